@@ -1,0 +1,36 @@
+import type { BackgroundPort } from "./background.ts";
+import type { Clock } from "./clock.ts";
+import type { FilesPort } from "./files.ts";
+import type { HttpPort } from "./http.ts";
+import type { KeyValuePort } from "./kv.ts";
+import type { NotificationsPort } from "./notifications.ts";
+import type { SqlPort } from "./sql.ts";
+import type { SsdpPort } from "./ssdp.ts";
+import type { UpdaterPort } from "./updater.ts";
+import type { WifiPort } from "./wifi.ts";
+
+/** Defaults the platform hands the app: the two service addresses. */
+export interface PlatformDefaults {
+  relayUrl: string;
+  updateUrl: string;
+}
+
+/** Every phone service the app uses. App code reaches the phone only through this. */
+export interface Platform {
+  clock: Clock;
+  http: HttpPort;
+  sql: SqlPort;
+  kv: KeyValuePort;
+  /** Resolves once the platform's services can be used. */
+  ready(): Promise<void>;
+  background: BackgroundPort;
+  notifications: NotificationsPort;
+  wifi: WifiPort;
+  ssdp: SsdpPort;
+  files: FilesPort;
+  updater: UpdaterPort;
+  defaults: PlatformDefaults;
+}
+
+export const EXAMPLE_RELAY_URL = "http://relay.orvex.example";
+export const EXAMPLE_UPDATE_URL = "https://update.orvex.example";

@@ -1,0 +1,45 @@
+/**
+ * Local SQL database port, in the transaction style of the phone's database: statements are queued in a
+ * transaction, each reports success or failure (with SQLite's own message, e.g. "no such table: DB"),
+ * callbacks may queue further statements, and the transaction completes when its queue is empty.
+ */
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResultSet {
+  rows: SqlRow[];
+  rowsAffected: number;
+  insertId?: number;
+}
+
+export interface SqlError {
+  message: string;
+}
+
+export type SqlSuccess = (tx: SqlTransaction, result: SqlResultSet) => void;
+/** A statement error handler marks the error handled: the transaction goes on. */
+export type SqlFailure = (tx: SqlTransaction, error: SqlError) => void;
+
+export interface SqlTransaction {
+  executeSql(sql: string, params?: readonly SqlValue[], onSuccess?: SqlSuccess, onError?: SqlFailure): void;
+}
+
+export interface SqlDatabase {
+  /**
+   * Runs `work` in one transaction. A statement that fails without its own error handler rolls the
+   * transaction back and reports `onError`; otherwise `onSuccess` runs after the commit.
+   */
+  transaction(
+    work: (tx: SqlTransaction) => void,
+    onError?: (error: SqlError) => void,
+    onSuccess?: () => void,
+  ): void;
+}
+
+export interface SqlPort {
+  open(name: string): Promise<SqlDatabase>;
+}
+
+export function isNoSuchTable(error: SqlError, table: string): boolean {
+  return error.message.toLowerCase().includes(`no such table: ${table.toLowerCase()}`);
+}

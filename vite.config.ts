@@ -1,0 +1,21 @@
+import { defineConfig } from "vite";
+
+export default defineConfig({
+  base: "./",
+  build: {
+    target: "es2022",
+    outDir: "dist",
+    assetsInlineLimit: 0,
+    reportCompressedSize: false,
+  },
+  css: {
+    preprocessorOptions: {
+      scss: {
+        // Bootstrap 5.3 still uses the older Sass module syntax.
+        silenceDeprecations: ["import", "global-builtin", "color-functions", "mixed-decls", "if-function"],
+        quietDeps: true,
+      },
+    },
+  },
+  server: { host: "127.0.0.1" },
+});

@@ -1,0 +1,172 @@
+import {
+  type HttpBody,
+  HttpFailure,
+  type HttpMethod,
+  type HttpResponse,
+  type MultipartPart,
+} from "../platform/http.ts";
+import type { Scope } from "../platform/scope.ts";
+import { credentialsOf, type DeviceAddress } from "./address.ts";
+import { asObject, type DeviceConfig, parseJson, type SensorData } from "./config.ts";
+
+/** A reply of the requests that answer with `status`; a non-JSON reply counts as one without it. */
+export interface StatusReply {
+  status?: unknown;
+}
+
+export const PROBE_TIMEOUT_MS = 10000;
+export const UPLOAD_TIMEOUT_MS = 60000;
+
+const API = "/api?action=json&value=";
+
+export const deviceUrl = (address: DeviceAddress, pathAndQuery: string): string =>
+  `http://${address.host}${pathAndQuery}`;
+
+/** The relay names its device with "&server=" (the identifier encoded, so it cannot add query keys). */
+const withServer = (path: string, server: string | undefined) =>
+  server === undefined ? path : `${path}&server=${encodeURIComponent(server)}`;
+
+interface CallOptions {
+  body?: HttpBody;
+  timeoutMs?: number;
+}
+
+/** The reply of a request that got one with a success status; undefined for a failed request. */
+async function call(
+  scope: Scope,
+  address: DeviceAddress,
+  method: HttpMethod,
+  path: string,
+  options: CallOptions = {},
+): Promise<HttpResponse | undefined> {
+  try {
+    const res = await scope.request({
+      method,
+      url: deviceUrl(address, path),
+      auth: credentialsOf(address),
+      ...options,
+    });
+    return res.status >= 200 && res.status < 300 ? res : undefined;
+  } catch (e) {
+    if (e instanceof HttpFailure) return undefined;
+    throw e;
+  }
+}
+
+/** Data requests: a reply that is no JSON is a failed request. */
+async function data(
+  scope: Scope,
+  address: DeviceAddress,
+  method: HttpMethod,
+  path: string,
+  options?: CallOptions,
+) {
+  const res = await call(scope, address, method, path, options);
+  return res === undefined ? undefined : parseJson(res.text);
+}
+
+/** Status requests: a reply that is no JSON object is a reply without `status`. */
+async function statusCall(
+  scope: Scope,
+  address: DeviceAddress,
+  method: HttpMethod,
+  path: string,
+  options?: CallOptions,
+) {
+  const res = await call(scope, address, method, path, options);
+  if (res === undefined) return undefined;
+  return (asObject(parseJson(res.text)) ?? {}) as StatusReply;
+}
+
+const EMPTY_FORM: HttpBody = { kind: "form", text: "" };
+
+export const fetchConfig = async (
+  scope: Scope,
+  address: DeviceAddress,
+  options: { timeoutMs?: number; server?: string } = {},
+): Promise<DeviceConfig | undefined> =>
+  asObject(await data(scope, address, "GET", withServer(`${API}config`, options.server), options));
+
+export const fetchSensor = async (scope: Scope, address: DeviceAddress): Promise<SensorData | undefined> =>
+  asObject(await data(scope, address, "GET", `${API}sensor`));
+
+/** HEAD probe of the sensor request: passed on any success reply. */
+export const probeSensor = async (scope: Scope, address: DeviceAddress, server?: string): Promise<boolean> =>
+  (await call(scope, address, "HEAD", withServer(`${API}sensor`, server), {
+    timeoutMs: PROBE_TIMEOUT_MS,
+  })) !== undefined;
+
+export const saveForm = (scope: Scope, address: DeviceAddress, body: string) =>
+  statusCall(scope, address, "POST", `${API}save`, { body: { kind: "form", text: body } });
+
+export const requestRestart = (scope: Scope, address: DeviceAddress) =>
+  statusCall(scope, address, "GET", `${API}restart`);
+
+export const requestStatus = (scope: Scope, address: DeviceAddress) =>
+  statusCall(scope, address, "POST", `${API}status`, { body: EMPTY_FORM });
+
+export const requestReset = (scope: Scope, address: DeviceAddress) =>
+  statusCall(scope, address, "POST", `${API}reset`, { body: EMPTY_FORM });
+
+export const fetchInfo = async (scope: Scope, address: DeviceAddress) =>
+  asObject(await data(scope, address, "GET", `${API}info`));
+
+/** Console lines; anything but a JSON array is a failed request. */
+export async function fetchConsole(scope: Scope, address: DeviceAddress): Promise<unknown[] | undefined> {
+  const reply = await data(scope, address, "GET", `${API}cmd`);
+  return Array.isArray(reply) ? reply : undefined;
+}
+
+/** Networks the device sees; anything but a JSON array is a failed request. */
+export async function fetchNetworks(scope: Scope, address: DeviceAddress): Promise<unknown[] | undefined> {
+  const reply = await data(scope, address, "GET", `${API}wifi`);
+  return Array.isArray(reply) ? reply : undefined;
+}
+
+/**
+ * The firmware address encoded as a whole address: characters that may not stand in an address are
+ * percent-encoded (UTF-8), while ":", "/", "?", "&", "=", "#" and the other reserved marks stay.
+ */
+export function encodeFirmwareUrl(url: string): string | undefined {
+  try {
+    return encodeURI(url);
+  } catch {
+    return undefined; // a lone surrogate cannot be encoded
+  }
+}
+
+export async function requestWebUpdate(scope: Scope, address: DeviceAddress, firmwareUrl: string) {
+  const encoded = encodeFirmwareUrl(firmwareUrl);
+  if (encoded === undefined) return undefined;
+  const reply = await data(scope, address, "GET", `/api?action=webupdate&value=${encoded}`);
+  return reply === undefined ? undefined : ((asObject(reply) ?? {}) as StatusReply);
+}
+
+/** Commands go as fixed tokens (relay1, dztest2 ...) and are sent as they are. */
+export const sendCommand = (scope: Scope, address: DeviceAddress, action: string, value: string) =>
+  statusCall(scope, address, "GET", `/api?action=${action}&value=${value}`);
+
+export type UploadOutcome = { kind: "reply"; text: string } | { kind: "timeout" } | { kind: "failed" };
+
+/** Firmware upload as multipart part "update", 60000 ms time-out. */
+export async function uploadFirmware(
+  scope: Scope,
+  address: DeviceAddress,
+  file: Blob,
+  filename: string,
+): Promise<UploadOutcome> {
+  const part: MultipartPart = { name: "update", value: file, filename };
+  try {
+    const res = await scope.request({
+      method: "POST",
+      url: deviceUrl(address, "/update"),
+      auth: credentialsOf(address),
+      body: { kind: "multipart", parts: [part] },
+      timeoutMs: UPLOAD_TIMEOUT_MS,
+    });
+    return res.status >= 200 && res.status < 300 ? { kind: "reply", text: res.text } : { kind: "failed" };
+  } catch (e) {
+    if (e instanceof HttpFailure) return e.kind === "timeout" ? { kind: "timeout" } : { kind: "failed" };
+    throw e;
+  }
+}

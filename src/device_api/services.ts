@@ -1,0 +1,68 @@
+import { HttpFailure } from "../platform/http.ts";
+import type { Scope } from "../platform/scope.ts";
+import { asObject, parseJson } from "./config.ts";
+
+export interface RelayStatus {
+  status?: unknown;
+  LWT?: unknown;
+  dz1?: unknown;
+  dz2?: unknown;
+  dz3?: unknown;
+  L1?: unknown;
+  L2?: unknown;
+  L3?: unknown;
+}
+
+export interface UpdateOffer {
+  v?: unknown;
+  url?: unknown;
+  desc?: unknown;
+}
+
+const base = (url: string) => url.replace(/\/+$/, "");
+
+async function getJsonObject(scope: Scope, url: string): Promise<Record<string, unknown> | undefined> {
+  try {
+    const res = await scope.request({ method: "GET", url });
+    if (res.status < 200 || res.status >= 300) return undefined;
+    return asObject(parseJson(res.text));
+  } catch (e) {
+    if (e instanceof HttpFailure) return undefined;
+    throw e;
+  }
+}
+
+/** The relay server's status of one device; no login, no time-out of its own. */
+export function queryRelayStatus(
+  scope: Scope,
+  relayUrl: string,
+  type: string,
+  idnum: string,
+): Promise<RelayStatus | undefined> {
+  const q = `type=${encodeURIComponent(type)}&idnum=${encodeURIComponent(idnum)}`;
+  return getJsonObject(scope, `${base(relayUrl)}/?status=update&${q}`);
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
+
+/** The update server is asked over HTTPS only; plain http is allowed for a loopback test server. */
+export function updateServerAllowed(updateUrl: string): boolean {
+  try {
+    const u = new URL(updateUrl);
+    return u.protocol === "https:" || (u.protocol === "http:" && LOOPBACK.test(u.host));
+  } catch {
+    return false;
+  }
+}
+
+/** Asks the update server for the newest version of `type` (the app: "android"; a device: its `types`). */
+export function queryUpdate(
+  scope: Scope,
+  updateUrl: string,
+  type: string,
+  version: string,
+): Promise<UpdateOffer | undefined> {
+  if (!updateServerAllowed(updateUrl)) return Promise.resolve(undefined);
+  const q = `type=${encodeURIComponent(type)}&version=${encodeURIComponent(version)}`;
+  return getJsonObject(scope, `${base(updateUrl)}/app.php?${q}`);
+}

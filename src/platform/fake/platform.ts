@@ -1,0 +1,48 @@
+import { observedHttp } from "../http.ts";
+import { EXAMPLE_RELAY_URL, EXAMPLE_UPDATE_URL, type Platform } from "../platform.ts";
+import { withTimeouts } from "../timeouts.ts";
+import { FakeClock } from "./clock.ts";
+import { FakeHttp } from "./http.ts";
+import {
+  FakeBackground,
+  FakeFiles,
+  FakeKv,
+  FakeNotifications,
+  FakeSsdp,
+  FakeUpdater,
+  FakeWifi,
+} from "./services.ts";
+import { FakeSql } from "./sql.ts";
+
+export interface FakePlatform extends Platform {
+  clock: FakeClock;
+  fakeHttp: FakeHttp;
+  kv: FakeKv;
+  background: FakeBackground;
+  notifications: FakeNotifications;
+  wifi: FakeWifi;
+  ssdp: FakeSsdp;
+  files: FakeFiles;
+  updater: FakeUpdater;
+}
+
+/** The whole platform in memory, on virtual time. */
+export function createFakePlatform(): FakePlatform {
+  const clock = new FakeClock();
+  const fakeHttp = new FakeHttp();
+  return {
+    clock,
+    fakeHttp,
+    http: observedHttp(withTimeouts(fakeHttp, clock)),
+    sql: new FakeSql(),
+    kv: new FakeKv(),
+    ready: () => Promise.resolve(),
+    background: new FakeBackground(),
+    notifications: new FakeNotifications(),
+    wifi: new FakeWifi(),
+    ssdp: new FakeSsdp(),
+    files: new FakeFiles(),
+    updater: new FakeUpdater(),
+    defaults: { relayUrl: EXAMPLE_RELAY_URL, updateUrl: EXAMPLE_UPDATE_URL },
+  };
+}

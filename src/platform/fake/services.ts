@@ -1,0 +1,125 @@
+import type { BackgroundPort } from "../background.ts";
+import type { FilesPort } from "../files.ts";
+import type { KeyValuePort } from "../kv.ts";
+import type { LocalNotification, NotificationsPort } from "../notifications.ts";
+import type { SsdpPort, SsdpResult } from "../ssdp.ts";
+import type { UpdaterPort } from "../updater.ts";
+import type { WifiNetwork, WifiPort } from "../wifi.ts";
+
+export class FakeKv implements KeyValuePort {
+  readonly data = new Map<string, string>();
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+}
+
+export class FakeBackground implements BackgroundPort {
+  enabled = false;
+  inBackground = false;
+  keepRunningCalls = 0;
+  private readonly listeners = new Set<() => void>();
+  async setEnabled(on: boolean) {
+    this.enabled = on;
+  }
+  async isActive() {
+    return this.enabled && this.inBackground;
+  }
+  onEnter(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  async keepRunning() {
+    this.keepRunningCalls++;
+  }
+  /** Test control: the app goes to (true) or comes from (false) the background. */
+  setBackground(inBackground: boolean) {
+    this.inBackground = inBackground;
+    if (inBackground && this.enabled) for (const l of [...this.listeners]) l();
+  }
+}
+
+export class FakeNotifications implements NotificationsPort {
+  /** Every notification raised, in order. */
+  readonly raised: LocalNotification[] = [];
+  /** What is shown now: a newer one with the same number replaces the older. */
+  readonly shown = new Map<number, LocalNotification>();
+  badgeAutoClear = false;
+  async show(n: LocalNotification) {
+    this.raised.push(n);
+    this.shown.set(n.id, n);
+  }
+  async setBadgeAutoClear() {
+    this.badgeAutoClear = true;
+  }
+}
+
+export class FakeWifi implements WifiPort {
+  networks: WifiNetwork[] = [];
+  connected: string | null = null;
+  added: { ssid: string; password: string }[] = [];
+  failScanRead = false;
+  failAdd = false;
+  failStartScan = false;
+  /** What the phone ends up connected to after `connect` (defaults to the asked network). */
+  joinResult: ((ssid: string) => string | null) | undefined;
+  async scanResults() {
+    if (this.failScanRead) throw new Error("scan results unavailable");
+    return this.networks;
+  }
+  async startScan() {
+    if (this.failStartScan) throw new Error("scan refused");
+  }
+  async addNetwork(ssid: string, password: string) {
+    if (this.failAdd) throw new Error("add refused");
+    this.added.push({ ssid, password });
+  }
+  async connect(ssid: string) {
+    this.connected = this.joinResult ? this.joinResult(ssid) : ssid;
+  }
+  async connectedSsid() {
+    return this.connected;
+  }
+}
+
+export class FakeSsdp implements SsdpPort {
+  results: SsdpResult[] = [];
+  address = "192.168.1.5";
+  failSearch = false;
+  failAddress = false;
+  searches: string[] = [];
+  async search(serviceType: string) {
+    this.searches.push(serviceType);
+    if (this.failSearch) throw new Error("search failed");
+    return this.results;
+  }
+  async ownAddress() {
+    if (this.failAddress) throw new Error("no address");
+    return this.address;
+  }
+}
+
+export class FakeFiles implements FilesPort {
+  downloads: { url: string; fileName: string }[] = [];
+  fail = false;
+  async download(url: string, fileName: string) {
+    this.downloads.push({ url, fileName });
+    if (this.fail) throw new Error("download failed");
+    return `/data/${fileName}`;
+  }
+}
+
+export class FakeUpdater implements UpdaterPort {
+  verified = true;
+  installed: string[] = [];
+  failInstall = false;
+  async verify(_path: string) {
+    return this.verified;
+  }
+  async install(path: string) {
+    if (this.failInstall) throw new Error("installer failed");
+    this.installed.push(path);
+  }
+}

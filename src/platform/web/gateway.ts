@@ -1,0 +1,55 @@
+import { basicAuth, HttpFailure, type HttpRequest, type HttpResponse, type HttpTransport } from "../http.ts";
+
+/** Header that marks the app's own calls to its web host; a cross-site form cannot send it. */
+export const GATEWAY_HEADER = "X-Orvex-Gateway";
+
+/** Calls one of the web host's own endpoints (same origin) and reads its JSON reply. */
+export async function hostCall<T>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(path, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { [GATEWAY_HEADER]: "1", ...(body === undefined ? {} : { "Content-Type": "application/json" }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    credentials: "same-origin",
+  });
+  if (!res.ok) throw new Error(`host ${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/**
+ * The browser reaches devices through the web host, which makes each request on its behalf; the
+ * browser's CORS rules therefore never decide, and credentials never appear in a URL.
+ */
+export class GatewayTransport implements HttpTransport {
+  async send(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+    const headers: Record<string, string> = {
+      [GATEWAY_HEADER]: "1",
+      "X-Target-Method": req.method,
+      "X-Target-Url": req.url,
+    };
+    if (req.timeoutMs !== undefined) headers["X-Target-Timeout"] = String(req.timeoutMs);
+    if (req.auth) headers["X-Target-Authorization"] = basicAuth(req.auth);
+    let body: BodyInit | undefined;
+    if (req.body?.kind === "form") {
+      headers["Content-Type"] = "application/x-www-form-urlencoded; charset=UTF-8";
+      body = req.body.text;
+    } else if (req.body?.kind === "multipart") {
+      const form = new FormData();
+      for (const part of req.body.parts) {
+        if (typeof part.value === "string") form.append(part.name, part.value);
+        else form.append(part.name, part.value, part.filename);
+      }
+      body = form;
+    }
+    let res: Response;
+    try {
+      res = await fetch("__gateway", { method: "POST", headers, body, signal, credentials: "same-origin" });
+    } catch (e) {
+      throw new HttpFailure(signal?.aborted ? "aborted" : "network", String(e));
+    }
+    const status = res.headers.get("X-Target-Status");
+    if (status === null) {
+      throw new HttpFailure(res.headers.get("X-Gateway-Error") === "timeout" ? "timeout" : "network");
+    }
+    return { status: Number(status), text: await res.text() };
+  }
+}

@@ -1,0 +1,48 @@
+import { observedHttp } from "../http.ts";
+import { EXAMPLE_RELAY_URL, EXAMPLE_UPDATE_URL, type Platform, type PlatformDefaults } from "../platform.ts";
+import { withTimeouts } from "../timeouts.ts";
+import { GatewayTransport } from "./gateway.ts";
+import {
+  WebBackground,
+  WebNotifications,
+  webClock,
+  webFiles,
+  webKv,
+  webSsdp,
+  webUpdater,
+  webWifi,
+} from "./services.ts";
+import { WebSql } from "./sql.ts";
+
+/** Defaults injected by the web host into the page. */
+function hostDefaults(): PlatformDefaults {
+  const fallback = { relayUrl: EXAMPLE_RELAY_URL, updateUrl: EXAMPLE_UPDATE_URL };
+  const el = document.getElementById("host-config");
+  if (!el?.textContent) return fallback;
+  try {
+    const parsed = JSON.parse(el.textContent) as Partial<PlatformDefaults>;
+    return {
+      relayUrl: typeof parsed.relayUrl === "string" ? parsed.relayUrl : fallback.relayUrl,
+      updateUrl: typeof parsed.updateUrl === "string" ? parsed.updateUrl : fallback.updateUrl,
+    };
+  } catch {
+    return fallback;
+  }
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    clock: webClock,
+    http: observedHttp(withTimeouts(new GatewayTransport(), webClock)),
+    sql: new WebSql(),
+    kv: webKv,
+    ready: () => Promise.resolve(),
+    background: new WebBackground(),
+    notifications: new WebNotifications(),
+    wifi: webWifi,
+    ssdp: webSsdp,
+    files: webFiles,
+    updater: webUpdater,
+    defaults: hostDefaults(),
+  };
+}

@@ -1,0 +1,110 @@
+import type { BackgroundPort } from "../background.ts";
+import type { Cancel, Clock } from "../clock.ts";
+import type { FilesPort } from "../files.ts";
+import type { KeyValuePort } from "../kv.ts";
+import type { LocalNotification, NotificationsPort } from "../notifications.ts";
+import type { SsdpPort, SsdpResult } from "../ssdp.ts";
+import type { UpdaterPort } from "../updater.ts";
+import type { WifiNetwork, WifiPort } from "../wifi.ts";
+import { hostCall } from "./gateway.ts";
+
+export const webClock: Clock = {
+  now: () => Date.now(),
+  timeout(ms, fn): Cancel {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
+  },
+  interval(ms, fn): Cancel {
+    const id = setInterval(fn, ms);
+    return () => clearInterval(id);
+  },
+};
+
+/** localStorage: the browser's app-private store for this origin. */
+export const webKv: KeyValuePort = {
+  async get(key) {
+    return localStorage.getItem(key);
+  },
+  async set(key, value) {
+    localStorage.setItem(key, value);
+  },
+};
+
+/** Background mode in the browser is a hidden page while background execution is switched on. */
+export class WebBackground implements BackgroundPort {
+  private enabled = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor() {
+    document.addEventListener("visibilitychange", () => {
+      if (document.hidden && this.enabled) for (const l of [...this.listeners]) l();
+    });
+  }
+  async setEnabled(on: boolean) {
+    this.enabled = on;
+  }
+  async isActive() {
+    return this.enabled && document.hidden;
+  }
+  onEnter(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  async keepRunning() {
+    // Browsers throttle hidden pages; there is nothing more to ask for here.
+  }
+}
+
+type BadgeNavigator = Navigator & {
+  setAppBadge?: (n?: number) => Promise<void>;
+  clearAppBadge?: () => Promise<void>;
+};
+
+export class WebNotifications implements NotificationsPort {
+  async show(n: LocalNotification) {
+    if (typeof Notification === "undefined") return;
+    if (Notification.permission === "default") await Notification.requestPermission();
+    if (Notification.permission !== "granted") return;
+    // The number as the tag: a newer notification with the same number replaces the shown one.
+    new Notification(n.title, { body: n.text, tag: String(n.id) });
+    await (navigator as BadgeNavigator).setAppBadge?.().catch(() => undefined);
+  }
+  async setBadgeAutoClear() {
+    const nav = navigator as BadgeNavigator;
+    document.addEventListener("visibilitychange", () => {
+      if (!document.hidden) nav.clearAppBadge?.().catch(() => undefined);
+    });
+  }
+}
+
+/** Wi-Fi through the web host (its simulated world); without one every call fails. */
+export const webWifi: WifiPort = {
+  scanResults: () => hostCall<WifiNetwork[]>("__host/wifi/scan"),
+  startScan: () => hostCall<unknown>("__host/wifi/start-scan", {}).then(() => undefined),
+  addNetwork: (ssid, password) =>
+    hostCall<unknown>("__host/wifi/add", { ssid, password }).then(() => undefined),
+  connect: (ssid) => hostCall<unknown>("__host/wifi/connect", { ssid }).then(() => undefined),
+  connectedSsid: () => hostCall<{ ssid: string | null }>("__host/wifi/current").then((r) => r.ssid),
+};
+
+/** SSDP runs in the web host; the phone's own address is the host's. */
+export const webSsdp: SsdpPort = {
+  search: (st) => hostCall<SsdpResult[]>(`__host/ssdp?st=${encodeURIComponent(st)}`),
+  ownAddress: () => hostCall<{ address: string }>("__host/address").then((r) => r.address),
+};
+
+/** A browser has no app data folder or package installer: updates fail and the user gets the link. */
+export const webFiles: FilesPort = {
+  async download() {
+    throw new Error("no app data folder in the browser");
+  },
+};
+
+export const webUpdater: UpdaterPort = {
+  async verify() {
+    return false;
+  },
+  async install() {
+    throw new Error("no package installer in the browser");
+  },
+};

@@ -1,0 +1,208 @@
+import { useSignalEffect } from "@preact/signals";
+import { restart } from "../device_api/client.ts";
+import { checkAppUpdate } from "../registry/selfUpdate.ts";
+import type { App } from "./app.ts";
+import { Dialog } from "./Dialog.tsx";
+import { DENIED_HIDDEN, MAIN_ENTRIES, type MenuEntry, SETTINGS_ENTRIES } from "./menu.ts";
+import { onMenuEntry } from "./navigation.ts";
+
+const LOGO = (
+  <svg class="logo me-2" width="28" height="28" viewBox="0 0 24 24" aria-hidden="true">
+    <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" stroke-width="2" />
+    <path
+      d="M7 13a5 5 0 0 1 10 0M9.5 15a2.5 2.5 0 0 1 5 0"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="2"
+    />
+  </svg>
+);
+
+function Brand({ app }: { app: App }) {
+  return (
+    <span class="navbar-brand d-flex align-items-center">
+      {LOGO}
+      <span class="brand-name">{app.title.value}</span>
+    </span>
+  );
+}
+
+function visible(app: App, entry: MenuEntry): boolean {
+  if (app.denied.value && (DENIED_HIDDEN as readonly string[]).includes(entry.id)) return false;
+  return entry.always || app.shownModules.value.has(entry.id);
+}
+
+function EntryLink({ app, entry, item }: { app: App; entry: MenuEntry; item: string }) {
+  return (
+    <a
+      id={entry.id}
+      class={item}
+      href="#"
+      onClick={(e) => {
+        e.preventDefault();
+        void onMenuEntry(app, entry);
+      }}
+    >
+      {entry.label}
+    </a>
+  );
+}
+
+function FullBar({ app }: { app: App }) {
+  const denied = app.denied.value;
+  return (
+    <nav id="menu" class="navbar navbar-expand-lg navbar-dark bg-dark fixed-top">
+      <div class="container-fluid">
+        <Brand app={app} />
+        <button
+          class="navbar-toggler"
+          type="button"
+          aria-controls="navbarsExampleDefault"
+          aria-expanded={app.menuOpen.value}
+          aria-label="Меню"
+          onClick={() => {
+            app.menuOpen.value = !app.menuOpen.value;
+          }}
+        >
+          <span class="navbar-toggler-icon" />
+        </button>
+        <div
+          id="navbarsExampleDefault"
+          class={`collapse navbar-collapse${app.menuOpen.value ? " show" : ""}`}
+        >
+          <ul class="navbar-nav me-auto">
+            {MAIN_ENTRIES.filter((e) => visible(app, e)).map((entry) =>
+              entry.screen === "#" ? (
+                <li key={entry.id} class={`nav-item dropdown${app.dropdownOpen.value ? " show" : ""}`}>
+                  <EntryLink app={app} entry={entry} item="nav-link dropdown-toggle" />
+                  <div class={`dropdown-menu${app.dropdownOpen.value ? " show" : ""}`}>
+                    {SETTINGS_ENTRIES.filter((e) => visible(app, e)).map((sub) => (
+                      <EntryLink key={sub.id} app={app} entry={sub} item="dropdown-item" />
+                    ))}
+                  </div>
+                </li>
+              ) : (
+                <li key={entry.id} class="nav-item">
+                  <EntryLink app={app} entry={entry} item="nav-link" />
+                </li>
+              ),
+            )}
+          </ul>
+          {!denied && (
+            <div id="restart">
+              <button type="button" class="btn btn-outline-light btn-sm" onClick={() => void restart(app)}>
+                Перезагрузить
+              </button>
+            </div>
+          )}
+        </div>
+      </div>
+    </nav>
+  );
+}
+
+function BareBar({ app }: { app: App }) {
+  return (
+    <nav id="menu2" class="navbar navbar-dark bg-dark fixed-top">
+      <div class="container-fluid">
+        <Brand app={app} />
+        <button
+          type="button"
+          class="btn btn-outline-light btn-sm"
+          onClick={() => void checkAppUpdate(app, "1")}
+        >
+          <span id="vers">v{app.APPversion}</span>
+        </button>
+      </div>
+    </nav>
+  );
+}
+
+function Notifications({ app }: { app: App }) {
+  return (
+    <div id="notifies" aria-live="polite">
+      {app.notify.shown.value.map((n) => (
+        <div key={n.id} class={`alert alert-${n.style} alert-dismissible`} role="alert">
+          {n.text}
+          <button
+            type="button"
+            class="btn-close-text"
+            aria-label="Закрыть"
+            onClick={() => app.notify.close(n.id)}
+          >
+            ×
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function ActionDialog({ app }: { app: App }) {
+  const m = app.modal.current.value;
+  if (!m) return <div id="Modals" />;
+  return (
+    <div id="Modals">
+      <Dialog
+        title={m.title}
+        onClose={() => app.modal.press()}
+        footer={
+          <>
+            <button type="button" class="btn btn-secondary" onClick={() => app.modal.press()}>
+              Закрыть
+            </button>
+            {m.action && (
+              <button type="button" class="btn btn-primary" onClick={() => app.modal.press(m.action)}>
+                {m.button}
+              </button>
+            )}
+          </>
+        }
+      >
+        <div class="modal-text">{m.text}</div>
+      </Dialog>
+    </div>
+  );
+}
+
+function Overlay({ app }: { app: App }) {
+  const o = app.overlay.options;
+  return (
+    <div
+      id="loading"
+      class="busy-overlay"
+      hidden={!app.overlay.visible.value}
+      style={{
+        width: o.width,
+        height: o.height,
+        background: o.background,
+        borderRadius: o.radius,
+        zIndex: o.zIndex,
+        color: o.fontColor,
+        fontSize: o.fontSize,
+      }}
+    >
+      <span class="spinner-border" style={{ width: o.imgWidth, height: o.imgWidth }} aria-hidden="true" />
+      <span>{o.tip}</span>
+    </div>
+  );
+}
+
+/** The host screen: two bars (one shown), notifications, the dialog area, the container, the overlay. */
+export function Host({ app }: { app: App }) {
+  useSignalEffect(() => {
+    document.title = app.title.value;
+  });
+  const full = app.urlmain === "2";
+  return (
+    <>
+      {full ? <FullBar app={app} /> : <BareBar app={app} />}
+      <Notifications app={app} />
+      <ActionDialog app={app} />
+      <main id="container" class="container">
+        {app.screen.value?.view}
+      </main>
+      <Overlay app={app} />
+    </>
+  );
+}

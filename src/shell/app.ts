@@ -1,0 +1,121 @@
+import { signal } from "@preact/signals";
+import type { ComponentChild } from "preact";
+import type { DeviceConfig } from "../device_api/config.ts";
+import type { Platform } from "../platform/platform.ts";
+import type { Handle, Scope } from "../platform/scope.ts";
+import type { SqlDatabase } from "../platform/sql.ts";
+import { Marks } from "./marks.ts";
+import { ModalDialog } from "./modal.ts";
+import { Notify } from "./notify.ts";
+import { BusyOverlay } from "./overlay.ts";
+import type { ServiceSettings } from "./serviceSettings.ts";
+
+export interface ScreenContext {
+  app: App;
+  /** Ends when the screen is replaced or the shell restarts. */
+  scope: Scope;
+}
+
+/** A screen: built and started when put into the container; returns its view. */
+export type ScreenFactory = (ctx: ScreenContext) => ComponentChild;
+
+export type PeriodSetting = "UpdateDev" | "UpdateOn" | "UpdateOff";
+
+/** Used until a valid period is stored: no timer ever runs without a valid period. */
+export const PERIOD_DEFAULTS: Record<PeriodSetting, number> = { UpdateDev: 2, UpdateOn: 5, UpdateOff: 200 };
+
+export interface ShownScreen {
+  name: string;
+  view: ComponentChild;
+  scope: Scope;
+}
+
+export interface ShellControl {
+  restartShell(): void;
+  loadScreen(name: string): Promise<ScreenFactory | undefined>;
+}
+
+/** The app-wide values and services of one shell start; a shell restart makes a new one. */
+export class App {
+  readonly APPversion = "1.55";
+  IP = "";
+  urlmain: "" | "2" = "";
+  UpdateDev: string | undefined;
+  UpdateOn: string | undefined;
+  UpdateOff: string | undefined;
+  PhoneStatus = false;
+  PhoneStatusSet = "off";
+  /** The refresh timer of the shown screen (dashboard or console). */
+  intervalId: Handle | null = null;
+
+  readonly $config = signal<DeviceConfig>({});
+  /** Window title and brand texts. */
+  readonly title = signal("ORVEX");
+  /** Menu entries unhidden by the device's modules. */
+  readonly shownModules = signal<ReadonlySet<string>>(new Set());
+  /** Access denied: only "Выход" stays. */
+  readonly denied = signal(false);
+  readonly menuOpen = signal(false);
+  readonly dropdownOpen = signal(false);
+  readonly screen = signal<ShownScreen | null>(null);
+
+  readonly notify: Notify;
+  readonly modal = new ModalDialog();
+  readonly overlay: BusyOverlay;
+  readonly marks = new Marks();
+  private database: Promise<SqlDatabase> | undefined;
+
+  constructor(
+    readonly platform: Platform,
+    readonly scope: Scope,
+    readonly settings: ServiceSettings,
+    private readonly shell: ShellControl,
+  ) {
+    this.notify = new Notify(scope);
+    this.overlay = new BusyOverlay(scope, platform.http);
+  }
+
+  get config(): DeviceConfig {
+    return this.$config.value;
+  }
+  set config(value: DeviceConfig) {
+    this.$config.value = value;
+  }
+
+  /** The local database "Database", opened once. */
+  db(): Promise<SqlDatabase> {
+    this.database ??= this.platform.sql.open("Database");
+    return this.scope.track(this.database);
+  }
+
+  /** A period setting in ms; empty, zero, negative or non-numeric values give the default. */
+  periodMs(setting: PeriodSetting): number {
+    const n = Number(this[setting]);
+    return (Number.isFinite(n) && n > 0 ? n : PERIOD_DEFAULTS[setting]) * 1000;
+  }
+
+  restartShell(): void {
+    this.shell.restartShell();
+  }
+
+  /** Loads a screen by name (reported to the busy overlay like a request); undefined when there is none. */
+  loadScreen(name: string): Promise<ScreenFactory | undefined> {
+    return this.scope.track(this.shell.loadScreen(name));
+  }
+
+  /** Puts a screen into the container: the shown one is discarded with every timer it started. */
+  put(name: string, factory: ScreenFactory): void {
+    this.screen.value?.scope.dispose();
+    const scope = this.scope.child();
+    const view = factory({ app: this, scope });
+    this.screen.value = { name, view, scope };
+  }
+
+  /** Loads and puts a screen at once; false when it cannot be loaded. */
+  async show(name: string): Promise<boolean> {
+    const factory = await this.loadScreen(name);
+    if (!factory) return false;
+    this.put(name, factory);
+    return true;
+  }
+}

@@ -1,0 +1,20 @@
+import { type DeviceConfig, moduleKeys, sameNumber, textOf } from "../device_api/config.ts";
+import type { App } from "./app.ts";
+
+/** The dosing entry unhidden by the "dozator" module, by the number of pumps in `key`. */
+export function dosingEntry(config: DeviceConfig): "dozator" | "dozator1" | "dozator2" {
+  if (sameNumber(config.key, 1)) return "dozator1";
+  if (sameNumber(config.key, 2)) return "dozator2";
+  return "dozator";
+}
+
+/** Ids of the menu entries that the configuration's module list unhides (exact, letter case counts). */
+export function moduleEntryIds(config: DeviceConfig): Set<string> {
+  return new Set(moduleKeys(config).map((key) => (key === "dozator" ? dosingEntry(config) : key)));
+}
+
+/** Module menu build: title and brands take `name`, module entries are unhidden. Run once per shell start. */
+export function buildModuleMenu(app: App, config: DeviceConfig): void {
+  app.title.value = textOf(config, "name");
+  app.shownModules.value = moduleEntryIds(config);
+}

@@ -1,0 +1,28 @@
+import type { App } from "./app.ts";
+import type { MenuEntry } from "./menu.ts";
+
+/** Leaving the device: the key "IP" is kept, holding nothing, and the shell restarts. */
+export async function exit(app: App): Promise<void> {
+  await app.platform.kv.set("IP", "");
+  app.restartShell();
+}
+
+/** The click reaction of a menu entry. */
+export async function onMenuEntry(app: App, entry: MenuEntry): Promise<void> {
+  if (entry.screen === "exit") {
+    await exit(app);
+    return;
+  }
+  app.intervalId?.cancel();
+  app.intervalId = null;
+  app.overlay.switchOn = true;
+  if (entry.screen === "#") {
+    app.dropdownOpen.value = !app.dropdownOpen.value;
+    return;
+  }
+  const factory = await app.loadScreen(entry.screen);
+  if (!factory) return; // a screen the app does not hold: the shown one and the open menu stay
+  app.put(entry.screen, factory);
+  app.dropdownOpen.value = false;
+  app.menuOpen.value = false;
+}

@@ -1,0 +1,28 @@
+import type { ScreenFactory } from "./app.ts";
+
+type Loader = () => Promise<ScreenFactory>;
+type Module = { default: ScreenFactory };
+
+const named =
+  (load: () => Promise<Module>): Loader =>
+  () =>
+    load().then((m) => m.default);
+
+/** The app's own screens, each loaded on demand. */
+const SCREENS: Record<string, Loader> = {
+  main: named(() => import("../registry/main.tsx")),
+  main2: named(() => import("../dashboard/main2.tsx")),
+};
+
+// Every settings screen is one file in pages/, named by its screen name.
+const pages = import.meta.glob<Module>(["../pages/*.ts", "../pages/*.tsx", "!../pages/*.test.*"]);
+for (const [path, load] of Object.entries(pages)) {
+  const name = path.replace(/^.*\//, "").replace(/\.tsx?$/, "");
+  SCREENS[name] = named(load);
+}
+
+export const screenNames = (): string[] => Object.keys(SCREENS);
+
+/** The loader of a screen, or undefined when the app holds no screen of that name. */
+export const screenLoader = (name: string): Loader | undefined =>
+  Object.hasOwn(SCREENS, name) ? SCREENS[name] : undefined;

@@ -1,0 +1,86 @@
+import { isNoSuchTable, type SqlError, type SqlResultSet, type SqlTransaction } from "../platform/sql.ts";
+import type { App } from "./app.ts";
+
+/** The four app settings with their default rows, in the order they are inserted. */
+export const SETTING_DEFAULTS = [
+  ["UpdateDev", "2"],
+  ["UpdateOn", "5"],
+  ["UpdateOff", "200"],
+  ["PhoneStatus", "off"],
+] as const;
+
+export type SettingName = (typeof SETTING_DEFAULTS)[number][0];
+
+/** The dialog's fields in the order they stand in it. */
+export const DIALOG_ORDER: readonly SettingName[] = ["PhoneStatus", "UpdateOff", "UpdateDev", "UpdateOn"];
+
+export const TABLE_CREATED_RESTART_MS = 2000;
+export const SETTINGS_SAVED_RESTART_MS = 1000;
+
+const SELECT_ALL = "SELECT * FROM DBs";
+
+/** Applies the rows of `DBs` to the app-wide values (`querySuccessS`); a later row of a name wins. */
+export function querySuccessS(app: App, result: SqlResultSet): void {
+  for (const row of result.rows) {
+    const value = row.value === null || row.value === undefined ? "" : String(row.value);
+    switch (row.param) {
+      case "UpdateDev":
+      case "UpdateOn":
+      case "UpdateOff":
+        app[row.param] = value;
+        break;
+      case "PhoneStatus":
+        app.PhoneStatus = value === "on";
+        app.PhoneStatusSet = value;
+        break;
+    }
+  }
+}
+
+/** Creates the settings table with its defaults when it is missing, and restarts the shell 2000 ms later. */
+export function errorCBS(app: App, tx: SqlTransaction, error: SqlError): void {
+  if (!isNoSuchTable(error, "DBs")) return;
+  tx.executeSql("CREATE TABLE IF NOT EXISTS DBs (id INTEGER PRIMARY KEY AUTOINCREMENT, param, value)");
+  for (const [param, value] of SETTING_DEFAULTS) {
+    tx.executeSql("INSERT INTO DBs (param, value) VALUES (?, ?)", [param, value]);
+  }
+  app.scope.after(TABLE_CREATED_RESTART_MS, () => app.restartShell());
+}
+
+const readAll = (app: App, tx: SqlTransaction) =>
+  tx.executeSql(
+    SELECT_ALL,
+    [],
+    app.scope.guard((_tx, rs) => querySuccessS(app, rs)),
+    app.scope.guard((t, e) => errorCBS(app, t, e)),
+  );
+
+/** Loads the app settings once the database is open (an empty transaction first, then the read). */
+export async function loadSettings(app: App): Promise<void> {
+  const db = await app.db();
+  db.transaction(
+    () => {},
+    undefined,
+    app.scope.guard(() => db.transaction((tx) => readAll(app, tx))),
+  );
+}
+
+/** Stores the dialog's values (`EditSaveS`): rows are only updated, never inserted; restarts 1000 ms later. */
+export async function EditSaveS(app: App, values: Readonly<Record<SettingName, string>>): Promise<void> {
+  app.scope.after(SETTINGS_SAVED_RESTART_MS, () => app.restartShell());
+  const db = await app.db();
+  db.transaction(
+    (tx) => {
+      for (const name of DIALOG_ORDER) {
+        tx.executeSql(
+          "UPDATE DBs SET value = ? WHERE param = ?",
+          [values[name], name],
+          app.scope.guard((t) => readAll(app, t)),
+          app.scope.guard((t, e) => errorCBS(app, t, e)),
+        );
+      }
+    },
+    undefined,
+    app.scope.guard(() => db.transaction((tx) => readAll(app, tx))),
+  );
+}

@@ -1,0 +1,83 @@
+import { startupConfigFetch } from "../device_api/client.ts";
+import type { Platform } from "../platform/platform.ts";
+import { Scope } from "../platform/scope.ts";
+import { App, type ScreenFactory } from "./app.ts";
+import { screenLoader } from "./screens.ts";
+import { loadServiceSettings } from "./serviceSettings.ts";
+import { loadSettings } from "./settings.ts";
+
+export const START_SCREEN_REQUEST_MS = 500;
+export const START_SCREEN_PUT_MS = 1000;
+
+export interface Shell {
+  /** The app of the running shell start. */
+  readonly app: App | undefined;
+  restartShell(): void;
+  /** Resolves when the current start has run its start-up steps (for tests). */
+  started: Promise<App>;
+}
+
+/** Loads a screen; reported to the busy overlay like a request. */
+async function loadScreen(platform: Platform, name: string): Promise<ScreenFactory | undefined> {
+  const end = platform.http.begin();
+  try {
+    return await screenLoader(name)?.();
+  } catch {
+    return undefined;
+  } finally {
+    end();
+  }
+}
+
+/**
+ * Starts the shell. A restart disposes the root scope (every timer, pending request and the shown
+ * screen) and runs start-up again; the database and the key-value store stay.
+ */
+export function startShell(platform: Platform, mount: (app: App) => void): Shell {
+  let root: Scope | undefined;
+  const shell: Shell = {
+    app: undefined,
+    restartShell: () => {
+      shell.started = run();
+    },
+    started: Promise.resolve(undefined as unknown as App),
+  };
+
+  async function run(): Promise<App> {
+    root?.dispose();
+    const scope = new Scope(platform.clock, platform.http);
+    root = scope;
+    const settings = await loadServiceSettings(platform.kv, platform.defaults);
+    const app = new App(platform, scope, settings, {
+      restartShell: () => shell.restartShell(),
+      loadScreen: (name) => loadScreen(platform, name),
+    });
+    if (scope.disposed) return app;
+    (shell as { app: App | undefined }).app = app;
+
+    // The host screen with its overlay.
+    mount(app);
+    // Independently, once the platform is ready: the app settings.
+    void scope.track(platform.ready()).then(() => loadSettings(app));
+
+    // First ready handler: the current device and the bar.
+    app.IP = (await scope.track(platform.kv.get("IP").catch(() => null))) ?? "";
+    app.urlmain = app.IP === "" ? "" : "2";
+    // Second ready handler: config emptied, fetched for a current device (the menu is usable at once).
+    app.config = {};
+    if (app.IP !== "") void startupConfigFetch(app);
+
+    // Host loaded: the start screen, requested 500 ms later and put 1000 ms after it arrives.
+    app.overlay.switchOn = true;
+    scope.after(START_SCREEN_REQUEST_MS, () => {
+      const name = app.urlmain === "2" ? "main2" : "main";
+      void app.loadScreen(name).then((factory) => {
+        if (factory) scope.after(START_SCREEN_PUT_MS, () => app.put(name, factory));
+      });
+    });
+    return app;
+  }
+
+  shell.started = run();
+  return shell;
+}

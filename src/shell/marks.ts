@@ -45,6 +45,9 @@ export class Marks {
 
   /** Forgets every mark of these ids (an element drawn anew starts bare). */
   clear(ids: readonly string[]): void {
-    for (const id of ids) this.byId.get(id)?.value.size && (this.byId.get(id)!.value = new Set());
+    for (const id of ids) {
+      const s = this.byId.get(id);
+      if (s && s.value.size > 0) s.value = new Set();
+    }
   }
 }

@@ -1,0 +1,20 @@
+import { required, statusSelect } from "./framework/common.ts";
+import { formScreen } from "./framework/Form.tsx";
+import type { PageDesc } from "./framework/types.ts";
+
+export const fan: PageDesc = {
+  type: "fan",
+  cards: [
+    {
+      heading: "Вентилятор",
+      fields: [
+        statusSelect("FanStatus"),
+        required("TimeBetweenReadingFanStart", "Запуск каждые", { unit: "сек" }),
+        required("TimeBetweenReadingFanStop", "Продолжительность работы", { unit: "сек" }),
+        required("FanPin", "Порт"),
+      ],
+    },
+  ],
+};
+
+export default formScreen(fan);

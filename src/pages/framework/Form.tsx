@@ -1,0 +1,158 @@
+import type { ComponentChild } from "preact";
+import type { ScreenContext, ScreenFactory } from "../../shell/app.ts";
+import { FormModel, fieldId, labelText } from "./model.ts";
+import type { CardDesc, FieldDesc, PageDesc } from "./types.ts";
+
+function Control({ form, f }: { form: FormModel; f: FieldDesc }) {
+  const id = fieldId(f);
+  const marks = form.app.marks.className(id);
+  const onInput = (e: { currentTarget: HTMLInputElement | HTMLSelectElement }) =>
+    form.setValue(f.name, e.currentTarget.value);
+  if (f.kind === "select") {
+    const chosen = form.hasChoice(f.name);
+    const value = form.value(f.name);
+    return (
+      <select
+        id={id}
+        name={f.name}
+        class={`form-select ${marks}`}
+        disabled={f.disabled}
+        // A value that matches no option shows no choice at all.
+        ref={(el) => {
+          if (!el) return;
+          if (chosen) el.value = value;
+          else el.selectedIndex = -1;
+        }}
+        onChange={onInput}
+      >
+        {f.options?.map((o) => (
+          <option key={o.value} value={o.value}>
+            {o.label}
+          </option>
+        ))}
+      </select>
+    );
+  }
+  return (
+    <input
+      id={id}
+      name={f.name}
+      type={f.kind as "text"}
+      class={`form-control ${marks}`}
+      value={form.value(f.name)}
+      placeholder={f.placeholder ?? labelText(f, (k) => form.nameLabel(k))}
+      disabled={f.disabled}
+      maxLength={f.maxLength}
+      min={f.min ?? (f.rule && "min" in f.rule ? f.rule.min : undefined)}
+      max={f.max ?? (f.rule && "max" in f.rule ? f.rule.max : undefined)}
+      autoComplete={f.kind === "password" ? "new-password" : "off"}
+      onInput={onInput}
+    />
+  );
+}
+
+function Field({ form, f }: { form: FormModel; f: FieldDesc }) {
+  if (f.kind === "hidden") {
+    return <input type="hidden" id={fieldId(f)} name={f.name} value={form.value(f.name)} />;
+  }
+  const label = labelText(f, (k) => form.nameLabel(k));
+  const unit = f.unit && <span class="input-group-text">{f.unit}</span>;
+  const action = f.action && (
+    <button type="button" class="btn btn-outline-secondary" onClick={() => f.action?.run(form)}>
+      {f.action.label}
+    </button>
+  );
+  const control = <Control form={form} f={f} />;
+  return (
+    <div class="mb-3">
+      {f.label !== undefined && (
+        <label class="form-label" for={fieldId(f)}>
+          {label}
+        </label>
+      )}
+      {unit || action ? (
+        <div class="input-group">
+          {action}
+          {f.unitBefore && unit}
+          {control}
+          {!f.unitBefore && unit}
+        </div>
+      ) : (
+        control
+      )}
+    </div>
+  );
+}
+
+/** Consecutive fields of one group stand in one container that the screen can hide. */
+function grouped(form: FormModel, fields: readonly FieldDesc[], columns?: number): ComponentChild[] {
+  const out: ComponentChild[] = [];
+  let i = 0;
+  while (i < fields.length) {
+    const group = fields[i]!.group;
+    let j = i + 1;
+    while (group && j < fields.length && fields[j]!.group === group) j++;
+    const slice = fields.slice(i, j).map((f) =>
+      columns ? (
+        <div class="col" key={f.name}>
+          <Field form={form} f={f} />
+        </div>
+      ) : (
+        <Field key={f.name} form={form} f={f} />
+      ),
+    );
+    if (group) {
+      out.push(
+        <div key={group} id={group} class={columns ? "row" : undefined} hidden={!form.groupShown(group)}>
+          {slice}
+        </div>,
+      );
+    } else out.push(...slice);
+    i = j;
+  }
+  return columns && !fields.some((f) => f.group) ? [<div class="row">{out}</div>] : out;
+}
+
+function Card({ form, card }: { form: FormModel; card: CardDesc }) {
+  return (
+    <div class="card mb-3" id={card.block?.id} hidden={card.block ? !form.blockShown(card.block.id) : false}>
+      {card.heading && <div class="card-header">{card.heading}</div>}
+      <div class="card-body">
+        {grouped(form, card.fields, card.columns)}
+        {card.footer?.(form)}
+      </div>
+    </div>
+  );
+}
+
+export function FormView({ form, ctx }: { form: FormModel; ctx: ScreenContext }) {
+  const { page } = form;
+  const hiddenFirst = form.fields[0]!;
+  return (
+    <>
+      {page.before?.(form, ctx)}
+      <form id="form" onSubmit={(e) => e.preventDefault()} autoComplete="off">
+        <Field form={form} f={hiddenFirst} />
+        {page.cards.map((card, i) => (
+          <Card key={card.block?.id ?? i} form={form} card={card} />
+        ))}
+        <div class="text-center mb-3">
+          <button type="button" class="btn btn-primary" onClick={() => form.SaveCh()}>
+            Сохранить
+          </button>
+        </div>
+      </form>
+      {page.after?.(form, ctx)}
+    </>
+  );
+}
+
+/** A settings screen from its description: filled from `config` at start, no request sent. */
+export function formScreen(page: PageDesc): ScreenFactory {
+  return (ctx) => {
+    const form = new FormModel(page, ctx.app, ctx.scope);
+    form.load(ctx.app.config);
+    page.start?.(form, ctx);
+    return <FormView form={form} ctx={ctx} />;
+  };
+}

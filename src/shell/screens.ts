@@ -12,6 +12,9 @@ const named =
 const SCREENS: Record<string, Loader> = {
   main: named(() => import("../registry/main.tsx")),
   main2: named(() => import("../dashboard/main2.tsx")),
+  info: named(() => import("../dashboard/info.tsx")),
+  nouserpass: named(() => import("../dashboard/nouserpass.tsx")),
+  firmware: named(() => import("../dashboard/firmware.tsx")),
 };
 
 // Every settings screen is one file in pages/, named by its screen name.

@@ -12,7 +12,11 @@ describe("device authentication", () => {
   it.each([
     ["the right login", { ...as4 }, 200],
     ["a wrong password", { login: relay4.login, password: "Kx7-relaY" }, 401],
-    ["another device's login", { login: SIM_DEVICES.dozator.login, password: SIM_DEVICES.dozator.password }, 401],
+    [
+      "another device's login",
+      { login: SIM_DEVICES.dozator.login, password: SIM_DEVICES.dozator.password },
+      401,
+    ],
     ["no Authorization header", {}, 401],
     ["an unreadable Authorization header", { authorization: "Basic ###" }, 401],
     ["the factory login on a configured device", { login: "qelbu", password: "qelbu" }, 401],
@@ -24,7 +28,11 @@ describe("device authentication", () => {
 
   it("refuses a wrong login on a HEAD probe and answers a right one without a body", async () => {
     const { send } = testWorld();
-    const bad = await send(`${base}/api?action=json&value=sensor`, { method: "HEAD", login: "kitchen", password: "x" });
+    const bad = await send(`${base}/api?action=json&value=sensor`, {
+      method: "HEAD",
+      login: "kitchen",
+      password: "x",
+    });
     const good = await send(`${base}/api?action=json&value=sensor`, { method: "HEAD", ...as4 });
     expect(bad?.status).toBe(401);
     expect(bad?.headers["www-authenticate"]).toMatch(/^Basic /);
@@ -36,15 +44,31 @@ describe("device authentication", () => {
 describe("configuration and saving", () => {
   it("keeps a saved value and returns it with the next configuration", async () => {
     const { send } = testWorld();
-    const before = (await send(`${base}/api?action=json&value=config`, as4))?.json() as Record<string, unknown>;
+    const before = (await send(`${base}/api?action=json&value=config`, as4))?.json() as Record<
+      string,
+      unknown
+    >;
     expect(before.name).toBe('Кухня "Север", 2');
-    expect(before).toMatchObject({ module: "Relay4,MQTT,wifi", types: "Relay4", id: relay4.id, mqtt_on: "on" });
+    expect(before).toMatchObject({
+      module: "Relay4,MQTT,wifi",
+      types: "Relay4",
+      id: relay4.id,
+      mqtt_on: "on",
+    });
 
     const body = `type=relay4&relay4Status=off&Relay3Name=${encodeURIComponent('Вытяжка "Б", 3')}&Relay4Name=&TimeRelay4=90+s`;
-    const saved = await send(`${base}/api?action=json&value=save`, { ...as4, method: "POST", body, contentType: form });
+    const saved = await send(`${base}/api?action=json&value=save`, {
+      ...as4,
+      method: "POST",
+      body,
+      contentType: form,
+    });
     expect(saved?.json()).toEqual({ status: 1 });
 
-    const after = (await send(`${base}/api?action=json&value=config`, as4))?.json() as Record<string, unknown>;
+    const after = (await send(`${base}/api?action=json&value=config`, as4))?.json() as Record<
+      string,
+      unknown
+    >;
     expect(after).toMatchObject({
       relay4Status: "off",
       Relay3Name: 'Вытяжка "Б", 3',
@@ -62,7 +86,12 @@ describe("configuration and saving", () => {
     ["a body without type", "Relay1Name=x", 0],
   ])("answers a save of %s with status %i", async (_what, body, status) => {
     const { send } = testWorld();
-    const reply = await send(`${base}/api?action=json&value=save`, { ...as4, method: "POST", body, contentType: form });
+    const reply = await send(`${base}/api?action=json&value=save`, {
+      ...as4,
+      method: "POST",
+      body,
+      contentType: form,
+    });
     expect(reply?.json()).toEqual({ status });
   });
 
@@ -70,8 +99,16 @@ describe("configuration and saving", () => {
     const { send } = testWorld();
     const body = "type=wifi&id=evil&firmware=9.9&module=Relay&__proto__=x&name=Новое";
     await send(`${base}/api?action=json&value=save`, { ...as4, method: "POST", body, contentType: form });
-    const config = (await send(`${base}/api?action=json&value=config`, as4))?.json() as Record<string, unknown>;
-    expect(config).toMatchObject({ id: relay4.id, firmware: "1.5", module: "Relay4,MQTT,wifi", name: "Новое" });
+    const config = (await send(`${base}/api?action=json&value=config`, as4))?.json() as Record<
+      string,
+      unknown
+    >;
+    expect(config).toMatchObject({
+      id: relay4.id,
+      firmware: "1.5",
+      module: "Relay4,MQTT,wifi",
+      name: "Новое",
+    });
   });
 
   it("takes a new web login at once, refusing the old one", async () => {
@@ -87,7 +124,8 @@ describe("configuration and saving", () => {
 describe("relays and dosing", () => {
   it("shows a switched relay in the next sensor reply", async () => {
     const { send } = testWorld();
-    const sensor = async () => (await send(`${base}/api?action=json&value=sensor`, as4))?.json() as Record<string, unknown>;
+    const sensor = async () =>
+      (await send(`${base}/api?action=json&value=sensor`, as4))?.json() as Record<string, unknown>;
     expect(await sensor()).toMatchObject({ relay1: "вкл", relay2: "выкл", relay3: "выкл", relay4: "выкл" });
     expect((await send(`${base}/api?action=relay2&value=1`, as4))?.json()).toEqual({ status: 1 });
     expect((await send(`${base}/api?action=relay1&value=0`, as4))?.json()).toEqual({ status: 1 });
@@ -146,13 +184,18 @@ describe("restart, reset and firmware", () => {
 
   it("fetches the offered firmware by webupdate, keeping the address's space, and restarts into it", async () => {
     const { send, clock, world } = testWorld();
-    const reply = await send(`${base}/api?action=webupdate&value=http://update.orvex.example/fw/relay%204.bin`, as4);
+    const reply = await send(
+      `${base}/api?action=webupdate&value=http://update.orvex.example/fw/relay%204.bin`,
+      as4,
+    );
     expect(reply?.json()).toEqual({ status: 1 });
     expect(world.devices.relay4.lastWebUpdate).toBe("http://update.orvex.example/fw/relay 4.bin");
     clock.advance(FLASH_MS);
     expect((await send(`${base}/api?action=json&value=config`, as4))?.status).toBe(503);
     clock.advance(RESTART_MS);
-    expect((await send(`${base}/api?action=json&value=config`, as4))?.json()).toMatchObject({ firmware: "1.6" });
+    expect((await send(`${base}/api?action=json&value=config`, as4))?.json()).toMatchObject({
+      firmware: "1.6",
+    });
   });
 
   it("takes an uploaded firmware file and reports the next version", async () => {
@@ -175,13 +218,23 @@ describe("restart, reset and firmware", () => {
     });
     expect(reply?.text).toBe("OK");
     expect(world.devices.relay4.lastUpload?.filename).toBe("relay4.bin");
-    expect((await send(`${base}/api?action=json&value=config`, as4))?.json()).toMatchObject({ firmware: "1.6" });
+    expect((await send(`${base}/api?action=json&value=config`, as4))?.json()).toMatchObject({
+      firmware: "1.6",
+    });
   });
 
   it.each([
     ["no multipart content type", "form", "x=1"],
-    ["a multipart body without the update part", "multipart", '--b\r\nContent-Disposition: form-data; name="other"\r\n\r\nx\r\n--b--\r\n'],
-    ["a multipart body that never closes", "multipart", '--b\r\nContent-Disposition: form-data; name="update"\r\n\r\nx'],
+    [
+      "a multipart body without the update part",
+      "multipart",
+      '--b\r\nContent-Disposition: form-data; name="other"\r\n\r\nx\r\n--b--\r\n',
+    ],
+    [
+      "a multipart body that never closes",
+      "multipart",
+      '--b\r\nContent-Disposition: form-data; name="update"\r\n\r\nx',
+    ],
   ])("refuses an upload with %s (400)", async (_what, kind, body) => {
     const { send } = testWorld();
     const contentType = kind === "form" ? form : "multipart/form-data; boundary=b";
@@ -221,7 +274,7 @@ describe("tanks", () => {
     const { send } = testWorld();
     const post = (type: string) =>
       send(url("save"), { ...asLv, method: "POST", body: `type=${type}&Name1=ignored`, contentType: form });
-    const level = ((await send(url("sensor"), asLv))?.json() as { L1: number }).L1;
+    const level = ((await send(url("sensor"), asLv))?.json() as { L1: number } | undefined)?.L1 ?? -1;
     expect((await post("L1Min"))?.json()).toEqual({ status: 1 });
     let config = (await send(url("config"), asLv))?.json() as Record<string, unknown>;
     expect(config.L1Min).toBe(String(900 - level * 8));
@@ -248,7 +301,10 @@ describe("console, information and networks", () => {
     const { send, clock } = testWorld();
     const d = SIM_DEVICES.dozator;
     clock.advance(10000);
-    const reply = await send(`http://${d.host}/api?action=json&value=cmd`, { login: d.login, password: d.password });
+    const reply = await send(`http://${d.host}/api?action=json&value=cmd`, {
+      login: d.login,
+      password: d.password,
+    });
     expect(reply?.json()).toEqual([]);
   });
 
@@ -266,9 +322,24 @@ describe("console, information and networks", () => {
     const { send, clock } = testWorld();
     const s = SIM_DEVICES.sensor;
     const as = { login: s.login, password: s.password };
-    const read = async () => (await send(`http://${s.host}/api?action=json&value=sensor`, as))?.json() as Record<string, unknown>;
+    const read = async () =>
+      (await send(`http://${s.host}/api?action=json&value=sensor`, as))?.json() as Record<string, unknown>;
     const first = await read();
-    expect(Object.keys(first)).toEqual(expect.arrayContaining(["temp", "hum", "bmepa", "CO2", "TVOC", "lux", "pir", "cold", "hot", "HX711", "uptime"]));
+    expect(Object.keys(first)).toEqual(
+      expect.arrayContaining([
+        "temp",
+        "hum",
+        "bmepa",
+        "CO2",
+        "TVOC",
+        "lux",
+        "pir",
+        "cold",
+        "hot",
+        "HX711",
+        "uptime",
+      ]),
+    );
     clock.advance(150_000);
     const later = await read();
     expect(later.temp).not.toBe(first.temp);
@@ -307,7 +378,10 @@ describe("bad input", () => {
   it("keeps the switched-off device unreachable at its address", async () => {
     const { send } = testWorld();
     const g = SIM_DEVICES.greenhouse;
-    const reply = await send(`http://${g.host}/api?action=json&value=sensor`, { login: g.login, password: g.password });
+    const reply = await send(`http://${g.host}/api?action=json&value=sensor`, {
+      login: g.login,
+      password: g.password,
+    });
     expect(reply?.status).toBe(504);
   });
 });

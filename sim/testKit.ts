@@ -37,7 +37,8 @@ export function sender(world: SimWorldWithDevices): Send {
     if (call.authorization !== undefined) headers.authorization = call.authorization;
     else if (call.login !== undefined) headers.authorization = basic(call.login, call.password ?? "");
     if (call.contentType) headers["content-type"] = call.contentType;
-    const body = typeof call.body === "string" ? new TextEncoder().encode(call.body) : (call.body ?? new Uint8Array());
+    const body =
+      typeof call.body === "string" ? new TextEncoder().encode(call.body) : (call.body ?? new Uint8Array());
     const res: SimResponse | null = await world.handle({ method: call.method ?? "GET", url, headers, body });
     if (!res) return null;
     const text = typeof res.body === "string" ? res.body : new TextDecoder().decode(res.body);

@@ -483,6 +483,7 @@ export const APP_VERSION_OFFERED = "1.55";
 
 export interface SimDeviceInfo {
   name: string;
+  /** Address on the home network; the factory device gets it only once its Wi-Fi is set up. */
   host: string;
   login: string;
   password: string;

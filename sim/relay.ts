@@ -6,7 +6,7 @@
  *  1. a `server={id}` key in the query names it (the key is removed before the device sees it);
  *  2. without `server`, it is the device last named with `server` under the same login and
  *     password (the app stores the relay address without an identifier after a relay probe);
- *  3. failing that, the one relay-known device whose web login is that login and password.
+ *  3. failing that, the first relay-known device (fleet order) whose web login is that login and password.
  * A request that no rule places gets 401, as a device refuses a login it does not know.
  * A naming request binds its login only when the device accepted it.
  */

@@ -7,25 +7,20 @@ import { createTestApp } from "../shell/testing.ts";
 import dozatorScreen, { dozator } from "./dozator.ts";
 import dozator1Screen, { dozator1 } from "./dozator1.ts";
 import dozator2Screen, { dozator2 } from "./dozator2.ts";
-import { FormModel, INVALID, labelText } from "./framework/model.ts";
-import type { PageDesc } from "./framework/types.ts";
+import { type FormModel, INVALID, labelText } from "./framework/model.ts";
+import { openPage } from "./framework/testing.ts";
 
 const SCREENS = { dozator, dozator1, dozator2 } as const;
 type ScreenName = keyof typeof SCREENS;
 
 function open(name: ScreenName, config: DeviceConfig) {
-  const t = createTestApp({ IP: "http://aqua:pw@10.0.0.21", config });
   const device = { config: { ...config } as Record<string, unknown> };
-  t.platform.fakeHttp.handler = (req) =>
-    json(req.url.endsWith("value=config") ? device.config : { status: 1 });
-  const page: PageDesc = SCREENS[name];
-  const scope = t.app.scope.child();
-  const form = new FormModel(page, t.app, scope);
-  form.load(t.app.config);
-  page.start?.(form, { app: t.app, scope });
+  const t = openPage(SCREENS[name], config, (req) =>
+    json(req.url.endsWith("value=config") ? device.config : { status: 1 }),
+  );
   const saves = () =>
     t.platform.fakeHttp.callsTo("value=save").map((c) => (c.body?.kind === "form" ? c.body.text : ""));
-  return { ...t, form, scope, device, saves };
+  return { ...t, device, saves };
 }
 
 const BODY_KEYS = [

@@ -3,23 +3,21 @@ import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DeviceConfig } from "../device_api/config.ts";
 import { json } from "../platform/fake/http.ts";
+import { screenLoader } from "../shell/screens.ts";
 import { createTestApp } from "../shell/testing.ts";
-import { FormModel, INVALID, labelText, VALID } from "./framework/model.ts";
+import { type FormModel, INVALID, labelText, VALID } from "./framework/model.ts";
+import { openPage } from "./framework/testing.ts";
 import levelScreen, { ADD, ADD2, ADD3, level, Max3, Min1, Rst2 } from "./level.tsx";
 
 /** The level screen as the shell shows it, on a device that serves `device.config`. */
 function open(config: DeviceConfig) {
-  const t = createTestApp({ IP: "http://tanks:pw@10.0.0.22", config });
   const device = { config: { ...config } as Record<string, unknown> };
-  t.platform.fakeHttp.handler = (req) =>
-    json(req.url.endsWith("value=config") ? device.config : { status: 1 });
-  const scope = t.app.scope.child();
-  const form = new FormModel(level, t.app, scope);
-  form.load(t.app.config);
-  level.start?.(form, { app: t.app, scope });
+  const t = openPage(level, config, (req) =>
+    json(req.url.endsWith("value=config") ? device.config : { status: 1 }),
+  );
   const saves = () =>
     t.platform.fakeHttp.callsTo("value=save").map((c) => (c.body?.kind === "form" ? c.body.text : ""));
-  return { ...t, form, scope, device, saves };
+  return { ...t, scope: t.form.scope, device, saves };
 }
 
 const digit = (tank: number) => (tank === 1 ? "" : String(tank));
@@ -74,6 +72,12 @@ const VALID_CONFIG: DeviceConfig = {
 const shownRows = (form: FormModel, tank: number) =>
   Array.from({ length: 20 }, (_, i) => i + 1).filter((r) => form.groupShown(`M${digit(tank)}${r}V`));
 const addShown = (form: FormModel, tank: number) => form.groupShown(`M${digit(tank)}B`);
+
+describe("screen registry", () => {
+  it.each(["level", "dozator", "dozator1", "dozator2"])("holds the screen %s", async (name) => {
+    expect(typeof (await screenLoader(name)?.())).toBe("function");
+  });
+});
 
 describe("level save body", () => {
   it("posts every named field over all 3 × 20 rows in form order, hidden rows included, marks left out", async () => {

@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { needsBuild, runBuild } from "./build.ts";
 import { parseArgs, USAGE } from "./options.ts";
 import { DEFAULT_DIST_DIR, startHost } from "./server.ts";
+import { createSsdpHook } from "./ssdp.ts";
 
 const parsed = parseArgs(process.argv.slice(2));
 if (parsed.kind === "help") {
@@ -33,6 +34,7 @@ try {
     relayUrl: options.relayUrl,
     updateUrl: options.updateUrl,
     ssdpTarget: options.ssdpTarget,
+    ...(options.sim ? {} : { ssdp: createSsdpHook({ target: options.ssdpTarget }) }),
   });
 } catch (e) {
   console.error(e instanceof Error ? e.message : String(e));

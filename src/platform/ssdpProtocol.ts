@@ -143,7 +143,6 @@ async function fetchDescription(location: string, o: SsdpSearchOptions): Promise
  * first answers came. Results whose description cannot be fetched are left out.
  */
 export async function ssdpSearch(serviceType: string, o: SsdpSearchOptions): Promise<SsdpResult[]> {
-  const st = searchTarget(serviceType);
   const target = o.target ?? SSDP_MULTICAST;
   const maxResults = o.maxResults ?? MAX_RESULTS;
   const seen = new Map<string, Promise<string | undefined>>();
@@ -156,6 +155,7 @@ export async function ssdpSearch(serviceType: string, o: SsdpSearchOptions): Pro
     seen.set(location, fetchDescription(location, o));
   });
   try {
+    const st = searchTarget(serviceType);
     await o.transport.bind();
     const message = new TextEncoder().encode(mSearchMessage(st, target));
     await o.transport.send(message, target.host, target.port);

@@ -20,6 +20,8 @@ const parser = new XMLParser({
   parseTagValue: false,
   trimValues: false,
   processEntities: { enabled: true, maxEntityCount: 20, maxExpandedLength: MAX_DESCRIPTION_CHARS },
+  // Also turns on character references (&#x41;); the extra HTML names it allows do no harm here.
+  htmlEntities: true,
 });
 
 /** A node of the order-preserving parse: `{ tag: children }` or `{ "#text": text }`. */

@@ -1,0 +1,125 @@
+// Command-line flags of `npm start -- ...`.
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_ADDRESS = "127.0.0.1";
+export const DEFAULT_RELAY_URL = "http://relay.orvex.example";
+export const DEFAULT_UPDATE_URL = "https://update.orvex.example";
+export const DEFAULT_SSDP_TARGET = { address: "239.255.255.250", port: 1900 };
+
+export interface SsdpTarget {
+  address: string;
+  port: number;
+}
+
+export interface CliOptions {
+  port: number;
+  host: string;
+  sim: boolean;
+  relayUrl: string;
+  updateUrl: string;
+  /** Where SSDP searches go (kept for the UDP search). */
+  ssdpTarget: SsdpTarget;
+}
+
+export type ParseResult =
+  { kind: "run"; options: CliOptions } | { kind: "help" } | { kind: "error"; message: string };
+
+export const USAGE = `Usage: npm start -- [flags]
+  --port N            port to listen on (default ${DEFAULT_PORT}; 0 = any free port)
+  --host ADDR         address to listen on (default ${DEFAULT_ADDRESS})
+  --no-sim            forward device requests to the real network instead of the simulated world
+  --relay URL         relay server base address (default ${DEFAULT_RELAY_URL})
+  --update URL        update server base address (default ${DEFAULT_UPDATE_URL})
+  --ssdp HOST:PORT    SSDP search target (default ${DEFAULT_SSDP_TARGET.address}:${DEFAULT_SSDP_TARGET.port})
+  --help              show this text`;
+
+const WITH_VALUE = new Set(["--port", "--host", "--relay", "--update", "--ssdp"]);
+
+export function parseArgs(argv: readonly string[]): ParseResult {
+  const options: CliOptions = {
+    port: DEFAULT_PORT,
+    host: DEFAULT_ADDRESS,
+    sim: true,
+    relayUrl: DEFAULT_RELAY_URL,
+    updateUrl: DEFAULT_UPDATE_URL,
+    ssdpTarget: { ...DEFAULT_SSDP_TARGET },
+  };
+  const error = (message: string): ParseResult => ({ kind: "error", message });
+
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === "--help" || arg === "-h") return { kind: "help" };
+    if (arg === "--no-sim") {
+      options.sim = false;
+      continue;
+    }
+    const eq = arg.indexOf("=");
+    const name = eq > 0 ? arg.slice(0, eq) : arg;
+    if (!WITH_VALUE.has(name)) return error(`unknown flag: ${arg}`);
+    let value: string | undefined;
+    if (eq > 0) value = arg.slice(eq + 1);
+    else {
+      value = argv[i + 1];
+      if (value === undefined || value.startsWith("--")) return error(`${name} needs a value`);
+      i++;
+    }
+
+    switch (name) {
+      case "--port": {
+        const port = parsePort(value, true);
+        if (port === null) return error(`--port: not a port number: ${value}`);
+        options.port = port;
+        break;
+      }
+      case "--host":
+        if (!/^[A-Za-z0-9.:-]+$/.test(value) && !/^\[[0-9A-Fa-f:.]+\]$/.test(value)) {
+          return error(`--host: not an address: ${value}`);
+        }
+        options.host = value.replace(/^\[(.*)\]$/, "$1");
+        break;
+      case "--relay":
+      case "--update": {
+        const url = parseBaseUrl(value);
+        if (url === null) return error(`${name}: not an http(s) address without user info: ${value}`);
+        if (name === "--relay") options.relayUrl = url;
+        else options.updateUrl = url;
+        break;
+      }
+      case "--ssdp": {
+        const target = parseSsdpTarget(value);
+        if (target === null) return error(`--ssdp: expected HOST:PORT, got: ${value}`);
+        options.ssdpTarget = target;
+        break;
+      }
+    }
+  }
+  return { kind: "run", options };
+}
+
+function parsePort(text: string, allowZero: boolean): number | null {
+  if (!/^\d{1,5}$/.test(text)) return null;
+  const port = Number(text);
+  if (port > 65535 || (port === 0 && !allowZero)) return null;
+  return port;
+}
+
+/** An absolute http(s) address without user info; a trailing slash is dropped. */
+function parseBaseUrl(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+  if (url.username || url.password) return null;
+  return text.replace(/\/+$/, "");
+}
+
+function parseSsdpTarget(text: string): SsdpTarget | null {
+  const match = /^(?:\[([0-9A-Fa-f:.]+)\]|([A-Za-z0-9.-]+)):(\d+)$/.exec(text);
+  if (!match) return null;
+  const port = parsePort(match[3]!, false);
+  if (port === null) return null;
+  return { address: (match[1] ?? match[2])!, port };
+}

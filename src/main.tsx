@@ -1,12 +1,15 @@
-import { Capacitor } from "@capacitor/core";
 import { render } from "preact";
 import { createWebPlatform } from "./platform/web/platform.ts";
 import { Host } from "./shell/Host.tsx";
 import { startShell } from "./shell/startup.ts";
 import "./styles.scss";
 
-// The phone shell's ports are loaded only inside the phone shell.
-const platform = Capacitor.isNativePlatform()
+// Inside the phone shell Capacitor's bridge sets up the global `Capacitor` before any script runs; asking
+// it directly keeps @capacitor/core and the native ports out of what a browser loads.
+const inPhoneShell =
+  (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ===
+  true;
+const platform = inPhoneShell
   ? (await import("./platform/native/platform.ts")).createNativePlatform()
   : createWebPlatform();
 

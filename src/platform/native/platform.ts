@@ -10,8 +10,8 @@ import type { BadgePlugin } from "@capawesome/capacitor-badge";
 import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android-foreground-service";
 import type { CapacitorWifiPlugin } from "@capgo/capacitor-wifi";
 import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
+import type { Clock } from "../clock.ts";
 import { EXAMPLE_RELAY_URL, EXAMPLE_UPDATE_URL, type Platform } from "../platform.ts";
-import { webClock } from "../web/services.ts";
 import { NativeBackground } from "./background.ts";
 import { NativeFiles } from "./files.ts";
 import { createNativeHttp } from "./http.ts";
@@ -48,8 +48,20 @@ const ssdpSearch: SsdpSearch = async () => {
   throw new Error("SSDP search is not part of this build");
 };
 
+/** The WebView's own timers; the foreground service keeps them running in the background. */
+const clock: Clock = {
+  now: () => Date.now(),
+  timeout(ms, fn) {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
+  },
+  interval(ms, fn) {
+    const id = setInterval(fn, ms);
+    return () => clearInterval(id);
+  },
+};
+
 export function createNativePlatform(): Platform {
-  const clock = webClock; // the WebView's own timers
   return {
     clock,
     http: createNativeHttp(CapacitorHttp, clock),

@@ -16,4 +16,9 @@ const platform = inPhoneShell
 const root = document.getElementById("app")!;
 let generation = 0;
 // Each shell start renders a fresh host screen (the key makes it a new tree).
-startShell(platform, (app) => render(<Host key={++generation} app={app} />, root));
+startShell(platform, (app) => {
+  generation++;
+  // Which shell start of this page load is showing (browser tests wait for the first-start restart).
+  document.body.dataset.shell = String(generation);
+  render(<Host key={generation} app={app} />, root);
+});

@@ -7,7 +7,13 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
 import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
-import { launchBrowser, type OpenedApp, openApp } from "./harness.ts";
+import {
+  firstStartDone,
+  launchBrowser,
+  type OpenedApp,
+  openApp,
+  openDevice as openDeviceAsCurrent,
+} from "./harness.ts";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const dashboardIsPlaceholder = readFileSync(join(root, "src/dashboard/main2.tsx"), "utf8").includes(
@@ -27,30 +33,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const screenShown = (page: Page) =>
-  page.waitForFunction(() => (document.getElementById("container")?.childElementCount ?? 0) > 0, undefined, {
-    polling: 50,
-  });
-
-/**
- * Makes the simulated device the current one, as connecting would, and waits for its start screen.
- * A fresh profile first creates its settings table and restarts the shell 2000 ms later; that start
- * is let run out (the emptied container shows the restart) so no restart replaces a screen later.
- */
+/** Makes the simulated device the current one, as connecting would, and waits for its start screen. */
 async function openDevice(page: Page, device: SimDeviceInfo): Promise<void> {
-  await screenShown(page);
-  await page
-    .waitForFunction(() => document.getElementById("container")?.childElementCount === 0, undefined, {
-      polling: 50,
-      timeout: 5000,
-    })
-    .catch(() => {}); // the restart came before the first screen
-  await screenShown(page);
-  const address = `http://${device.login}:${device.password}@${device.host}`;
-  await page.evaluate((ip) => localStorage.setItem("IP", ip), address);
-  await page.reload();
-  await page.locator("#settungs").waitFor();
-  await screenShown(page);
+  await firstStartDone(page);
+  await openDeviceAsCurrent(page, device);
 }
 
 /** Opens a settings screen from the "Настройки" dropdown. */

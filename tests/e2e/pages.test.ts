@@ -33,16 +33,8 @@ afterAll(async () => {
 /** A phone whose current device is `key`, started on it, with the module menu built. */
 async function openDevice(key: DeviceKey): Promise<{ page: Page; world: SimWorldWithDevices }> {
   const world = createSimWorld();
-  const app = await openApp({ browser, world });
+  const app = await openApp({ browser, world, device: SIM_DEVICES[key] });
   opened.push(app);
-  const d = SIM_DEVICES[key];
-  const ip = `http://${d.login}:${d.password}@${d.host}`;
-  await app.page.evaluate((value) => localStorage.setItem("IP", value), ip);
-  await app.page.reload();
-  // The menu is built from the fetched configuration (the title becomes the device's name), and the
-  // start screen has been put into the container, so it cannot replace the screen opened next.
-  await app.page.waitForFunction((name) => document.title === name, d.name);
-  await app.page.waitForFunction(() => (document.getElementById("container")?.childElementCount ?? 0) > 0);
   return { page: app.page, world };
 }
 

@@ -5,6 +5,7 @@ import {
   type AppStateApi,
   type ForegroundServiceApi,
   NativeBackground,
+  SERVICE_CHANNEL,
   SERVICE_NOTICE,
 } from "./background.ts";
 import { recordingPlugin } from "./recording.ts";
@@ -13,6 +14,7 @@ function phone() {
   let state: AppState = { isActive: true };
   const stateListeners: ((s: AppState) => void)[] = [];
   const service = recordingPlugin<ForegroundServiceApi>({
+    createNotificationChannel: async () => {},
     startForegroundService: async () => {},
     stopForegroundService: async () => {},
   });
@@ -37,14 +39,21 @@ function phone() {
 }
 
 describe("native background execution", () => {
-  it("starts the foreground service when switched on and stops it when switched off", async () => {
+  it("starts the foreground service on its own quiet channel when switched on, and stops it when switched off", async () => {
     const p = phone();
     await p.port.setEnabled(true);
     await p.port.setEnabled(true);
     await p.port.setEnabled(false);
     await p.port.setEnabled(false);
-    expect(p.service.methods).toEqual(["startForegroundService", "stopForegroundService"]);
-    expect(p.service.optionsOf("startForegroundService")).toEqual([SERVICE_NOTICE]);
+    await p.port.setEnabled(true);
+    expect(p.service.methods).toEqual([
+      "createNotificationChannel",
+      "startForegroundService",
+      "stopForegroundService",
+      "startForegroundService",
+    ]);
+    expect(p.service.optionsOf("createNotificationChannel")).toEqual([SERVICE_CHANNEL]);
+    expect(p.service.optionsOf("startForegroundService")).toEqual([SERVICE_NOTICE, SERVICE_NOTICE]);
   });
 
   it.each([
@@ -89,6 +98,6 @@ describe("native background execution", () => {
     expect(p.service.calls).toEqual([]);
     await p.port.setEnabled(true);
     await p.port.keepRunning();
-    expect(p.service.methods).toEqual(["startForegroundService"]);
+    expect(p.service.methods).toEqual(["createNotificationChannel", "startForegroundService"]);
   });
 });

@@ -4,8 +4,11 @@ import type { BackgroundPort } from "../background.ts";
 
 export type ForegroundServiceApi = Pick<
   ForegroundServicePlugin,
-  "startForegroundService" | "stopForegroundService"
+  "createNotificationChannel" | "startForegroundService" | "stopForegroundService"
 >;
+
+/** A quiet channel of its own for the service's notice, apart from the device notifications. */
+export const SERVICE_CHANNEL = { id: "background", name: "Фоновый режим", importance: 2 } as const;
 export type AppStateApi = Pick<AppPlugin, "addListener" | "getState">;
 
 /** The notice Android shows while the service runs; its number is apart from the app's notifications. */
@@ -15,6 +18,7 @@ export const SERVICE_NOTICE = {
   body: "Фоновый режим",
   smallIcon: "ic_stat_orvex",
   silent: true,
+  notificationChannelId: SERVICE_CHANNEL.id,
 } as const;
 
 /**
@@ -26,6 +30,7 @@ export const SERVICE_NOTICE = {
 export class NativeBackground implements BackgroundPort {
   private enabled = false;
   private running = false;
+  private channel: Promise<void> | undefined;
   private inBackground = false;
   private readonly listeners = new Set<() => void>();
   private watching: Promise<void> | undefined;
@@ -75,6 +80,10 @@ export class NativeBackground implements BackgroundPort {
 
   private async start() {
     if (this.running) return;
+    this.channel ??= this.service.createNotificationChannel({ ...SERVICE_CHANNEL }).catch(() => {
+      this.channel = undefined;
+    });
+    await this.channel;
     await this.service.startForegroundService({ ...SERVICE_NOTICE });
     this.running = true;
   }

@@ -73,7 +73,7 @@ export class App {
     readonly settings: ServiceSettings,
     private readonly shell: ShellControl,
   ) {
-    this.notify = new Notify(scope);
+    this.notify = new Notify(scope, platform.clock);
     this.overlay = new BusyOverlay(scope, platform.http);
   }
 

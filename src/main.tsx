@@ -7,4 +7,9 @@ import "./styles.scss";
 const root = document.getElementById("app")!;
 let generation = 0;
 // Each shell start renders a fresh host screen (the key makes it a new tree).
-startShell(createWebPlatform(), (app) => render(<Host key={++generation} app={app} />, root));
+startShell(createWebPlatform(), (app) => {
+  generation++;
+  // Which shell start of this page load is showing (browser tests wait for the first-start restart).
+  document.body.dataset.shell = String(generation);
+  render(<Host key={generation} app={app} />, root);
+});

@@ -1,11 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "./fake/clock.ts";
+import { FakeHttp } from "./fake/http.ts";
+import { HttpFailure } from "./http.ts";
+import type { SsdpResult } from "./ssdp.ts";
 import {
   answerLocation,
   FETCH_TIMEOUT_MS,
   type FetchFn,
   fetchableLocation,
+  fetchOverHttp,
   MAX_DESCRIPTION_BYTES,
+  oneAtATime,
   ssdpSearch,
   type UdpTransport,
   WAIT_MS,
@@ -186,5 +191,39 @@ describe("reading one answer", () => {
     ["http://192.168.1.31/d.xml", "192.168.1.30", false],
   ])("%s answered by %s may be fetched: %s", (location, from, yes) => {
     expect(fetchableLocation(location, from)).toBe(yes);
+  });
+});
+
+describe("the shell helpers", () => {
+  it("fetch a description over the app's HTTP transport", async () => {
+    const http = new FakeHttp();
+    http.handler = (req) =>
+      req.url.endsWith("/d.xml") ? { status: 200, text: xml("A") } : new HttpFailure("network");
+    const location = "http://192.168.1.30/d.xml";
+    const transport = new MemoryTransport([{ from: "192.168.1.30", text: reply(location) }]);
+    expect(await search(transport, fetchOverHttp(http))).toEqual([{ location, description: xml("A") }]);
+    expect(http.calls).toEqual([{ method: "GET", url: location, timeoutMs: FETCH_TIMEOUT_MS }]);
+  });
+
+  it("run searches one after another, also after a failed one", async () => {
+    const events: string[] = [];
+    const pending: (() => void)[] = [];
+    const serial = oneAtATime(
+      (st) =>
+        new Promise<SsdpResult[]>((resolve, reject) => {
+          events.push(`start ${st}`);
+          pending.push(() => (st === "bad" ? reject(new Error("x")) : resolve([])));
+        }),
+    );
+    const first = serial("bad");
+    const second = serial("dlna");
+    await Promise.resolve();
+    expect(events).toEqual(["start bad"]);
+    pending.shift()!();
+    await expect(first).rejects.toThrow("x");
+    await Promise.resolve();
+    expect(events).toEqual(["start bad", "start dlna"]);
+    pending.shift()!();
+    await expect(second).resolves.toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // The SSDP network search (M-SEARCH over UDP), written once over a small transport so the web host,
 // the phone shell and tests all run the same protocol.
 import type { Clock } from "./clock.ts";
+import type { HttpTransport } from "./http.ts";
 import type { SsdpResult } from "./ssdp.ts";
 
 /** A UDP socket: bound to any free port, sending datagrams and receiving the answers to them. */
@@ -172,4 +173,27 @@ export async function ssdpSearch(serviceType: string, o: SsdpSearchOptions): Pro
     if (description !== undefined) results.push({ location, description });
   }
   return results;
+}
+
+/**
+ * A FetchFn over the app's HTTP transport, for a shell whose own fetch cannot reach plain-http hosts on
+ * the local network. The body arrives whole; the search still drops one larger than its limit.
+ */
+export function fetchOverHttp(http: HttpTransport, timeoutMs = FETCH_TIMEOUT_MS): FetchFn {
+  return async (url, init) => {
+    const reply = await http.send({ method: "GET", url, timeoutMs }, init.signal);
+    return new Response(reply.text, { status: reply.status });
+  };
+}
+
+/** Runs searches one after another: for a shell whose UDP plugin holds a single socket. */
+export function oneAtATime(
+  search: (serviceType: string) => Promise<SsdpResult[]>,
+): (serviceType: string) => Promise<SsdpResult[]> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (serviceType) => {
+    const next = last.then(() => search(serviceType));
+    last = next.catch(() => {});
+    return next;
+  };
 }

@@ -12,9 +12,11 @@ import type { CapacitorWifiPlugin } from "@capgo/capacitor-wifi";
 import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
 import type { Clock } from "../clock.ts";
 import { EXAMPLE_RELAY_URL, EXAMPLE_UPDATE_URL, type Platform } from "../platform.ts";
+import { fetchOverHttp, oneAtATime, ssdpSearch as searchNetwork } from "../ssdpProtocol.ts";
+import { withTimeouts } from "../timeouts.ts";
 import { NativeBackground } from "./background.ts";
 import { NativeFiles } from "./files.ts";
-import { createNativeHttp } from "./http.ts";
+import { createNativeHttp, NativeHttpTransport } from "./http.ts";
 import { NativeKv } from "./kv.ts";
 import { NativeNotifications } from "./notifications.ts";
 import { NativeSql } from "./sql.ts";
@@ -42,11 +44,15 @@ const OrvexPackage = registerPlugin<PackagePlugin>("OrvexPackage");
 /** A UDP socket of its own for each search. */
 export const udpTransport = (): UdpTransport => new NativeUdpTransport(OrvexUdp);
 
-// The shared SSDP protocol module plugs in here over `udpTransport()`; until it does, a search fails
-// and discovery reacts as to any failed search.
-const ssdpSearch: SsdpSearch = async () => {
-  throw new Error("SSDP search is not part of this build");
-};
+// The shared SSDP protocol over `udpTransport()`; descriptions come through the native HTTP plugin,
+// as the WebView's fetch cannot reach plain-http hosts. The plugin holds one socket: one search at a time.
+const ssdpSearch: SsdpSearch = oneAtATime((serviceType) =>
+  searchNetwork(serviceType, {
+    transport: udpTransport(),
+    fetch: fetchOverHttp(withTimeouts(new NativeHttpTransport(CapacitorHttp), clock)),
+    clock,
+  }),
+);
 
 /** The WebView's own timers; the foreground service keeps them running in the background. */
 const clock: Clock = {

@@ -60,8 +60,19 @@ describe("reading a device description", () => {
     expect(readDescription(xml)).toEqual(want);
   });
 
+  it("reads a deeply nested document", () => {
+    const depth = 5000;
+    const xml = `${"<d>".repeat(depth)}<modelURL>ORVEX</modelURL>${"</d>".repeat(depth)}`;
+    expect(readDescription(xml).modelURL).toBe("ORVEX");
+  });
+
   it.each([
     { name: "malformed XML", xml: "<root><modelURL>ORVEX</root>" },
+    {
+      name: "an entity the document declares itself",
+      xml: '<!DOCTYPE r [<!ENTITY e "ORVEX">]><r><modelURL>&e;</modelURL></r>',
+    },
+    { name: "two root elements", xml: "<a><modelURL>ORVEX</modelURL></a><b/>" },
     { name: "plain text", xml: "ORVEX" },
     { name: "no text at all", xml: undefined },
     { name: "a number", xml: 42 },

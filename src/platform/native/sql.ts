@@ -1,15 +1,6 @@
 import type { CapacitorSQLitePlugin } from "@capacitor-community/sqlite";
-import type {
-  SqlDatabase,
-  SqlError,
-  SqlFailure,
-  SqlPort,
-  SqlResultSet,
-  SqlRow,
-  SqlSuccess,
-  SqlTransaction,
-  SqlValue,
-} from "../sql.ts";
+import type { SqlDatabase, SqlPort, SqlResultSet, SqlRow, SqlValue } from "../sql.ts";
+import { messageOf, QueuedSqlDatabase, type StatementEngine } from "../sqlTransactions.ts";
 
 /** The part of the SQLite plugin the adapter calls. */
 export type NativeSqlitePlugin = Pick<
@@ -26,21 +17,6 @@ export type NativeSqlitePlugin = Pick<
   | "run"
 >;
 
-interface Statement {
-  sql: string;
-  params: readonly SqlValue[];
-  onSuccess: SqlSuccess | undefined;
-  onError: SqlFailure | undefined;
-}
-
-const messageOf = (e: unknown): string =>
-  e instanceof Error
-    ? e.message
-    : typeof e === "object" && e && "message" in e
-      ? String(e.message)
-      : String(e);
-const asError = (e: unknown): SqlError => ({ message: messageOf(e) });
-
 /** Statements that answer rows go through `query`, the others through `run`. */
 const READS = /^\s*(select|pragma|with|explain|values)\b/i;
 
@@ -51,109 +27,41 @@ export function newPassphrase(): string {
 }
 
 /**
- * The web port's transaction model over the native SQLite plugin: transactions run one after another,
- * each statement's callbacks may queue more statements, a statement error goes to its own handler (the
- * transaction goes on), and one without a handler rolls the transaction back. SQLite's own message
- * ("no such table: DB") reaches the handler inside the plugin's text.
+ * Statements over the native SQLite plugin, inside the adapter's own transaction. SQLite's own message
+ * ("no such table: DB") reaches the statement's handler inside the plugin's text.
  */
-export class NativeSqlDatabase implements SqlDatabase {
-  private chain: Promise<void> = Promise.resolve();
-
-  constructor(
-    private readonly plugin: NativeSqlitePlugin,
-    private readonly database: string,
-  ) {}
-
-  transaction(
-    work: (tx: SqlTransaction) => void,
-    onError?: (error: SqlError) => void,
-    onSuccess?: () => void,
-  ): void {
-    this.chain = this.chain.then(() => this.run(work, onError, onSuccess)).catch(() => undefined);
-  }
-
-  private async run(
-    work: (tx: SqlTransaction) => void,
-    onError?: (error: SqlError) => void,
-    onSuccess?: () => void,
-  ): Promise<void> {
-    const queue: Statement[] = [];
-    const tx: SqlTransaction = {
-      executeSql(sql, params = [], ok, err) {
-        queue.push({ sql, params, onSuccess: ok, onError: err });
-      },
-    };
-    const database = this.database;
-    try {
-      await this.plugin.beginTransaction({ database });
-    } catch (e) {
-      onError?.(asError(e));
-      return;
-    }
-    let failure: SqlError | undefined;
-    try {
-      work(tx);
-    } catch (e) {
-      failure = asError(e);
-    }
-    while (!failure && queue.length > 0) {
-      const st = queue.shift()!;
-      let result: SqlResultSet;
-      try {
-        result = await this.execute(st.sql, st.params);
-      } catch (e) {
-        if (!st.onError) {
-          failure = asError(e);
-          break;
-        }
-        try {
-          st.onError(tx, asError(e));
-        } catch (inner) {
-          failure = asError(inner);
-        }
-        continue;
+export function nativeSqlEngine(plugin: NativeSqlitePlugin, database: string): StatementEngine {
+  return {
+    begin: () => plugin.beginTransaction({ database }).then(() => undefined),
+    async execute(sql: string, params: readonly SqlValue[]): Promise<SqlResultSet> {
+      const values = [...params];
+      if (READS.test(sql)) {
+        const res = await plugin.query({ database, statement: sql, values });
+        const rows = (res.values ?? []).filter(
+          // iOS puts the column names first; the rows are the rest.
+          (row): row is SqlRow => typeof row === "object" && row !== null && !("ios_columns" in row),
+        );
+        return { rows, rowsAffected: 0 };
       }
-      try {
-        st.onSuccess?.(tx, result);
-      } catch (e) {
-        failure = asError(e);
-      }
-    }
-    if (!failure) {
-      try {
-        await this.plugin.commitTransaction({ database });
-      } catch (e) {
-        failure = asError(e);
-      }
-    }
-    if (failure) {
-      await this.plugin.rollbackTransaction({ database }).catch(() => undefined);
-      onError?.(failure);
-      return;
-    }
-    onSuccess?.();
-  }
+      // Inside the adapter's own transaction: the plugin must not open one per statement.
+      const res = await plugin.run({ database, statement: sql, values, transaction: false });
+      const changes = res.changes ?? {};
+      const lastId = changes.lastId;
+      return {
+        rows: [],
+        rowsAffected: changes.changes ?? 0,
+        insertId: typeof lastId === "number" && lastId > 0 ? lastId : undefined,
+      };
+    },
+    commit: () => plugin.commitTransaction({ database }).then(() => undefined),
+    rollback: () => plugin.rollbackTransaction({ database }).then(() => undefined),
+  };
+}
 
-  private async execute(sql: string, params: readonly SqlValue[]): Promise<SqlResultSet> {
-    const database = this.database;
-    const values = [...params];
-    if (READS.test(sql)) {
-      const res = await this.plugin.query({ database, statement: sql, values });
-      const rows = (res.values ?? []).filter(
-        // iOS puts the column names first; the rows are the rest.
-        (row): row is SqlRow => typeof row === "object" && row !== null && !("ios_columns" in row),
-      );
-      return { rows, rowsAffected: 0 };
-    }
-    // Inside the adapter's own transaction: the plugin must not open one per statement.
-    const res = await this.plugin.run({ database, statement: sql, values, transaction: false });
-    const changes = res.changes ?? {};
-    const lastId = changes.lastId;
-    return {
-      rows: [],
-      rowsAffected: changes.changes ?? 0,
-      insertId: typeof lastId === "number" && lastId > 0 ? lastId : undefined,
-    };
+/** The app's transaction model over the native SQLite plugin. */
+export class NativeSqlDatabase extends QueuedSqlDatabase {
+  constructor(plugin: NativeSqlitePlugin, database: string) {
+    super(nativeSqlEngine(plugin, database));
   }
 }
 

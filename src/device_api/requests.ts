@@ -8,6 +8,7 @@ import {
 import type { Scope } from "../platform/scope.ts";
 import { credentialsOf, type DeviceAddress } from "./address.ts";
 import { asObject, type DeviceConfig, parseJson, type SensorData } from "./config.ts";
+import { objectEntriesInOrder } from "./orderedJson.ts";
 
 /** A reply of the requests that answer with `status`; a non-JSON reply counts as one without it. */
 export interface StatusReply {
@@ -110,6 +111,15 @@ export const requestReset = (scope: Scope, address: DeviceAddress) =>
 
 export const fetchInfo = async (scope: Scope, address: DeviceAddress) =>
   asObject(await data(scope, address, "GET", `${API}info`));
+
+/** The information reply's members in the reply's order; anything but a JSON object is a failed request. */
+export async function fetchInfoEntries(
+  scope: Scope,
+  address: DeviceAddress,
+): Promise<[string, unknown][] | undefined> {
+  const res = await call(scope, address, "GET", `${API}info`);
+  return res === undefined ? undefined : objectEntriesInOrder(res.text);
+}
 
 /** Console lines; anything but a JSON array is a failed request. */
 export async function fetchConsole(scope: Scope, address: DeviceAddress): Promise<unknown[] | undefined> {

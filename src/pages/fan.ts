@@ -1,4 +1,4 @@
-import { required, statusSelect } from "./framework/common.ts";
+import { required, requiredPeriod, statusSelect } from "./framework/common.ts";
 import { formScreen } from "./framework/Form.tsx";
 import type { PageDesc } from "./framework/types.ts";
 
@@ -9,7 +9,7 @@ export const fan: PageDesc = {
       heading: "Вентилятор",
       fields: [
         statusSelect("FanStatus"),
-        required("TimeBetweenReadingFanStart", "Запуск каждые", { unit: "сек" }),
+        requiredPeriod("TimeBetweenReadingFanStart"),
         required("TimeBetweenReadingFanStop", "Продолжительность работы", { unit: "сек" }),
         required("FanPin", "Порт"),
       ],

@@ -147,12 +147,15 @@ export function FormView({ form, ctx }: { form: FormModel; ctx: ScreenContext })
   );
 }
 
+/** Screen start of a settings form: fields from `config`, then the screen's own start work. */
+export function startForm(page: PageDesc, ctx: ScreenContext): FormModel {
+  const form = new FormModel(page, ctx.app, ctx.scope);
+  form.load(ctx.app.config);
+  page.start?.(form, ctx);
+  return form;
+}
+
 /** A settings screen from its description: filled from `config` at start, no request sent. */
 export function formScreen(page: PageDesc): ScreenFactory {
-  return (ctx) => {
-    const form = new FormModel(page, ctx.app, ctx.scope);
-    form.load(ctx.app.config);
-    page.start?.(form, ctx);
-    return <FormView form={form} ctx={ctx} />;
-  };
+  return (ctx) => <FormView form={startForm(page, ctx)} ctx={ctx} />;
 }

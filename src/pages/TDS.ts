@@ -1,0 +1,22 @@
+import { period, required, signSelect, statusSelect, text } from "./framework/common.ts";
+import { formScreen } from "./framework/Form.tsx";
+import type { PageDesc } from "./framework/types.ts";
+
+export const TDS: PageDesc = {
+  type: "TDS",
+  cards: [
+    {
+      heading: "Датчик TDS",
+      fields: [
+        statusSelect("TDSstatus"),
+        required("TDSport", "Порт"),
+        text("TDSmqtt", "MQTT"),
+        period("TDStime"),
+        signSelect("TDSplus"),
+        required("TDScalibr", "Калибровка", { unit: "%" }),
+      ],
+    },
+  ],
+};
+
+export default formScreen(TDS);

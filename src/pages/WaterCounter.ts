@@ -1,0 +1,30 @@
+import { statusSelect, text } from "./framework/common.ts";
+import { formScreen } from "./framework/Form.tsx";
+import type { PageDesc } from "./framework/types.ts";
+
+export const WaterCounter: PageDesc = {
+  type: "WaterCounter",
+  cards: [
+    {
+      heading: "Счетчики подключение",
+      fields: [
+        statusSelect("WaterCounterStatus"),
+        text("WaterCounterCOLDPIN", "Пин холодной воды", { placeholder: "Пин" }),
+        text("WaterCounterHOTPIN", "Пин горячей воды", { placeholder: "Пин" }),
+      ],
+    },
+    {
+      heading: "Отправка данных в MQTT",
+      fields: [
+        text("WaterCounterCOLDMQTT", "Холодная вода", { placeholder: "Отправка" }),
+        text("WaterCounterHOTMQTT", "Горячая вода", { placeholder: "Отправка" }),
+      ],
+    },
+    {
+      heading: "Пороги срабатывания геркона счетчика",
+      fields: [text("WaterCounterUP", "UP"), text("WaterCounterDOWN", "DOWN")],
+    },
+  ],
+};
+
+export default formScreen(WaterCounter);

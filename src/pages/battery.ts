@@ -1,0 +1,20 @@
+import { required, requiredPeriod, statusSelect } from "./framework/common.ts";
+import { formScreen } from "./framework/Form.tsx";
+import type { PageDesc } from "./framework/types.ts";
+
+export const battery: PageDesc = {
+  type: "battery",
+  cards: [
+    {
+      heading: "Напряжение отправка в MQTT",
+      fields: [
+        statusSelect("BatteryStatus"),
+        required("subjectBatterytoMQTT", "Адрес"),
+        requiredPeriod("TimeBetweenReadingBattery"),
+        required("ADS1X15BatteryPin", "Аналоговый Порт"),
+      ],
+    },
+  ],
+};
+
+export default formScreen(battery);

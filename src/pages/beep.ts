@@ -1,0 +1,23 @@
+import { required, statusSelect, text } from "./framework/common.ts";
+import { formScreen } from "./framework/Form.tsx";
+import type { PageDesc } from "./framework/types.ts";
+
+export const beep: PageDesc = {
+  type: "beep",
+  cards: [
+    {
+      heading: "Зуммер MQTT",
+      fields: [
+        statusSelect("BeepStatus"),
+        required("subjectMQTTtoBeep", "Получение команд с MQTT"),
+        required("TONE_PIN", "Порт"),
+      ],
+    },
+    {
+      heading: "Зуммер порог срабатывания",
+      fields: [text("DUSTalarm", "Привышение датчика пыли"), text("Gassalarm", "Привышение датчика газа")],
+    },
+  ],
+};
+
+export default formScreen(beep);

@@ -1,0 +1,22 @@
+import { numbered, statusSelect, text } from "./framework/common.ts";
+import { formScreen } from "./framework/Form.tsx";
+import type { PageDesc } from "./framework/types.ts";
+
+export const button: PageDesc = {
+  type: "buttons",
+  cards: [
+    {
+      heading: "Кнопки",
+      fields: [statusSelect("ButtonStatus"), ...numbered(5, (n) => text(`ButtonPin${n}`, `Кнопка пин ${n}`))],
+    },
+    {
+      heading: "Настройка",
+      fields: [
+        text("ButtonNumModes", "Колличество возможных кликов"),
+        text("ButtonPressedLong", "Длинное нажатие сек."),
+      ],
+    },
+  ],
+};
+
+export default formScreen(button);

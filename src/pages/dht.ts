@@ -1,0 +1,20 @@
+import { required, requiredPeriod, statusSelect } from "./framework/common.ts";
+import { formScreen } from "./framework/Form.tsx";
+import type { PageDesc } from "./framework/types.ts";
+
+export const dht: PageDesc = {
+  type: "dht",
+  cards: [
+    {
+      heading: "Датчик температуры и влажности отправка в MQTT",
+      fields: [
+        statusSelect("ZsensorDHTStatus"),
+        required("TEMP1", "Температура"),
+        required("HUM1", "Влажность"),
+        requiredPeriod("TimeBetweenReading"),
+      ],
+    },
+  ],
+};
+
+export default formScreen(dht);

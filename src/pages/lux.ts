@@ -1,0 +1,19 @@
+import { required, requiredPeriod, statusSelect } from "./framework/common.ts";
+import { formScreen } from "./framework/Form.tsx";
+import type { PageDesc } from "./framework/types.ts";
+
+export const lux: PageDesc = {
+  type: "lux",
+  cards: [
+    {
+      heading: "Датчик света отправка в MQTT",
+      fields: [
+        statusSelect("LuxStatus"),
+        required("subjectLuxtoMQTT", "Адрес"),
+        requiredPeriod("TimeBetweenReadingLux"),
+      ],
+    },
+  ],
+};
+
+export default formScreen(lux);

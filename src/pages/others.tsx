@@ -1,0 +1,71 @@
+import {
+  currentAddress,
+  RESTART_NEEDED,
+  refreshConfig,
+  restart,
+  SOMETHING_WRONG,
+} from "../device_api/client.ts";
+import { sameNumber } from "../device_api/config.ts";
+import { requestReset } from "../device_api/requests.ts";
+import type { App } from "../shell/app.ts";
+import { TYPE_DANGER } from "../shell/notify.ts";
+import { required, SECONDS_BEFORE } from "./framework/common.ts";
+import { formScreen } from "./framework/Form.tsx";
+import type { FormModel } from "./framework/model.ts";
+import type { PageDesc } from "./framework/types.ts";
+
+const PORTS = "digitalPorts";
+
+/**
+ * Factory reset, at once and without asking: "reset" and "config" go out together; `config` takes the
+ * configuration's reply. Failed requests show nothing.
+ */
+export async function resset(app: App): Promise<void> {
+  const address = currentAddress(app);
+  if (!address) return;
+  const reset = requestReset(app.scope, address);
+  void refreshConfig(app);
+  const reply = await reset;
+  if (!reply) return;
+  if (sameNumber(reply.status, 1)) {
+    app.modal.show("Завершение сброса настроек", RESTART_NEEDED, "Перезагрузить", () => void restart(app));
+  } else {
+    app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
+  }
+}
+
+// Shown, like the ports, only with the MQTT module.
+function ResetCard({ form }: { form: FormModel }) {
+  return (
+    <div class="card mb-3" id="resetCard" hidden={!form.blockShown(PORTS)}>
+      <div class="card-header">Сброс настроке на заводские</div>
+      <div class="card-body text-center">
+        <button type="button" id="resset" class="btn btn-danger" onClick={() => void resset(form.app)}>
+          Сброс
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export const others: PageDesc = {
+  type: "others",
+  cards: [
+    {
+      fields: [
+        required("time_avoid_duplicate", "Пауза между запросами", SECONDS_BEFORE),
+        required("timeZones", "Временная зона"),
+      ],
+    },
+    {
+      heading: "Цифровые порты",
+      block: { id: PORTS, rule: { mqtt: true } },
+      fields: [required("SDA_PIN", "SDA"), required("SCL_PIN", "SCL")],
+    },
+  ],
+  // The ports are tested even while their card is hidden.
+  ruleOrder: ["time_avoid_duplicate", "timeZones", "SCL_PIN", "SDA_PIN"],
+  after: (form) => <ResetCard form={form} />,
+};
+
+export default formScreen(others);

@@ -1,0 +1,20 @@
+import { onOffSelect, relayMqttPair, statusSelect, text } from "./framework/common.ts";
+import { formScreen } from "./framework/Form.tsx";
+import type { PageDesc } from "./framework/types.ts";
+
+export const relay1: PageDesc = {
+  type: "relay1",
+  cards: [
+    {
+      heading: "Реле подключение",
+      fields: [
+        statusSelect("relay1Status"),
+        text("relay1Pin", "Пин"),
+        onOffSelect("relay1OnOff", "Сохранять статус"),
+      ],
+    },
+    { heading: "Реле MQTT статус", fields: relayMqttPair(1, false) },
+  ],
+};
+
+export default formScreen(relay1);

@@ -1,0 +1,35 @@
+import {
+  numbered,
+  onOffSelect,
+  relayMqttPairs,
+  relayName,
+  relayPin,
+  relayStatusPeriod,
+  statusSelect,
+  text,
+} from "./framework/common.ts";
+import { formScreen } from "./framework/Form.tsx";
+import type { PageDesc } from "./framework/types.ts";
+
+/** The three-relay touch switch with its indicator LED (the `led` screen). */
+export const sonofftouch: PageDesc = {
+  type: "SonoffTouch",
+  cards: [
+    {
+      heading: "Реле подключение",
+      fields: [
+        statusSelect("SonoffTouchStatus"),
+        ...numbered(3, relayName),
+        ...numbered(3, relayPin),
+        onOffSelect("SonoffTouchOnOff", "Сохранять статус"),
+        relayStatusPeriod("TimeSonoffTouch"),
+        text("LEDpin", "Светодиод"),
+      ],
+    },
+    { heading: "Реле MQTT статус", fields: relayMqttPairs(3) },
+  ],
+};
+
+export const led = sonofftouch;
+
+export default formScreen(sonofftouch);

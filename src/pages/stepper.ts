@@ -1,0 +1,16 @@
+import { numbered, statusSelect, text } from "./framework/common.ts";
+import { formScreen } from "./framework/Form.tsx";
+import type { PageDesc } from "./framework/types.ts";
+
+export const stepper: PageDesc = {
+  type: "steppers",
+  cards: [
+    {
+      heading: "Шаговый двигатель подключение",
+      fields: [statusSelect("StepperStatus"), ...numbered(4, (n) => text(`StepperPin${n}`, `Пин ${n}`))],
+    },
+    { heading: "Настройка", fields: [text("Stepper_steps", "Шаг")] },
+  ],
+};
+
+export default formScreen(stepper);

@@ -1,0 +1,117 @@
+import { type Signal, signal } from "@preact/signals";
+import { currentAddress } from "../device_api/client.ts";
+import { asObject, textOf } from "../device_api/config.ts";
+import { fetchNetworks } from "../device_api/requests.ts";
+import { onOffSelect, password, required, SECONDS_BEFORE, text } from "./framework/common.ts";
+import { formScreen } from "./framework/Form.tsx";
+import type { FormModel } from "./framework/model.ts";
+import type { PageDesc } from "./framework/types.ts";
+
+/** A network the device sees, as its list entry shows it. */
+export interface NetworkEntry {
+  ssid: string;
+  label: string;
+}
+
+interface NetworkList {
+  entries: Signal<readonly NetworkEntry[]>;
+  /** Only the reply of the latest `ListSsid` fills the list. */
+  generation: number;
+}
+
+const lists = new WeakMap<FormModel, NetworkList>();
+
+function listOf(form: FormModel): NetworkList {
+  let list = lists.get(form);
+  if (!list) {
+    list = { entries: signal([]), generation: 0 };
+    lists.set(form, list);
+  }
+  return list;
+}
+
+/** The networks listed on this form. */
+export const networks = (form: FormModel): readonly NetworkEntry[] => listOf(form).entries.value;
+
+/** `pass` directly followed by the name and the level in brackets; anything but an object is no network. */
+export function networkEntry(raw: unknown): NetworkEntry | undefined {
+  const o = asObject(raw);
+  if (!o) return undefined;
+  const ssid = textOf(o, "ssid");
+  return { ssid, label: `${textOf(o, "pass")}${ssid} (${textOf(o, "dbm")})` };
+}
+
+/** Empties the list and fills it from the device's scan; a failed request leaves it empty, silently. */
+export async function ListSsid(form: FormModel): Promise<void> {
+  const list = listOf(form);
+  const generation = ++list.generation;
+  list.entries.value = [];
+  const address = currentAddress(form.app);
+  if (!address) return;
+  const reply = await fetchNetworks(form.scope, address);
+  if (!reply || generation !== list.generation) return;
+  list.entries.value = reply.flatMap((r) => networkEntry(r) ?? []);
+}
+
+/** Takes a listed network into the form, ready for its password. */
+export function SaveSsid(form: FormModel, name: string): void {
+  form.setValue("ssid", name);
+  form.setValue("password", "");
+}
+
+function Networks({ form }: { form: FormModel }) {
+  return (
+    <div class="card mb-3">
+      <button
+        type="button"
+        id="ListSsid"
+        class="card-header border-0 w-100 text-start"
+        onClick={() => void ListSsid(form)}
+      >
+        Доступные сети
+      </button>
+      <div class="card-body" id="ssidList">
+        {networks(form).map((n, i) => (
+          <button
+            key={i}
+            type="button"
+            class="btn btn-outline-primary w-100 mb-2"
+            onClick={() => SaveSsid(form, n.ssid)}
+          >
+            {n.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export const wifi: PageDesc = {
+  type: "wifi",
+  cards: [
+    {
+      heading: "Настройка Wi-Fi",
+      fields: [
+        text("ssid", "SSID"),
+        password("password", "Пароль"),
+        text("wificonektsec", "Попытки подключения каждые", SECONDS_BEFORE),
+      ],
+    },
+    { heading: "Облачный сервер", fields: [onOffSelect("mqtt_on", "Удаленное управление")] },
+    { heading: "Устройство", fields: [required("name", "Имя", { id: "names" })] },
+    { heading: "Создавать точку доступа", fields: [onOffSelect("ap", "Активация")] },
+    {
+      heading: "Доступ к управлению",
+      fields: [
+        required("www_username", "Логин"),
+        password("www_password", "Пароль", { rule: { required: true } }),
+        onOffSelect("wwwpass", "Активация"),
+        password("appass", "Пароль доступа к точке доступа устройства", { placeholder: "Пароль" }),
+      ],
+    },
+  ],
+  before: (form) => <Networks form={form} />,
+  start: (form) => void ListSsid(form),
+};
+
+export default formScreen(wifi);

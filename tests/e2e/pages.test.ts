@@ -1,0 +1,140 @@
+// Settings screens in Chromium against the simulated world: each test opens a fresh phone on one device.
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SIM_DEVICES } from "../../sim/fleet.ts";
+import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
+import { launchBrowser, type OpenedApp, openApp } from "./harness.ts";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const dashboardIsPlaceholder = readFileSync(join(root, "src/dashboard/main2.tsx"), "utf8").includes(
+  "placeholder until the dashboard lands",
+);
+type DeviceKey = keyof typeof SIM_DEVICES;
+
+let browser: Browser;
+const opened: OpenedApp[] = [];
+
+beforeAll(async () => {
+  if (!existsSync(join(root, "dist", "index.html"))) {
+    expect(spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" }).status).toBe(0);
+  }
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const app of opened) await app.close();
+  await browser?.close();
+});
+
+/** A phone whose current device is `key`, started on it, with the module menu built. */
+async function openDevice(key: DeviceKey): Promise<{ page: Page; world: SimWorldWithDevices }> {
+  const world = createSimWorld();
+  const app = await openApp({ browser, world });
+  opened.push(app);
+  const d = SIM_DEVICES[key];
+  const ip = `http://${d.login}:${d.password}@${d.host}`;
+  await app.page.evaluate((value) => localStorage.setItem("IP", value), ip);
+  await app.page.reload();
+  // The menu is built from the fetched configuration (the title becomes the device's name), and the
+  // start screen has been put into the container, so it cannot replace the screen opened next.
+  await app.page.waitForFunction((name) => document.title === name, d.name);
+  await app.page.waitForFunction(() => (document.getElementById("container")?.childElementCount ?? 0) > 0);
+  return { page: app.page, world };
+}
+
+/** Opens a settings screen from the "Настройки" dropdown. */
+async function openSettings(page: Page, entryId: string): Promise<void> {
+  await page.click("#settungs");
+  await page.click(`#${entryId}`);
+  await page.locator("#form").waitFor();
+}
+
+const alert = (page: Page, text: string) => page.locator("#notifies .alert", { hasText: text });
+const dialog = (page: Page) => page.locator("#Modals .modal");
+
+describe("settings screens in the browser", () => {
+  it("wifi: picks a network from the device's list, saves, and is offered a restart", async () => {
+    const { page, world } = await openDevice("relay4");
+    await openSettings(page, "wifiset");
+    const entry = page.locator("#ssidList button", { hasText: "Cafe_Free" });
+    await expect.poll(() => entry.textContent()).toBe("Cafe_Free (-85)");
+    await expect.poll(() => page.locator("#ssidList button").count()).toBe(3);
+    await entry.click();
+    expect(await page.inputValue("#ssid")).toBe("Cafe_Free");
+    expect(await page.inputValue("#password")).toBe("");
+    expect(await page.getAttribute("#password", "type")).toBe("password");
+    await page.click("button:text-is('Сохранить')");
+    await dialog(page).waitFor();
+    expect(await dialog(page).locator(".modal-title").textContent()).toBe("Завершение настроек");
+    expect(await dialog(page).locator(".modal-text").textContent()).toBe(
+      "Для завершения настройки необходима перезагрузка.",
+    );
+    await dialog(page).locator("button:text-is('Перезагрузить')").waitFor();
+    expect(world.devices.relay4.config.ssid).toBe("Cafe_Free");
+    expect(world.devices.relay4.config.password).toBe("");
+  });
+
+  it("oled: refuses 10000 with the field marked and posts nothing", async () => {
+    const { page, world } = await openDevice("sensor");
+    await openSettings(page, "oled");
+    await page.fill("#mode_def_time", "10000");
+    await page.click("button:text-is('Сохранить')");
+    await alert(page, "Проверьте правильность заполнения форм.").waitFor();
+    expect(await page.getAttribute("#mode_def_time", "class")).toContain("is-invalid");
+    expect(await page.getAttribute("#mode_def_time_off", "class")).not.toContain("is-invalid");
+    // "сек" stands in front of the field.
+    expect(
+      await page.locator("#mode_def_time").evaluate((el) => el.previousElementSibling?.textContent),
+    ).toBe("сек");
+    expect(world.devices.sensor.config.mode_def_time).toBe("30");
+  });
+
+  it("others: on a device with MQTT runs the factory reset to the restart offer", async () => {
+    const { page } = await openDevice("relay4");
+    await openSettings(page, "others");
+    expect(await page.isVisible("#digitalPorts")).toBe(true);
+    await page.click("#resset");
+    await dialog(page).waitFor();
+    expect(await dialog(page).locator(".modal-title").textContent()).toBe("Завершение сброса настроек");
+    await dialog(page).locator("button:text-is('Перезагрузить')").waitFor();
+  });
+
+  /** Empties relay 3's name on relay4 and saves; resolves once the configuration is fetched again. */
+  async function emptyRelay3Name(page: Page): Promise<void> {
+    await openSettings(page, "Relay4");
+    expect(await page.inputValue("#Relay3Name")).toBe("Вытяжка, 2");
+    await page.fill("#Relay3Name", "");
+    // The configuration is fetched again 1000 ms after the save's reply.
+    const refetched = page.waitForResponse((r) =>
+      (r.request().headers()["x-target-url"] ?? "").endsWith("value=config"),
+    );
+    await page.click("button:text-is('Сохранить')");
+    await alert(page, "Сохранено.").waitFor();
+    await refetched;
+  }
+
+  it("relay4: an emptied relay name is posted empty", async () => {
+    const { page, world } = await openDevice("relay4");
+    await emptyRelay3Name(page);
+    expect(world.devices.relay4.config.Relay3Name).toBe("");
+    expect(world.devices.relay4.config.Relay4Name).toBe("Чайник");
+  });
+
+  // Needs the dashboard's named relay rows (rviwe1..rviwe4); runs once the placeholder is replaced.
+  it.skipIf(dashboardIsPlaceholder)(
+    "relay4: after emptying a relay name the dashboard hides that row",
+    async () => {
+      const { page } = await openDevice("relay4");
+      await emptyRelay3Name(page);
+      await page.click("#mains");
+      await page.locator("#rviwe1").waitFor({ timeout: 10000 });
+      await expect.poll(() => page.isHidden("#rviwe3")).toBe(true);
+      expect(await page.isVisible("#rviwe1")).toBe(true);
+      expect(await page.isVisible("#rviwe4")).toBe(true);
+    },
+  );
+});

@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
+import cmdScreen from "../pages/cmd.ts";
 import { type FakeAnswer, json } from "../platform/fake/http.ts";
 import { HttpFailure } from "../platform/http.ts";
+import { liveWork } from "../platform/scope.ts";
 import { MAIN_ENTRIES } from "../shell/menu.ts";
 import { onMenuEntry } from "../shell/navigation.ts";
 import type { Dashboard } from "./dashboard.ts";
+import main2 from "./main2.tsx";
 import { dashboardScreen, deviceApp } from "./testing.ts";
 
 const CONFIG = { module: "Relay4,level,wifi", id: "ORV-1", Relay1Name: "Свет", Relay2Name: "Вытяжка" };
@@ -116,6 +119,29 @@ describe("dashboard refresh", () => {
     await onMenuEntry(t.app, consoleEntry);
     await t.platform.clock.advance(20000);
     expect(t.sensorCalls()).toBe(1);
+  });
+});
+
+describe("dashboard and console switched back and forth", () => {
+  it("hold the same live timers and pending requests at every return", async () => {
+    const t = deviceApp({
+      config: { ...CONFIG, TRACE: "on" },
+      screens: { main2, cmd: cmdScreen },
+      // Slower than the period, so requests overlap.
+      route: () => new Promise((resolve) => t.platform.clock.timeout(3000, () => resolve(json([])))),
+    });
+    const base = { ...liveWork };
+    const seen: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      await onMenuEntry(t.app, i % 2 ? consoleEntry : mains);
+      await t.platform.clock.advance(20000);
+      seen.push(
+        `${t.app.screen.value?.name}:${liveWork.timers - base.timers}/${liveWork.requests - base.requests}`,
+      );
+    }
+    expect(new Set(seen)).toEqual(new Set(["main2:1/2", "cmd:1/2"]));
+    t.app.scope.dispose();
+    expect([liveWork.timers - base.timers, liveWork.requests - base.requests]).toEqual([0, 0]);
   });
 });
 

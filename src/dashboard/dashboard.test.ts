@@ -128,7 +128,8 @@ describe("dashboard and console switched back and forth", () => {
       config: { ...CONFIG, TRACE: "on" },
       screens: { main2, cmd: cmdScreen },
       // Slower than the period, so requests overlap.
-      route: () => new Promise((resolve) => t.platform.clock.timeout(3000, () => resolve(json([])))),
+      route: () =>
+        new Promise<FakeAnswer>((resolve) => t.platform.clock.timeout(3000, () => resolve(json([])))),
     });
     const base = { ...liveWork };
     const seen: string[] = [];

@@ -8,7 +8,7 @@ import { Dashboard } from "./dashboard.ts";
 
 export const DEVICE_IP = "http://kitchen:Kx7-relay@192.168.1.20";
 
-export type Route = (req: HttpRequest) => FakeAnswer | undefined;
+export type Route = (req: HttpRequest) => FakeAnswer | Promise<FakeAnswer> | undefined;
 
 export interface DeviceOptions {
   config?: DeviceConfig;

@@ -1,4 +1,5 @@
 import { render } from "preact";
+import type { Platform } from "./platform/platform.ts";
 import { createWebPlatform } from "./platform/web/platform.ts";
 import { Host } from "./shell/Host.tsx";
 import { startShell } from "./shell/startup.ts";
@@ -6,5 +7,21 @@ import "./styles.scss";
 
 const root = document.getElementById("app")!;
 let generation = 0;
-// Each shell start renders a fresh host screen (the key makes it a new tree).
-startShell(createWebPlatform(), (app) => render(<Host key={++generation} app={app} />, root));
+
+function start(platform: Platform) {
+  // Each shell start renders a fresh host screen (the key makes it a new tree).
+  startShell(platform, (app) => {
+    generation++;
+    // Which shell start of this page load is showing (browser tests wait for the first-start restart).
+    document.body.dataset.shell = String(generation);
+    render(<Host key={generation} app={app} />, root);
+  });
+}
+
+// Inside the phone shell Capacitor's bridge sets up the global `Capacitor` before any script runs; asking
+// it directly keeps @capacitor/core and the native ports out of what a browser loads.
+const inPhoneShell =
+  (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ===
+  true;
+if (inPhoneShell) void import("./platform/native/platform.ts").then((m) => start(m.createNativePlatform()));
+else start(createWebPlatform());

@@ -86,7 +86,11 @@ export const fetchConfig = async (
   address: DeviceAddress,
   options: { timeoutMs?: number; server?: string } = {},
 ): Promise<DeviceConfig | undefined> =>
-  asObject(await data(scope, address, "GET", withServer(`${API}config`, options.server), options));
+  asObject(
+    await data(scope, address, "GET", withServer(`${API}config`, options.server), {
+      timeoutMs: options.timeoutMs,
+    }),
+  );
 
 export const fetchSensor = async (scope: Scope, address: DeviceAddress): Promise<SensorData | undefined> =>
   asObject(await data(scope, address, "GET", `${API}sensor`));
@@ -135,11 +139,12 @@ export async function fetchNetworks(scope: Scope, address: DeviceAddress): Promi
 
 /**
  * The firmware address encoded as a whole address: characters that may not stand in an address are
- * percent-encoded (UTF-8), while ":", "/", "?", "&", "=", "#" and the other reserved marks stay.
+ * percent-encoded (UTF-8), while ":", "/", "?", "&", "=", "#", the other reserved marks and escapes
+ * already in the address ("%20") stay.
  */
 export function encodeFirmwareUrl(url: string): string | undefined {
   try {
-    return encodeURI(url);
+    return encodeURI(url).replace(/%25([0-9A-Fa-f]{2})/g, "%$1");
   } catch {
     return undefined; // a lone surrogate cannot be encoded
   }

@@ -56,13 +56,46 @@ export type SyncColumn = (typeof SYNC_COLUMNS)[number];
 
 export const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS DB (id INTEGER PRIMARY KEY AUTOINCREMENT, ${RECORD_COLUMNS.join(", ")})`;
 
-const SELECT = `SELECT id, ${RECORD_COLUMNS.join(", ")} FROM DB`;
+// Aliased, so an old table whose column differs in letter case still gives the current key.
+const SELECT = `SELECT id, ${RECORD_COLUMNS.map((c) => `${c} AS ${c}`).join(", ")} FROM DB`;
 
 function toRecord(row: SqlRow): DeviceRecord {
   const text = (v: SqlValue | undefined) => (v === null || v === undefined ? null : String(v));
   const record = { id: Number(row.id) } as DeviceRecord;
   for (const c of RECORD_COLUMNS) record[c] = text(row[c]);
   return record;
+}
+
+const ignore = () => {};
+
+/** The current column names among those a table has, compared as SQLite compares them. */
+function presentColumns(info: readonly SqlRow[]): Set<string> {
+  const have = new Set(info.map((r) => String(r.name).toLowerCase()));
+  return new Set(RECORD_COLUMNS.filter((c) => have.has(c.toLowerCase())));
+}
+
+/** Adds each missing column; one that cannot be added leaves the others added. */
+function addMissingColumns(tx: SqlTransaction, info: readonly SqlRow[]): void {
+  const have = presentColumns(info);
+  for (const c of RECORD_COLUMNS)
+    if (!have.has(c)) tx.executeSql(`ALTER TABLE DB ADD COLUMN ${c}`, [], undefined, ignore);
+}
+
+/** Copies the records into a table of the current layout; a failure rolls back and leaves the old one. */
+function rebuild(tx: SqlTransaction, info: readonly SqlRow[]): void {
+  const have = [...presentColumns(info)];
+  const idIsRowid = info.some(
+    (r) => String(r.name).toLowerCase() === "id" && Number(r.pk) === 1 && /^integer$/i.test(String(r.type)),
+  );
+  const cols = have.join(", ");
+  const source = `${idIsRowid ? "id" : "rowid"}${cols ? `, ${cols}` : ""}`;
+  tx.executeSql("DROP TABLE IF EXISTS DB_upgrade");
+  tx.executeSql(CREATE_TABLE.replace("EXISTS DB (", "EXISTS DB_upgrade ("));
+  tx.executeSql(
+    `INSERT INTO DB_upgrade (id${cols ? `, ${cols}` : ""}) SELECT ${source} FROM DB ORDER BY rowid`,
+  );
+  tx.executeSql("DROP TABLE DB");
+  tx.executeSql("ALTER TABLE DB_upgrade RENAME TO DB");
 }
 
 /** Creates table `DB` when the failure is that it does not exist (`errorCB`); other failures change nothing. */
@@ -171,15 +204,22 @@ export class Registry {
     return this.write((tx) => tx.executeSql("DELETE FROM DB WHERE id = ?", [id], undefined, errorCB));
   }
 
-  /** Brings a table of an older layout to the current one by adding its missing columns; once per shell. */
+  /**
+   * Brings a table of an older layout to the current one, once per registry: missing columns are added
+   * (names compared without letter case, as SQLite does). A table made without AUTOINCREMENT could hand
+   * out the number of a deleted record again, so such a table is rebuilt with its records and numbers.
+   */
   private ensureLayout(db: SqlDatabase): Promise<void> {
     this.layout ??= new Promise<void>((resolve) => {
       db.transaction(
         (tx) =>
-          tx.executeSql("PRAGMA table_info(DB)", [], (t, rs) => {
-            if (rs.rows.length === 0) return; // no table yet: the first listing creates it
-            const have = new Set(rs.rows.map((r) => String(r.name)));
-            for (const c of RECORD_COLUMNS) if (!have.has(c)) t.executeSql(`ALTER TABLE DB ADD COLUMN ${c}`);
+          tx.executeSql("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'DB'", [], (t, rs) => {
+            const sql = rs.rows[0]?.sql;
+            if (typeof sql !== "string") return; // no table yet: the first listing creates it
+            t.executeSql("PRAGMA table_info(DB)", [], (t2, info) => {
+              if (/\bAUTOINCREMENT\b/i.test(sql)) addMissingColumns(t2, info.rows);
+              else rebuild(t2, info.rows);
+            });
           }),
         () => resolve(),
         () => resolve(),
@@ -188,15 +228,20 @@ export class Registry {
     return this.layout;
   }
 
-  private async database(): Promise<SqlDatabase> {
-    const db = await this.app.db();
-    await this.app.scope.track(this.ensureLayout(db));
-    return db;
+  private async database(): Promise<SqlDatabase | undefined> {
+    try {
+      const db = await this.app.db();
+      await this.app.scope.track(this.ensureLayout(db));
+      return db;
+    } catch {
+      return undefined; // a database that cannot be opened fails the operation, like a failed statement
+    }
   }
 
   /** Runs a transaction and resolves with what its callbacks collected, or undefined when it failed. */
   private async run<T extends object>(work: (tx: SqlTransaction, out: T) => void): Promise<T | undefined> {
     const db = await this.database();
+    if (!db) return undefined;
     const out = {} as T;
     return this.app.scope.track(
       new Promise<T | undefined>((resolve) =>

@@ -23,6 +23,8 @@ export type PeriodSetting = "UpdateDev" | "UpdateOn" | "UpdateOff";
 
 /** Used until a valid period is stored: no timer ever runs without a valid period. */
 export const PERIOD_DEFAULTS: Record<PeriodSetting, number> = { UpdateDev: 2, UpdateOn: 5, UpdateOff: 200 };
+/** The settings dialog's upper bound for a period, in s. */
+export const MAX_PERIOD_S = 999;
 
 export interface ShownScreen {
   name: string;
@@ -71,7 +73,7 @@ export class App {
     readonly settings: ServiceSettings,
     private readonly shell: ShellControl,
   ) {
-    this.notify = new Notify(scope);
+    this.notify = new Notify(scope, platform.clock);
     this.overlay = new BusyOverlay(scope, platform.http);
   }
 
@@ -88,10 +90,13 @@ export class App {
     return this.scope.track(this.database);
   }
 
-  /** A period setting in ms; empty, zero, negative or non-numeric values give the default. */
+  /**
+   * A period setting in ms; empty, zero, negative, non-numeric or over-long values give the default.
+   * The dialog's number fields take "1e9", and a period past a timer's range fires at once.
+   */
   periodMs(setting: PeriodSetting): number {
     const n = Number(this[setting]);
-    return (Number.isFinite(n) && n > 0 ? n : PERIOD_DEFAULTS[setting]) * 1000;
+    return (Number.isFinite(n) && n > 0 && n <= MAX_PERIOD_S ? n : PERIOD_DEFAULTS[setting]) * 1000;
   }
 
   restartShell(): void {

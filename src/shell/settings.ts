@@ -37,9 +37,13 @@ export function querySuccessS(app: App, result: SqlResultSet): void {
   }
 }
 
+/** Transactions in which the table was already created: each of a save's four updates fails alike. */
+const created = new WeakSet<SqlTransaction>();
+
 /** Creates the settings table with its defaults when it is missing, and restarts the shell 2000 ms later. */
 export function errorCBS(app: App, tx: SqlTransaction, error: SqlError): void {
-  if (!isNoSuchTable(error, "DBs")) return;
+  if (!isNoSuchTable(error, "DBs") || created.has(tx)) return;
+  created.add(tx);
   tx.executeSql("CREATE TABLE IF NOT EXISTS DBs (id INTEGER PRIMARY KEY AUTOINCREMENT, param, value)");
   for (const [param, value] of SETTING_DEFAULTS) {
     tx.executeSql("INSERT INTO DBs (param, value) VALUES (?, ?)", [param, value]);

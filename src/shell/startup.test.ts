@@ -90,4 +90,24 @@ describe("shell start-up", () => {
     second.scope.dispose();
     expect(liveWork).toEqual(baseline);
   });
+
+  it("keeps a notification shown right before a restart for the rest of its 3000 ms", async () => {
+    const platform = createFakePlatform();
+    const shell = startShell(platform, () => {});
+    const first = await shell.started;
+    first.notify.generate("первое");
+    await platform.clock.advance(1000);
+    first.notify.generate("Устройство перезагружено.", 1);
+    shell.restartShell();
+    const second = await shell.started;
+    const shown = () => second.notify.shown.value.map((n) => [n.text, n.style]);
+    expect(shown()).toEqual([
+      ["первое", "info"],
+      ["Устройство перезагружено.", "success"],
+    ]);
+    await platform.clock.advance(2000);
+    expect(shown()).toEqual([["Устройство перезагружено.", "success"]]);
+    await platform.clock.advance(1000);
+    expect(shown()).toEqual([]);
+  });
 });

@@ -44,6 +44,7 @@ export function startShell(platform: Platform, mount: (app: App) => void): Shell
   };
 
   async function run(): Promise<App> {
+    const previous = shell.app;
     root?.dispose();
     const scope = new Scope(platform.clock, platform.http);
     root = scope;
@@ -54,6 +55,8 @@ export function startShell(platform: Platform, mount: (app: App) => void): Shell
     });
     if (scope.disposed) return app;
     (shell as { app: App | undefined }).app = app;
+    // The old shell's timers are gone; what it still shows stays for the rest of its life.
+    if (previous) app.notify.adopt(previous.notify.shown.value);
 
     // The host screen with its overlay.
     mount(app);

@@ -5,12 +5,17 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
+import initSqlJs from "sql.js";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SIM_DEVICES } from "../../sim/fleet.ts";
 import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
-import type { InsertValues } from "../../src/registry/db.ts";
-import { launchBrowser, type OpenedApp, openApp } from "./harness.ts";
-import { startOn, storedRecords } from "./phone.ts";
+import {
+  firstStartDone,
+  launchBrowser,
+  type OpenedApp,
+  openApp,
+  openDevice as openCurrent,
+} from "./harness.ts";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 type DeviceKey = keyof typeof SIM_DEVICES;
@@ -36,21 +41,59 @@ afterAll(async () => {
 });
 
 /** A phone whose current device is `key`, started on its dashboard. */
-async function openDevice(
-  key: DeviceKey,
-  options: { records?: InsertValues[] } = {},
-): Promise<{ page: Page; world: SimWorldWithDevices }> {
+async function openDevice(key: DeviceKey): Promise<{ page: Page; world: SimWorldWithDevices }> {
   const world = createSimWorld();
-  const app = await openApp({ browser, world, path: null });
+  const app = await openApp({ browser, world, device: SIM_DEVICES[key] });
+  opened.push(app);
+  await app.page.locator("#main2-screen").waitFor();
+  return { page: app.page, world };
+}
+
+/** A phone that knows `key` from its device list ("+" by address), on the list. */
+async function knownDevice(key: DeviceKey): Promise<{ page: Page; world: SimWorldWithDevices }> {
+  const world = createSimWorld();
+  const app = await openApp({ browser, world });
   opened.push(app);
   const { page } = app;
+  await firstStartDone(page);
+  await page.locator("#main-screen").waitFor();
   const d = SIM_DEVICES[key];
-  await startOn(page, app.url, d, options.records);
-  await page.waitForFunction((name) => document.title === name, d.name);
-  await page.locator("#main2-screen").waitFor();
+  await page.locator("#adddevice").click();
+  await page.locator("#ssid").fill(d.host);
+  await page.locator("#username").fill(d.login);
+  await page.locator("#password").fill(d.password);
+  await page.locator("#add").click();
+  await listEntry(page, d.name).waitFor();
   return { page, world };
 }
 
+/** The names in the device table of the browser's stored copy of "Database". */
+async function storedNames(page: Page): Promise<unknown[]> {
+  const bytes = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open("orvex");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction("files").objectStore("files").get("Database");
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(Array.from(get.result as Uint8Array));
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(Uint8Array.from(bytes));
+  try {
+    return (db.exec("SELECT name FROM DB ORDER BY id")[0]?.values ?? []).map((row) => row[0]);
+  } finally {
+    db.close();
+  }
+}
+
+const listEntry = (page: Page, name: string) => page.locator("#list .entry-main", { hasText: name });
 const alert = (page: Page, text: string) => page.locator("#notifies .alert", { hasText: text });
 const dialog = (page: Page) => page.locator("#Modals .modal");
 
@@ -111,46 +154,18 @@ describe("the device's own screens in the browser", () => {
     }
   });
 
-  it("level: opening brings the stored record up to date, tank thresholds included", async () => {
-    const d = SIM_DEVICES.level;
-    const old: InsertValues = {
-      ssid: d.host,
-      username: d.login,
-      password: d.password,
-      name: "Старое имя",
-      idnum: d.id,
-      version: "1.1",
-      type: d.type,
-      MAC: "",
-      Name1: "Бак 1",
-      Name2: "",
-      Name3: "",
-      Name4: "50",
-      Name5: "",
-      Name6: "",
-      status: "off",
-    };
-    const { page } = await openDevice("level", { records: [old] });
-    await expect
-      .poll(async () => (await storedRecords(page))[0]?.name, { timeout: 10000 })
-      .toBe("Баки, дача");
-    const [stored] = await storedRecords(page);
-    expect(stored).toMatchObject({
-      ssid: d.host,
-      username: d.login,
-      password: d.password,
-      idnum: d.id,
-      version: "1.8",
-      type: "Level3",
-      MAC: "A4:CF:12:22:13:E9",
-      Name1: "Вода",
-      Name2: "Полив",
-      Name3: "Септик",
-      Name4: "20",
-      Name5: "30",
-      Name6: "15",
-      status: "on",
-    });
+  it("level: opening brings the stored record up to date, and the device list shows the new name", async () => {
+    const { page, world } = await knownDevice("level");
+    // Renamed on the device since it was added.
+    world.devices.level.config.name = "Баки, дом";
+    await openCurrent(page, { ...SIM_DEVICES.level, name: "Баки, дом" });
+    await page.locator("#main2-screen").waitFor();
+    // The record is written beside the first refresh; leave once it is stored.
+    await expect.poll(() => storedNames(page), { timeout: 10000 }).toEqual(["Баки, дом"]);
+    await page.locator("#navbarsExampleDefault a", { hasText: "Выход" }).click();
+    await page.locator("#main-screen").waitFor();
+    await listEntry(page, "Баки, дом").waitFor();
+    expect(await page.locator("#list .entry-main").allTextContents()).toEqual(["Баки, дом"]);
   });
 
   it("console: with TRACE on shows the device's lines", async () => {
@@ -227,34 +242,20 @@ describe("the device's own screens in the browser", () => {
   });
 
   it("garage: a stored login other than the device's web login gets ДОСТУП ЗАПРЕЩЕН! and only Выход", async () => {
-    const d = SIM_DEVICES.garage;
-    const record: InsertValues = {
-      ssid: d.host,
-      username: d.login,
-      password: `${d.password}-old`,
-      name: d.name,
-      idnum: d.id,
-      version: "1.4",
-      type: d.type,
-      MAC: "",
-      Name1: "",
-      Name2: "",
-      Name3: "",
-      Name4: "",
-      Name5: "",
-      Name6: "",
-      status: "on",
-    };
-    const { page } = await openDevice("garage", { records: [record] });
+    const { page, world } = await knownDevice("garage");
+    // The device's web password was changed after the phone stored it.
+    world.devices.garage.config.www_password = "G4r-changed";
+    await openCurrent(page, { ...SIM_DEVICES.garage, password: "G4r-changed" });
     await page.locator("text=ДОСТУП ЗАПРЕЩЕН!").waitFor();
     expect(await page.textContent("#nouserpass-screen .alert")).toBe(
       "ДОСТУП ЗАПРЕЩЕН!Не верный логин или пароль.",
     );
-    const entries = await page.locator("#navbarsExampleDefault a").allTextContents();
-    expect(entries).toEqual(["Выход"]);
+    expect(await page.locator("#navbarsExampleDefault a").allTextContents()).toEqual(["Выход"]);
     expect(await page.locator("#restart").count()).toBe(0);
     await page.locator("#nouserpass-screen button", { hasText: "Выход" }).click();
     await page.locator("#menu2").waitFor();
     expect(await page.evaluate(() => localStorage.getItem("IP"))).toBe("");
+    // The stored record was not touched: the list still holds the device.
+    await listEntry(page, SIM_DEVICES.garage.name).waitFor();
   });
 });

@@ -47,6 +47,40 @@ export interface OpenAppOptions {
   browser?: Browser;
   /** Path opened after the host's URL (default ""); null opens nothing. */
   path?: string | null;
+  /**
+   * A simulated device to open as the current device: the first start (which writes the settings and
+   * restarts) is let finish, then the device's address is stored under "IP" and the page reloaded until
+   * its configuration has arrived and the start screen stands.
+   */
+  device?: { host: string; login: string; password: string; name: string };
+}
+
+/** The stored form of a device's address. */
+export const deviceAddress = (d: { host: string; login: string; password: string }): string =>
+  `http://${encodeURIComponent(d.login)}:${encodeURIComponent(d.password)}@${d.host}`;
+
+/** Waits until the first start of a fresh profile has written its settings and restarted. */
+export async function firstStartDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => Number(document.body.dataset.shell ?? 0) >= 2, undefined, { polling: 50 });
+}
+
+/** Waits until a screen stands in the container. */
+export async function screenShown(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (document.getElementById("container")?.childElementCount ?? 0) > 0,
+    undefined,
+    {
+      polling: 50,
+    },
+  );
+}
+
+/** Stores a device as the current one and reloads: its configuration arrives, the dashboard stands. */
+export async function openDevice(page: Page, device: NonNullable<OpenAppOptions["device"]>): Promise<void> {
+  await page.evaluate((ip) => localStorage.setItem("IP", ip), deviceAddress(device));
+  await page.reload();
+  await page.waitForFunction((name) => document.title === name, device.name, { polling: 50 });
+  await screenShown(page);
 }
 
 export interface OpenedApp {
@@ -88,6 +122,10 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> 
       if (message.type() === "error") errors.push(message.text());
     });
     if (options.path !== null) await page.goto(host.url + (options.path ?? ""));
+    if (options.device) {
+      await firstStartDone(page);
+      await openDevice(page, options.device);
+    }
     return { page, context, browser, host, url: host.url, errors, close };
   } catch (e) {
     await close();

@@ -9,7 +9,6 @@ import { firmwareOffers, SIM_DEVICES } from "../../sim/fleet.ts";
 import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
 import { isNewer } from "../../src/device_api/version.ts";
 import { launchBrowser, type OpenedApp, openApp } from "./harness.ts";
-import { startOn } from "./phone.ts";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const dashboardIsPlaceholder = readFileSync(join(root, "src/dashboard/main2.tsx"), "utf8").includes(
@@ -35,17 +34,10 @@ afterAll(async () => {
 /** A phone whose current device is `key`, started on it, with the module menu built. */
 async function openDevice(key: DeviceKey): Promise<{ page: Page; world: SimWorldWithDevices }> {
   const world = createSimWorld();
-  const app = await openApp({ browser, world, path: null });
+  const app = await openApp({ browser, world, device: SIM_DEVICES[key] });
   opened.push(app);
-  const d = SIM_DEVICES[key];
-  // Settings stored beforehand: the app starts once, so no restart replaces the screen opened next.
-  await startOn(app.page, app.url, d);
-  // The menu is built from the fetched configuration (the title becomes the device's name), and the
-  // start screen has been put into the container, so it cannot replace the screen opened next.
-  await app.page.waitForFunction((name) => document.title === name, d.name);
-  await app.page.waitForFunction(() => (document.getElementById("container")?.childElementCount ?? 0) > 0);
   // The dashboard offers a newer firmware where the update server has one; the dialog covers the menu.
-  const offer = firmwareOffers("update.orvex.example")[d.type];
+  const offer = firmwareOffers("update.orvex.example")[SIM_DEVICES[key].type];
   if (offer && isNewer(offer.v, world.devices[key].config.firmware)) {
     await dialog(app.page).waitFor();
     await dialog(app.page).locator("button:text-is('Закрыть')").first().click();

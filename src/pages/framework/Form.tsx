@@ -1,7 +1,7 @@
 import type { ComponentChild } from "preact";
 import type { ScreenContext, ScreenFactory } from "../../shell/app.ts";
 import { FormModel, fieldId, labelText } from "./model.ts";
-import type { CardDesc, FieldDesc, PageDesc } from "./types.ts";
+import type { CardDesc, FieldAction, FieldDesc, PageDesc } from "./types.ts";
 
 function Control({ form, f }: { form: FormModel; f: FieldDesc }) {
   const id = fieldId(f);
@@ -57,11 +57,14 @@ function Field({ form, f }: { form: FormModel; f: FieldDesc }) {
   }
   const label = labelText(f, (k) => form.nameLabel(k));
   const unit = f.unit && <span class="input-group-text">{f.unit}</span>;
-  const action = f.action && (
-    <button type="button" class="btn btn-outline-secondary" onClick={() => f.action?.run(form)}>
-      {f.action.label}
-    </button>
-  );
+  const button = (a: FieldAction | undefined) =>
+    a && (
+      <button type="button" class="btn btn-outline-secondary" onClick={() => a.run(form)}>
+        {a.label}
+      </button>
+    );
+  const action = button(f.action);
+  const actionAfter = button(f.actionAfter);
   const control = <Control form={form} f={f} />;
   return (
     <div class="mb-3">
@@ -70,12 +73,13 @@ function Field({ form, f }: { form: FormModel; f: FieldDesc }) {
           {label}
         </label>
       )}
-      {unit || action ? (
+      {unit || action || actionAfter ? (
         <div class="input-group">
           {action}
           {f.unitBefore && unit}
           {control}
           {!f.unitBefore && unit}
+          {actionAfter}
         </div>
       ) : (
         control
@@ -93,7 +97,8 @@ function grouped(form: FormModel, fields: readonly FieldDesc[], columns?: number
     let j = i + 1;
     while (group && j < fields.length && fields[j]!.group === group) j++;
     const slice = fields.slice(i, j).map((f) =>
-      columns ? (
+      // A hidden field takes no column.
+      columns && f.kind !== "hidden" ? (
         <div class="col" key={f.name}>
           <Field form={form} f={f} />
         </div>
@@ -127,12 +132,15 @@ function Card({ form, card }: { form: FormModel; card: CardDesc }) {
 
 export function FormView({ form, ctx }: { form: FormModel; ctx: ScreenContext }) {
   const { page } = form;
-  const hiddenFirst = form.fields[0]!;
+  // `type` and the fields that stand before it.
+  const leading = form.fields.slice(0, (page.lead?.length ?? 0) + 1);
   return (
     <>
       {page.before?.(form, ctx)}
       <form id="form" onSubmit={(e) => e.preventDefault()} autoComplete="off">
-        <Field form={form} f={hiddenFirst} />
+        {leading.map((f) => (
+          <Field key={f.name} form={form} f={f} />
+        ))}
         {page.cards.map((card, i) => (
           <Card key={card.block?.id ?? i} form={form} card={card} />
         ))}

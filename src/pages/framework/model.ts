@@ -17,7 +17,7 @@ export const fieldId = (f: FieldDesc): string => f.id ?? f.name;
 /** The label text of a field, given the current name labels. */
 export function labelText(f: FieldDesc, names: (key: string) => string): string {
   if (f.label === undefined) return "";
-  return typeof f.label === "string" ? f.label : names(f.label.key);
+  return typeof f.label === "string" ? f.label : (f.label.prefix ?? "") + names(f.label.key);
 }
 
 /** Whether a field breaks its rule; an empty number field reads as 0. */
@@ -46,7 +46,7 @@ export class FormModel {
     readonly scope: Scope,
   ) {
     const typeField: FieldDesc = { name: "type", kind: "hidden", value: page.type };
-    this.fields = [typeField, ...page.cards.flatMap((c) => c.fields)];
+    this.fields = [...(page.lead ?? []), typeField, ...page.cards.flatMap((c) => c.fields)];
     for (const f of this.fields) {
       this.values.set(f.name, signal(f.value ?? ""));
       if (f.kind === "select") this.chosen.set(f.name, signal(false));
@@ -95,13 +95,22 @@ export class FormModel {
     return this.blocks.get(id)?.value ?? true;
   }
 
+  /** A container's visibility; containers other than field groups (a button's, say) work alike. */
+  private group(id: string): Signal<boolean> {
+    let s = this.groups.get(id);
+    if (!s) {
+      s = signal(true);
+      this.groups.set(id, s);
+    }
+    return s;
+  }
+
   groupShown(id: string): boolean {
-    return this.groups.get(id)?.value ?? true;
+    return this.group(id).value;
   }
 
   setGroupShown(id: string, shown: boolean): void {
-    const s = this.groups.get(id);
-    if (s) s.value = shown;
+    this.group(id).value = shown;
   }
 
   /** Screen start: fields from `config`, blocks from the loaded values; every field marked valid. */

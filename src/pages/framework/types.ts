@@ -14,6 +14,14 @@ export type Rule = { required: true } | { min: number; max: number };
 export interface NameLabel {
   key: string;
   fallback: string;
+  /** Fixed text in front of the name ("(0%) Минимальный уровень "). */
+  prefix?: string;
+}
+
+/** A button beside a field. */
+export interface FieldAction {
+  label: string;
+  run: (form: FormModel) => void;
 }
 
 export type FieldKind = "text" | "number" | "password" | "select" | "hidden";
@@ -40,10 +48,15 @@ export interface FieldDesc {
   /** The control's own bounds (number fields); not validated. */
   min?: number;
   max?: number;
-  /** Fields sharing a group id stand in one container whose visibility the screen controls. */
+  /**
+   * Fields sharing a group id stand in one container whose visibility the screen controls; in a card
+   * with columns the container is one row.
+   */
   group?: string;
   /** A button in front of the field (the tank level's "Записать"). */
-  action?: { label: string; run: (form: FormModel) => void };
+  action?: FieldAction;
+  /** A button after the field (the tank level's "Сброс"). */
+  actionAfter?: FieldAction;
 }
 
 /** When a block (a card) is shown: with the MQTT module, or by a select's value. */
@@ -64,6 +77,8 @@ export interface CardDesc {
 export interface PageDesc {
   /** Save action, the value of the hidden `type` that stands first in the form. */
   type: string;
+  /** Hidden fields that stand before `type` (the dosing screens carry `kontV` first). */
+  lead?: readonly FieldDesc[];
   cards: readonly CardDesc[];
   /** Order in which `SaveCh` tests the rules; the form order when missing. */
   ruleOrder?: readonly string[];

@@ -1,0 +1,27 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+
+// The phone shell: the built web app (dist/) inside Capacitor's Android WebView.
+const config: CapacitorConfig = {
+  appId: "com.orvex.app",
+  appName: "ORVEX",
+  webDir: "dist",
+  android: {
+    // The WebView only loads the bundled app; device and server requests go through the native HTTP plugin.
+    allowMixedContent: false,
+    webContentsDebuggingEnabled: false,
+  },
+  plugins: {
+    // The HTTP adapter calls the plugin itself; fetch and XMLHttpRequest stay the WebView's own.
+    CapacitorHttp: { enabled: false },
+    // The device table holds device passwords: the database file is encrypted (SQLCipher).
+    CapacitorSQLite: {
+      androidIsEncryption: true,
+      androidBiometric: { biometricAuth: false },
+    },
+    LocalNotifications: { smallIcon: "ic_stat_orvex" },
+    // The notifications adapter clears the badge itself once the app is back in front.
+    Badge: { persist: true, autoClear: false },
+  },
+};
+
+export default config;

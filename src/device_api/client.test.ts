@@ -1,0 +1,165 @@
+import { describe, expect, it } from "vitest";
+import { type FakeAnswer, json } from "../platform/fake/http.ts";
+import { HttpFailure } from "../platform/http.ts";
+import type { App } from "../shell/app.ts";
+import { createTestApp } from "../shell/testing.ts";
+import { api, NOT_STARTED, RESTART_NEEDED, restart, Save, SOMETHING_WRONG, status } from "./client.ts";
+
+const IP = "http://admin:pw@10.0.0.5";
+const SAVED = { name: "Кухня", Relay1Name: "Новое имя" };
+
+/** A test app whose device answers each request (matched by its query's value) from `answers`. */
+function device(answers: Record<string, () => FakeAnswer>) {
+  const t = createTestApp({ IP, config: { name: "Кухня", Relay1Name: "Старое имя" } });
+  t.platform.fakeHttp.handler = (req) => {
+    const value = new URL(req.url).searchParams.get("value") ?? "";
+    return answers[value]?.() ?? new HttpFailure("network");
+  };
+  const calls = (value: string) => t.platform.fakeHttp.callsTo(`value=${value}`).length;
+  return { ...t, calls };
+}
+
+const notes = (app: App) => app.notify.shown.value.map((n) => [n.text, n.style]);
+
+describe("Save", () => {
+  it.each([
+    { status: 1, note: ["Сохранено.", "success"], dialog: undefined },
+    { status: "1", note: ["Сохранено.", "success"], dialog: undefined },
+    { status: 2, note: undefined, dialog: ["Завершение настроек", RESTART_NEEDED, "Перезагрузить"] },
+    { status: "2", note: undefined, dialog: ["Завершение настроек", RESTART_NEEDED, "Перезагрузить"] },
+    { status: 0, note: [SOMETHING_WRONG, "danger"], dialog: undefined },
+    { status: undefined, note: [SOMETHING_WRONG, "danger"], dialog: undefined },
+  ])("reports status $status and fetches the configuration 1000 ms after the reply", async (c) => {
+    const { app, platform, calls } = device({
+      save: () => json({ status: c.status }),
+      config: () => json(SAVED),
+    });
+    app.overlay.switchOn = false;
+    await Save(app, "type=relay1&Relay1Name=%D0%9D");
+    expect(app.overlay.switchOn).toBe(true);
+    expect(platform.fakeHttp.calls[0]?.body).toEqual({ kind: "form", text: "type=relay1&Relay1Name=%D0%9D" });
+    expect(notes(app)).toEqual(c.note ? [c.note] : []);
+    const m = app.modal.current.value;
+    expect(m && [m.title, m.text, m.button]).toEqual(c.dialog ?? null);
+
+    await platform.clock.advance(999);
+    expect(calls("config")).toBe(0);
+    await platform.clock.advance(1);
+    expect(calls("config")).toBe(1);
+    expect(app.config).toEqual(SAVED);
+  });
+
+  it("runs restart from the restart dialog's button", async () => {
+    const { app, calls } = device({ save: () => json({ status: 2 }), restart: () => json({ status: 1 }) });
+    await Save(app, "type=wifi");
+    app.modal.press(app.modal.current.value?.action);
+    await Promise.resolve();
+    expect(calls("restart")).toBe(1);
+    expect(app.modal.current.value).toBeNull();
+  });
+
+  it.each([
+    { reply: "no reply", answer: () => new HttpFailure("network") as FakeAnswer },
+    { reply: "an HTTP error", answer: () => json({ status: 1 }, 500) },
+  ])("shows nothing and fetches nothing after $reply", async ({ answer }) => {
+    const { app, platform, calls } = device({ save: answer, config: () => json(SAVED) });
+    await Save(app, "type=fan");
+    await platform.clock.advance(5000);
+    expect([notes(app), app.modal.current.value, calls("config")]).toEqual([[], null, 0]);
+  });
+});
+
+describe("the device restart", () => {
+  it("checks the status 10000 ms after a restart answered 1, and Проверить checks again until it runs", async () => {
+    let running = false;
+    const { app, platform, calls, restarts } = device({
+      restart: () => json({ status: 1 }),
+      status: () => (running ? json({ status: "1" }) : new HttpFailure("timeout")),
+    });
+    app.overlay.switchOn = false;
+    await restart(app);
+    expect(calls("restart")).toBe(1);
+    expect(notes(app)).toEqual([["Процесс перезагрузки запущен.", "warning"]]);
+    expect(app.overlay.switchOn).toBe(true);
+
+    await platform.clock.advance(9999);
+    expect(calls("status")).toBe(0);
+    await platform.clock.advance(1);
+    expect(calls("status")).toBe(1);
+    expect(platform.fakeHttp.callsTo("value=status")[0]).toMatchObject({
+      method: "POST",
+      body: { kind: "form", text: "" },
+    });
+    const m = app.modal.current.value;
+    expect(m && [m.title, m.text, m.button]).toEqual(["Ошибка", NOT_STARTED, "Проверить"]);
+    expect(app.overlay.switchOn).toBe(false);
+
+    // Not answering again: the dialog comes back, as often as the user asks.
+    app.modal.press(m?.action);
+    await platform.clock.advance(0);
+    expect(calls("status")).toBe(2);
+    expect(app.modal.current.value?.title).toBe("Ошибка");
+    expect(restarts()).toBe(0);
+
+    running = true;
+    app.modal.press(app.modal.current.value?.action);
+    await platform.clock.advance(0);
+    expect(calls("status")).toBe(3);
+    expect(notes(app)).toContainEqual(["Устройство перезагружено.", "success"]);
+    expect(app.modal.current.value).toBeNull();
+    expect(restarts()).toBe(1);
+    await platform.clock.advance(60000);
+    expect(calls("status")).toBe(3); // no automatic retry
+  });
+
+  it.each([
+    { reply: "status 0", answer: () => json({ status: 0 }) },
+    { reply: "a reply without status", answer: () => ({ status: 200, text: "rebooted" }) },
+  ])("reports $reply to the status check with a notification and no dialog", async ({ answer }) => {
+    const { app, restarts } = device({ status: answer });
+    await status(app);
+    expect([notes(app), app.modal.current.value, restarts()]).toEqual([
+      [[SOMETHING_WRONG, "danger"]],
+      null,
+      0,
+    ]);
+    expect(app.overlay.switchOn).toBe(false);
+  });
+
+  it.each([
+    { reply: "status 0", answer: () => json({ status: 0 }), note: [[SOMETHING_WRONG, "danger"]] },
+    { reply: "status 2", answer: () => json({ status: 2 }), note: [[SOMETHING_WRONG, "danger"]] },
+    { reply: "no reply", answer: () => new HttpFailure("network") as FakeAnswer, note: [] },
+    { reply: "an HTTP error", answer: () => json({ status: 1 }, 503), note: [] },
+  ])("does not check the status after a restart answered with $reply", async ({ answer, note }) => {
+    const { app, platform, calls } = device({ restart: answer, status: () => json({ status: 1 }) });
+    await restart(app);
+    expect(notes(app)).toEqual(note);
+    await platform.clock.advance(20000);
+    expect(calls("status")).toBe(0);
+  });
+});
+
+describe("api", () => {
+  it.each([
+    { reply: "status 1", answer: () => json({ status: 1 }), note: [["ОК", "success"]] },
+    { reply: 'status "1"', answer: () => json({ status: "1" }), note: [["ОК", "success"]] },
+    { reply: "status 0", answer: () => json({ status: 0 }), note: [[SOMETHING_WRONG, "danger"]] },
+    {
+      reply: "a non-JSON reply",
+      answer: () => ({ status: 200, text: "OK" }),
+      note: [[SOMETHING_WRONG, "danger"]],
+    },
+    { reply: "no reply", answer: () => new HttpFailure("network") as FakeAnswer, note: [] },
+    { reply: "an HTTP error", answer: () => json({ status: 1 }, 401), note: [] },
+  ])("reports $reply to a command without touching the overlay switch", async ({ answer, note }) => {
+    const { app, platform } = device({ "1": answer });
+    app.overlay.switchOn = false;
+    await api(app, "relay1", "1");
+    expect(platform.fakeHttp.calls.map((c) => [c.method, c.url])).toEqual([
+      ["GET", "http://10.0.0.5/api?action=relay1&value=1"],
+    ]);
+    expect(notes(app)).toEqual(note);
+    expect(app.overlay.switchOn).toBe(false);
+  });
+});

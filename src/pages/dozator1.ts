@@ -1,0 +1,7 @@
+import { dosingPage } from "./dozator.ts";
+import { formScreen } from "./framework/Form.tsx";
+
+/** The one-pump dosing screen. */
+export const dozator1 = dosingPage(1);
+
+export default formScreen(dozator1);

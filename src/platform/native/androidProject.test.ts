@@ -1,0 +1,73 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { EXAMPLE_UPDATE_URL } from "../platform.ts";
+import { SERVICE_NOTICE } from "./background.ts";
+import { DOWNLOADS } from "./files.ts";
+
+const main = new URL("../../../android/app/src/main/", import.meta.url);
+const read = (path: string) => readFileSync(new URL(path, main), "utf8");
+const manifest = read("AndroidManifest.xml");
+const attr = (xml: string, name: string) =>
+  [...xml.matchAll(new RegExp(`${name}="([^"]*)"`, "g"))].map((m) => m[1]);
+
+describe("the Android project", () => {
+  it("declares the permissions the ports need, and removes those plugins bring for unused work", () => {
+    const declared = [
+      ...manifest.matchAll(/<uses-permission android:name="([^"]+)"(\s+tools:node="remove")?/g),
+    ];
+    expect(declared.filter((m) => !m[2]).map((m) => m[1]?.replace("android.permission.", ""))).toEqual([
+      "INTERNET",
+      "ACCESS_NETWORK_STATE",
+      "ACCESS_WIFI_STATE",
+      "CHANGE_WIFI_STATE",
+      "ACCESS_FINE_LOCATION",
+      "CHANGE_WIFI_MULTICAST_STATE",
+      "POST_NOTIFICATIONS",
+      "FOREGROUND_SERVICE",
+      "FOREGROUND_SERVICE_CONNECTED_DEVICE",
+      "REQUEST_INSTALL_PACKAGES",
+    ]);
+    expect(declared.filter((m) => m[2]).map((m) => m[1]?.replace("android.permission.", ""))).toEqual([
+      "RECEIVE_BOOT_COMPLETED",
+      "WAKE_LOCK",
+    ]);
+  });
+
+  it("runs the background service with the type its permission names, and keeps backups off", () => {
+    expect(manifest).toMatch(
+      /AndroidForegroundService"\s+android:exported="false"\s+android:foregroundServiceType="connectedDevice"/,
+    );
+    expect(attr(manifest, "android:allowBackup")).toEqual(["false"]);
+  });
+
+  it("holds the update server to HTTPS while the devices on local networks may use plain HTTP", () => {
+    const config = read("res/xml/network_security_config.xml");
+    expect(config).toMatch(/<base-config cleartextTrafficPermitted="true">/);
+    expect(config).toMatch(
+      new RegExp(
+        `<domain-config cleartextTrafficPermitted="false">\\s*<domain includeSubdomains="true">${new URL(EXAMPLE_UPDATE_URL).hostname}</domain>`,
+      ),
+    );
+    expect(attr(manifest, "android:networkSecurityConfig")).toEqual(["@xml/network_security_config"]);
+  });
+
+  it("shares only the download folder with the installer, and has the notices' icon", () => {
+    expect(read("res/xml/file_paths.xml")).toMatch(
+      new RegExp(`<paths[^>]*>\\s*<files-path name="updates" path="${DOWNLOADS}/" />\\s*</paths>`),
+    );
+    expect(read(`res/drawable/${SERVICE_NOTICE.smallIcon}.xml`)).toContain("<vector");
+  });
+
+  it("registers the app's own plugins under the names the adapters use", () => {
+    expect(read("java/com/orvex/app/UdpPlugin.java")).toContain('@CapacitorPlugin(name = "OrvexUdp")');
+    expect(read("java/com/orvex/app/PackagePlugin.java")).toContain(
+      '@CapacitorPlugin(name = "OrvexPackage")',
+    );
+    const activity = read("java/com/orvex/app/MainActivity.java");
+    expect(activity).toContain("registerPlugin(UdpPlugin.class)");
+    expect(activity).toContain("registerPlugin(PackagePlugin.class)");
+    const platform = readFileSync(new URL("./platform.ts", import.meta.url), "utf8");
+    expect(platform).toContain('registerPlugin<UdpPlugin>("OrvexUdp")');
+    expect(platform).toContain('registerPlugin<PackagePlugin>("OrvexPackage")');
+  });
+});

@@ -1,0 +1,31 @@
+import type { FileTransferPlugin } from "@capacitor/file-transfer";
+import type { Directory, FilesystemPlugin } from "@capacitor/filesystem";
+import type { FilesPort } from "../files.ts";
+
+export type FilesystemApi = Pick<FilesystemPlugin, "mkdir" | "getUri">;
+export type FileTransferApi = Pick<FileTransferPlugin, "downloadFile">;
+
+/** Downloads go into this folder of the app's data folder, the one the installer hand-over may share. */
+export const DOWNLOADS = "updates";
+const DATA = "DATA" as Directory;
+
+/** A file name of its own: no folder part, nothing that walks out of the folder. */
+const isPlainName = (name: string) => /^[^/\\]+$/.test(name) && name !== "." && name !== "..";
+
+/** File downloads into the app's private data folder. */
+export class NativeFiles implements FilesPort {
+  constructor(
+    private readonly filesystem: FilesystemApi,
+    private readonly transfer: FileTransferApi,
+  ) {}
+
+  async download(url: string, fileName: string): Promise<string> {
+    if (!/^https?:\/\//i.test(url)) throw new Error("only http and https addresses are downloaded");
+    if (!isPlainName(fileName)) throw new Error("not a plain file name");
+    // The folder may be there from an earlier download.
+    await this.filesystem.mkdir({ path: DOWNLOADS, directory: DATA, recursive: true }).catch(() => undefined);
+    const { uri } = await this.filesystem.getUri({ path: `${DOWNLOADS}/${fileName}`, directory: DATA });
+    const result = await this.transfer.downloadFile({ url, path: uri });
+    return result.path ?? uri;
+  }
+}

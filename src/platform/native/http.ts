@@ -1,0 +1,111 @@
+import type { CapacitorHttp, HttpOptions } from "@capacitor/core";
+import type { Clock } from "../clock.ts";
+import {
+  basicAuth,
+  DEFAULT_TIMEOUT_MS,
+  HttpFailure,
+  type HttpPort,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type MultipartPart,
+  observedHttp,
+} from "../http.ts";
+import { withTimeouts } from "../timeouts.ts";
+import { bytesToBase64 } from "./base64.ts";
+
+/** The part of Capacitor's native HTTP plugin the transport calls. */
+export type NativeHttpPlugin = Pick<typeof CapacitorHttp, "request">;
+
+/** One entry of the plugin's multipart body: text fields as they are, files in base64. */
+type FormDataEntry =
+  | { type: "string"; key: string; value: string }
+  | { type: "base64File"; key: string; value: string; fileName: string; contentType: string };
+
+async function formDataEntry(part: MultipartPart): Promise<FormDataEntry> {
+  if (typeof part.value === "string") return { type: "string", key: part.name, value: part.value };
+  return {
+    type: "base64File",
+    key: part.name,
+    value: bytesToBase64(new Uint8Array(await part.value.arrayBuffer())),
+    fileName: part.filename ?? "blob",
+    contentType: part.value.type || "application/octet-stream",
+  };
+}
+
+/** The request in the plugin's terms. */
+export async function pluginOptions(req: HttpRequest): Promise<HttpOptions> {
+  const timeout = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const headers: Record<string, string> = {};
+  if (req.auth) headers.Authorization = basicAuth(req.auth);
+  const options: HttpOptions = {
+    url: req.url,
+    method: req.method,
+    headers,
+    connectTimeout: timeout,
+    readTimeout: timeout,
+    responseType: "text",
+  };
+  if (req.body?.kind === "form") {
+    headers["Content-Type"] = "application/x-www-form-urlencoded; charset=UTF-8";
+    options.data = req.body.text;
+  } else if (req.body?.kind === "multipart") {
+    // The plugin writes the parts and the boundary itself.
+    headers["Content-Type"] = "multipart/form-data";
+    options.dataType = "formData";
+    options.data = await Promise.all(req.body.parts.map(formDataEntry));
+  }
+  return options;
+}
+
+/** The plugin hands JSON replies over already parsed; the port's reply is the text. */
+function replyText(data: unknown): string {
+  if (typeof data === "string") return data;
+  if (data === undefined || data === null) return "";
+  return JSON.stringify(data);
+}
+
+/** The plugin rejects with the Java exception's class name as the code. */
+function failureOf(error: unknown): HttpFailure {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  const timedOut = code === "SocketTimeoutException" || /timed? ?out/i.test(message);
+  return new HttpFailure(timedOut ? "timeout" : "network", message);
+}
+
+const isHttpUrl = (url: string) => /^https?:\/\//i.test(url);
+
+/**
+ * Requests through Capacitor's native HTTP (no CORS in the way). The plugin cannot cancel a request, so
+ * an aborted one settles at once and its late reply is dropped.
+ */
+export class NativeHttpTransport implements HttpTransport {
+  constructor(private readonly plugin: NativeHttpPlugin) {}
+
+  async send(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+    if (signal?.aborted) throw new HttpFailure("aborted");
+    if (!isHttpUrl(req.url)) throw new HttpFailure("network", "only http and https addresses are requested");
+    const options = await pluginOptions(req);
+    let onAbort: (() => void) | undefined;
+    const aborted = new Promise<never>((_, reject) => {
+      onAbort = () => reject(new HttpFailure("aborted"));
+      signal?.addEventListener("abort", onAbort, { once: true });
+    });
+    try {
+      const res = await Promise.race([
+        this.plugin.request(options).catch((e: unknown) => {
+          throw failureOf(e);
+        }),
+        aborted,
+      ]);
+      return { status: res.status, text: replyText(res.data) };
+    } finally {
+      if (onAbort) signal?.removeEventListener("abort", onAbort);
+    }
+  }
+}
+
+/** The app's HTTP port on the phone: native requests, time-outs on the app's clock, start/complete notices. */
+export function createNativeHttp(plugin: NativeHttpPlugin, clock: Clock): HttpPort {
+  return observedHttp(withTimeouts(new NativeHttpTransport(plugin), clock));
+}

@@ -1,0 +1,80 @@
+// The phone's platform: every port over its Capacitor plugin. Only this folder imports plugins.
+
+import type { AppPlugin } from "@capacitor/app";
+import { CapacitorHttp, registerPlugin } from "@capacitor/core";
+import type { FileTransferPlugin } from "@capacitor/file-transfer";
+import type { FilesystemPlugin } from "@capacitor/filesystem";
+import type { LocalNotificationsPlugin } from "@capacitor/local-notifications";
+import type { CapacitorSQLitePlugin } from "@capacitor-community/sqlite";
+import type { BadgePlugin } from "@capawesome/capacitor-badge";
+import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android-foreground-service";
+import type { CapacitorWifiPlugin } from "@capgo/capacitor-wifi";
+import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
+import type { Clock } from "../clock.ts";
+import { EXAMPLE_RELAY_URL, EXAMPLE_UPDATE_URL, type Platform } from "../platform.ts";
+import { NativeBackground } from "./background.ts";
+import { NativeFiles } from "./files.ts";
+import { createNativeHttp } from "./http.ts";
+import { NativeKv } from "./kv.ts";
+import { NativeNotifications } from "./notifications.ts";
+import { NativeSql } from "./sql.ts";
+import { NativeSsdp, type SsdpSearch } from "./ssdp.ts";
+import { NativeUdpTransport, type UdpPlugin, type UdpTransport } from "./udp.ts";
+import type { PackagePlugin } from "./updater.ts";
+import { NativeUpdater } from "./updater.ts";
+import { NativeWifi } from "./wifi.ts";
+
+// Each plugin by the name its native side registers. The packages' own entry points would also bring
+// their browser implementations into the build, which the phone never runs.
+const CapacitorSQLite = registerPlugin<CapacitorSQLitePlugin>("CapacitorSQLite");
+const App = registerPlugin<AppPlugin>("App");
+const FileTransfer = registerPlugin<FileTransferPlugin>("FileTransfer");
+const Filesystem = registerPlugin<FilesystemPlugin>("Filesystem");
+const LocalNotifications = registerPlugin<LocalNotificationsPlugin>("LocalNotifications");
+const ForegroundService = registerPlugin<ForegroundServicePlugin>("ForegroundService");
+const Badge = registerPlugin<BadgePlugin>("Badge");
+const CapacitorWifi = registerPlugin<CapacitorWifiPlugin>("CapacitorWifi");
+const SecureStoragePlugin = registerPlugin<SecureStoragePluginPlugin>("SecureStoragePlugin");
+// The app's own plugins in android/app/src/main/java/com/orvex/app/.
+const OrvexUdp = registerPlugin<UdpPlugin>("OrvexUdp");
+const OrvexPackage = registerPlugin<PackagePlugin>("OrvexPackage");
+
+/** A UDP socket of its own for each search. */
+export const udpTransport = (): UdpTransport => new NativeUdpTransport(OrvexUdp);
+
+// The shared SSDP protocol module plugs in here over `udpTransport()`; until it does, a search fails
+// and discovery reacts as to any failed search.
+const ssdpSearch: SsdpSearch = async () => {
+  throw new Error("SSDP search is not part of this build");
+};
+
+/** The WebView's own timers; the foreground service keeps them running in the background. */
+const clock: Clock = {
+  now: () => Date.now(),
+  timeout(ms, fn) {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
+  },
+  interval(ms, fn) {
+    const id = setInterval(fn, ms);
+    return () => clearInterval(id);
+  },
+};
+
+export function createNativePlatform(): Platform {
+  return {
+    clock,
+    http: createNativeHttp(CapacitorHttp, clock),
+    sql: new NativeSql(CapacitorSQLite),
+    kv: new NativeKv(SecureStoragePlugin),
+    // The bridge is up before the app's script runs.
+    ready: () => Promise.resolve(),
+    background: new NativeBackground(ForegroundService, App),
+    notifications: new NativeNotifications(LocalNotifications, Badge, App),
+    wifi: new NativeWifi(CapacitorWifi),
+    ssdp: new NativeSsdp(CapacitorWifi, ssdpSearch),
+    files: new NativeFiles(Filesystem, FileTransfer),
+    updater: new NativeUpdater(OrvexPackage),
+    defaults: { relayUrl: EXAMPLE_RELAY_URL, updateUrl: EXAMPLE_UPDATE_URL },
+  };
+}

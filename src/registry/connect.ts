@@ -1,0 +1,189 @@
+import { ACCESS_POINT_HOST, type DeviceAddress, formatAddress, hostOfUrl } from "../device_api/address.ts";
+import { textOf } from "../device_api/config.ts";
+import { fetchConfig, PROBE_TIMEOUT_MS, probeSensor } from "../device_api/requests.ts";
+import type { ScreenContext } from "../shell/app.ts";
+import { TYPE_DANGER, TYPE_SUCCESS } from "../shell/notify.ts";
+import { INSERT_COLUMNS, type InsertValues, type Registry } from "./db.ts";
+import { ADD_TITLE, type DeviceDialog } from "./deviceDialog.tsx";
+
+export const CONNECTING = "Запущен процесс подключения, ожидайте...";
+export const CONNECT_FAILED = "К сожалению не удалось подключиться к устройству, устройство не в сети.";
+export const ADD_FAILED =
+  "К сожалению не удалось подключиться к устройству, устройство не всети или указаны не верные данные";
+export const JOIN_TITLE = "Подключение";
+export const joinWaitText = (ssid: string) => `Идет подключение к ${ssid} пожалуйста ожидайте...`;
+export const joinFailedTitle = (ssid: string) => `К сожалению не удалось подключиться к ${ssid}`;
+/** The connected network is asked for this long after the scan has started. */
+export const JOIN_CHECK_MS = 12000;
+
+/** What connecting works with on the device list screen. */
+export interface ConnectContext extends ScreenContext {
+  dialog: DeviceDialog;
+  registry: Registry;
+  /** True when status monitoring last saw the record online. */
+  seenOnline(id: number): boolean;
+  /** Draws the device list again. */
+  redraw(): void;
+  /** The plain system alert. */
+  alert(text: string): void;
+}
+
+/** A network belongs to a device when its part before the first "-" is the product word. */
+export const isDeviceNetwork = (ssid: string): boolean => ssid.split("-")[0] === "ORVEX";
+
+/**
+ * A host (name, IPv4 or bracketed IPv6, optionally with a port) that can stand in an address as it is.
+ * Anything else would change the address's meaning, so it counts as unreachable.
+ */
+export function plainHost(text: string): string | undefined {
+  const host = text.trim();
+  return /^([A-Za-z0-9_~-]+(\.[A-Za-z0-9_~-]+)*\.?|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host)
+    ? host
+    : undefined;
+}
+
+const relayHost = (c: ScreenContext) => plainHost(hostOfUrl(c.app.settings.relayUrl));
+
+/** Sets up the dialog in add mode (`IPconf` or a dotted address) or join mode (an access point's name). */
+export function Connect(c: ConnectContext, SSID: string): void {
+  const d = c.dialog;
+  for (const f of ["ssid", "username", "password", "appass"] as const) d.set(f, "");
+  const dotted = SSID.split(".").length >= 4;
+  if (SSID === "IPconf" || dotted) {
+    if (dotted) d.set("ssid", SSID);
+    d.setMode("add", ADD_TITLE);
+    return;
+  }
+  d.set("ssid", SSID);
+  if (isDeviceNetwork(SSID)) {
+    const s = c.app.settings;
+    d.set("appass", s.FactoryAPPassword);
+    d.set("username", s.FactoryLogin);
+    d.set("password", s.FactoryPassword);
+  }
+  d.setMode("join", SSID);
+}
+
+/** Stores the current device and restarts the shell, which then opens it. */
+async function storeAndRestart(c: ScreenContext, address: DeviceAddress | null): Promise<void> {
+  if (address) await c.scope.track(c.app.platform.kv.set("IP", formatAddress(address)).catch(() => {}));
+  c.app.restartShell();
+}
+
+/** The failure of a platform call as JSON text, for the plain alert. */
+export function failureText(e: unknown): string {
+  const value = e instanceof Error ? e.message : e;
+  return JSON.stringify(value ?? null) ?? "null";
+}
+
+/** Joins the access point named in the dialog and, once the phone is on it, opens its device. */
+export async function ConnectWiFi(c: ConnectContext): Promise<void> {
+  const { app, scope, dialog } = c;
+  const ssid = dialog.get("ssid");
+  const wifi = app.platform.wifi;
+  try {
+    await scope.track(wifi.addNetwork(ssid, dialog.get("appass")));
+  } catch {
+    return;
+  }
+  void wifi.connect(ssid).catch(() => {});
+  try {
+    await scope.track(wifi.startScan());
+  } catch (e) {
+    c.alert(failureText(e));
+    return;
+  }
+  app.overlay.switchOn = true;
+  app.modal.show(JOIN_TITLE, joinWaitText(ssid));
+  const login = dialog.get("username");
+  const password = dialog.get("password");
+  scope.after(JOIN_CHECK_MS, () => {
+    app.overlay.switchOn = false;
+    void scope.track(wifi.connectedSsid()).then(
+      (current) => {
+        if (current === null) return;
+        if (current !== ssid) {
+          app.modal.show(joinFailedTitle(ssid), "");
+          return;
+        }
+        const address = isDeviceNetwork(ssid) ? { host: ACCESS_POINT_HOST, login, password } : null;
+        void storeAndRestart(c, address);
+      },
+      () => {},
+    );
+  });
+}
+
+/** Opens the record the dialog was filled from: directly, else through the relay if it was seen online. */
+export async function connectProcedure(c: ConnectContext): Promise<void> {
+  const { app, scope, dialog } = c;
+  app.notify.generate(CONNECTING, TYPE_SUCCESS);
+  const login = dialog.get("username");
+  const password = dialog.get("password");
+  const host = plainHost(dialog.get("ssid"));
+  const direct = host ? { host, login, password } : undefined;
+  if (direct && (await probeSensor(scope, direct))) {
+    await storeAndRestart(c, direct);
+    return;
+  }
+  const relay = relayHost(c);
+  if (relay && c.seenOnline(Number(dialog.get("sendid")))) {
+    const address = { host: relay, login, password };
+    if (await probeSensor(scope, address, dialog.get("idnum"))) {
+      await storeAndRestart(c, address);
+      return;
+    }
+  }
+  app.notify.generate(CONNECT_FAILED, TYPE_DANGER);
+}
+
+/** Configuration keys of the hidden values of a device being added. */
+function hiddenValues(
+  config: Readonly<Record<string, unknown>>,
+): Omit<InsertValues, "username" | "password"> {
+  const level = textOf(config, "types") === "Level3";
+  return {
+    ssid: textOf(config, "ip"),
+    name: textOf(config, "name"),
+    idnum: textOf(config, "id"),
+    version: textOf(config, "firmware"),
+    type: textOf(config, "types"),
+    MAC: textOf(config, "MAC"),
+    Name1: textOf(config, "Name1"),
+    Name2: textOf(config, "Name2"),
+    Name3: textOf(config, "Name3"),
+    Name4: textOf(config, level ? "L1M" : "Name4"),
+    Name5: textOf(config, level ? "L2M" : "Name5"),
+    Name6: textOf(config, level ? "L3M" : "Name6"),
+    status: textOf(config, "mqtt_on"),
+  };
+}
+
+/** Adds the device named in the dialog (an identifier with "-" through the relay, else an address). */
+export async function AddDevice(c: ConnectContext): Promise<void> {
+  const { app, scope, dialog } = c;
+  const text = dialog.get("ssid");
+  const login = dialog.get("username");
+  const password = dialog.get("password");
+  let config: Readonly<Record<string, unknown>> | undefined;
+  if (text.includes("-")) {
+    const relay = relayHost(c);
+    if (relay) {
+      config = await fetchConfig(
+        scope,
+        { host: relay, login, password },
+        { timeoutMs: PROBE_TIMEOUT_MS, server: text },
+      );
+    }
+  } else {
+    const host = plainHost(text);
+    if (host) config = await fetchConfig(scope, { host, login, password }, { timeoutMs: PROBE_TIMEOUT_MS });
+  }
+  if (!config) {
+    app.notify.generate(ADD_FAILED, TYPE_DANGER);
+    return;
+  }
+  for (const [k, v] of Object.entries(hiddenValues(config))) dialog.set(k as keyof InsertValues, v);
+  const values = Object.fromEntries(INSERT_COLUMNS.map((k) => [k, dialog.get(k)])) as InsertValues;
+  if (await c.registry.insertDB(values)) c.redraw();
+}

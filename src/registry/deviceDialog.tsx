@@ -1,0 +1,196 @@
+import { batch, type Signal, signal } from "@preact/signals";
+import { Dialog } from "../shell/Dialog.tsx";
+
+/** The screen's working fields: hidden ones first, then the four the user sees. */
+export const HIDDEN_FIELDS = [
+  "sendid",
+  "typeid",
+  "name",
+  "idnum",
+  "version",
+  "type",
+  "MAC",
+  "Name1",
+  "Name2",
+  "Name3",
+  "Name4",
+  "Name5",
+  "Name6",
+  "status",
+] as const;
+export const VISIBLE_FIELDS = ["ssid", "username", "password", "appass"] as const;
+export type DialogField = (typeof HIDDEN_FIELDS)[number] | (typeof VISIBLE_FIELDS)[number];
+
+/** Add, join and edit; connect mode fills the dialog as edit mode does and never shows it. */
+export type DialogMode = "add" | "join" | "edit";
+export type DialogButton = "add" | "con" | "edit";
+
+const MODE_BUTTON: Record<DialogMode, DialogButton> = { add: "add", join: "con", edit: "edit" };
+
+export const EDIT_TITLE = "Редактирование";
+export const ADD_TITLE = "Добавление";
+
+/** The device dialog's state: fields, title, shown blocks and the one action button. */
+export class DeviceDialog {
+  readonly shown = signal(false);
+  readonly title = signal("");
+  /** Block `ipadress` (the address field). */
+  readonly ipadress = signal(true);
+  /** Block `appass2` (the access-point password). */
+  readonly appass2 = signal(false);
+  readonly button = signal<DialogButton | null>(null);
+  private readonly fields = new Map<DialogField, Signal<string>>(
+    [...HIDDEN_FIELDS, ...VISIBLE_FIELDS].map((f) => [f, signal("")]),
+  );
+
+  field(name: DialogField): Signal<string> {
+    return this.fields.get(name)!;
+  }
+
+  get(name: DialogField): string {
+    return this.field(name).value;
+  }
+
+  set(name: DialogField, value: string | null | undefined): void {
+    this.field(name).value = value ?? "";
+  }
+
+  setMode(mode: DialogMode, title: string): void {
+    batch(() => {
+      this.title.value = title;
+      this.ipadress.value = mode !== "join";
+      this.appass2.value = mode === "join";
+      this.button.value = MODE_BUTTON[mode];
+    });
+  }
+
+  open(): void {
+    this.shown.value = true;
+  }
+
+  close(): void {
+    this.shown.value = false;
+  }
+}
+
+export interface DialogActions {
+  AddDevice(): void;
+  ConnectWiFi(): void;
+  EditSave(): void;
+}
+
+function TextField({
+  dialog,
+  name,
+  label,
+  placeholder,
+  type = "text",
+}: {
+  dialog: DeviceDialog;
+  name: DialogField;
+  label: string;
+  placeholder?: string;
+  type?: "text" | "password";
+}) {
+  const value = dialog.field(name);
+  return (
+    <div class="mb-3">
+      <label class="form-label" for={name}>
+        {label}
+      </label>
+      <input
+        id={name}
+        name={name}
+        type={type as "text"} // one input for both kinds; the typings want a literal
+        class="form-control"
+        placeholder={placeholder}
+        autocomplete="off"
+        value={value.value}
+        onInput={(e) => {
+          value.value = e.currentTarget.value;
+        }}
+      />
+    </div>
+  );
+}
+
+const Hidden = ({ dialog, name }: { dialog: DeviceDialog; name: DialogField }) => (
+  <input type="hidden" id={name} name={name} value={dialog.get(name)} />
+);
+
+/** The device dialog; hidden until opened. Every footer button closes it before its action runs. */
+export function DeviceDialogView({ dialog, actions }: { dialog: DeviceDialog; actions: DialogActions }) {
+  const press = (action?: () => void) => () => {
+    dialog.close();
+    action?.();
+  };
+  const button = dialog.button.value;
+  return (
+    <div id="devicedialog" hidden={!dialog.shown.value}>
+      <Dialog
+        title={
+          <>
+            {dialog.title.value}
+            <Hidden dialog={dialog} name="name" />
+            <Hidden dialog={dialog} name="idnum" />
+          </>
+        }
+        onClose={press()}
+        footer={
+          <>
+            <button type="button" class="btn btn-secondary" onClick={press()}>
+              Закрыть
+            </button>
+            <button
+              id="add"
+              type="button"
+              class="btn btn-primary"
+              hidden={button !== "add"}
+              onClick={press(actions.AddDevice)}
+            >
+              Добавить
+            </button>
+            <button
+              id="con"
+              type="button"
+              class="btn btn-primary"
+              hidden={button !== "con"}
+              onClick={press(actions.ConnectWiFi)}
+            >
+              Подключиться
+            </button>
+            <button
+              id="edit"
+              type="button"
+              class="btn btn-primary"
+              hidden={button !== "edit"}
+              onClick={press(actions.EditSave)}
+            >
+              Сохранить
+            </button>
+          </>
+        }
+      >
+        <form id="devform" onSubmit={(e) => e.preventDefault()}>
+          {HIDDEN_FIELDS.filter((f) => f !== "name" && f !== "idnum").map((f) => (
+            <Hidden key={f} dialog={dialog} name={f} />
+          ))}
+          <div id="ipadress" hidden={!dialog.ipadress.value}>
+            <TextField dialog={dialog} name="ssid" label="IP или ID устройства" />
+          </div>
+          <TextField dialog={dialog} name="username" label="Логин" placeholder="Логин" />
+          <TextField dialog={dialog} name="password" label="Пароль" placeholder="Пароль" type="password" />
+          <div id="appass2" hidden={!dialog.appass2.value}>
+            <TextField
+              dialog={dialog}
+              name="appass"
+              label="Пароль к точке доступа"
+              placeholder="Пароль"
+              type="password"
+            />
+          </div>
+        </form>
+      </Dialog>
+    </div>
+  );
+}

@@ -1,0 +1,215 @@
+import { configText, sameNumber } from "../device_api/config.ts";
+import { queryRelayStatus, type RelayStatus } from "../device_api/services.ts";
+import type { ScreenContext } from "../shell/app.ts";
+import type { DeviceRecord, Registry } from "./db.ts";
+import { type DeviceList, type EntryDetails, entryButtonId, NEUTRAL } from "./list.tsx";
+
+export const ONLINE_TEXT = "Устройство в сети";
+export const OFFLINE_TEXT = "Устройство не доступно";
+
+const TANKS = [1, 2, 3] as const;
+type Tank = (typeof TANKS)[number];
+
+/** Level at which a tank is armed again (nothing notified yet). */
+const ARMED = 100;
+
+/**
+ * Numbers of the tank notifications. Online notifications take the record's number; the tank ones stand
+ * in a range of their own, three per record, so no two records' notifications can replace each other.
+ */
+export const TANK_NOTIFICATION_BASE = 1_000_000_000;
+export const tankNotificationId = (id: number, tank: Tank): number => TANK_NOTIFICATION_BASE + 3 * id + tank;
+
+/** A relay value as text; a missing or non-scalar one is undefined. */
+const field = (reply: RelayStatus, key: keyof RelayStatus): string | undefined =>
+  configText(reply as Record<string, unknown>, key);
+
+/** A threshold read as a whole number from its leading digits; undefined when it has none. */
+export function wholeNumber(text: string | null | undefined): number | undefined {
+  const m = /^\s*([+-]?\d+)/.exec(text ?? "");
+  return m ? Number(m[1]) : undefined;
+}
+
+const isMonitored = (r: DeviceRecord) => r.status === "on";
+
+/**
+ * Status monitoring on the device list: relay status queries for every monitored record, colours and
+ * details of its entry, and the local notifications while in background mode.
+ */
+export class Monitoring {
+  /** The last `LWT` per record number. */
+  readonly statdev = new Map<number, string>();
+  /** The last notified level per record and tank (`{id}/{tank}`); a missing one is armed. */
+  private readonly lastNotified = new Map<string, number>();
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly registry: Registry,
+    private readonly list: DeviceList,
+  ) {}
+
+  /** True when the relay last reported the record online. */
+  seenOnline(id: number): boolean {
+    return sameNumber(this.statdev.get(id), 1);
+  }
+
+  /** The two refresh timers, with the periods as they stand now; they end with the screen. */
+  startTimers(): void {
+    const { app, scope } = this.ctx;
+    scope.every(app.periodMs("UpdateOff"), () => void this.tick(true));
+    scope.every(app.periodMs("UpdateOn"), () => void this.tick(false));
+  }
+
+  /** Background execution: badge, switched on or off by `PhoneStatus`, kept at full speed on entering. */
+  async setupBackground(): Promise<void> {
+    const { app, scope } = this.ctx;
+    const { background, notifications } = app.platform;
+    void notifications.setBadgeAutoClear().catch(() => {});
+    scope.onDispose(background.onEnter(scope.guard(() => void background.keepRunning().catch(() => {}))));
+    await background.setEnabled(app.PhoneStatus).catch(() => {});
+  }
+
+  /** One timer tick: runs the refresh when background mode is (or is not) active, as the timer wants. */
+  async tick(background: boolean): Promise<void> {
+    if ((await this.backgroundActive()) !== background) return;
+    this.ctx.app.overlay.switchOn = false;
+    await this.refresh();
+  }
+
+  /** Lists the records (without redrawing) and queries every monitored one; resolves when all are applied. */
+  async refresh(): Promise<void> {
+    const records = await this.registry.listAll();
+    if (!records) return;
+    await Promise.all(records.filter(isMonitored).map((r) => this.query(r)));
+  }
+
+  /** Starts the query of one record. */
+  query(r: DeviceRecord): Promise<void> {
+    return this.p2pupdate(
+      r.id,
+      r.idnum,
+      r.type,
+      r.ssid,
+      r.Name1,
+      r.Name2,
+      r.Name3,
+      r.Name4,
+      r.Name5,
+      r.Name6,
+      r.name,
+    );
+  }
+
+  /** Queries the relay server for one record and applies the reply (`ssid` is passed but not used). */
+  async p2pupdate(
+    id: number,
+    idnum: string | null,
+    type: string | null,
+    _ssid: string | null,
+    Name1: string | null,
+    Name2: string | null,
+    Name3: string | null,
+    Name4: string | null,
+    Name5: string | null,
+    Name6: string | null,
+    name: string | null,
+  ): Promise<void> {
+    const { app, scope } = this.ctx;
+    const reply = await queryRelayStatus(scope, app.settings.relayUrl, type ?? "", idnum ?? "");
+    if (!reply) return;
+    const active = await this.backgroundActive();
+    this.apply(
+      { id, type, name: name ?? "", names: [Name1, Name2, Name3], thresholds: [Name4, Name5, Name6] },
+      reply,
+      active,
+    );
+  }
+
+  private apply(
+    r: {
+      id: number;
+      type: string | null;
+      name: string;
+      names: readonly (string | null)[];
+      thresholds: readonly (string | null)[];
+    },
+    reply: RelayStatus,
+    active: boolean,
+  ): void {
+    if (sameNumber(reply.status, 0)) return;
+    // A reply without LWT reports no state, like an empty one.
+    const lwt = field(reply, "LWT");
+    if (lwt === undefined || lwt === "") return;
+    const online = sameNumber(lwt, 1);
+    if (active && this.statdev.get(r.id) !== lwt) {
+      this.notify({ id: r.id, title: r.name, text: online ? ONLINE_TEXT : OFFLINE_TEXT });
+    }
+    this.statdev.set(r.id, lwt);
+
+    const marks = this.ctx.app.marks;
+    const button = entryButtonId(r.id);
+    marks.removeClass(button, online ? "btn-danger" : "btn-success");
+    marks.removeClass(button, NEUTRAL);
+    marks.addClass(button, online ? "btn-success" : "btn-danger");
+
+    if (r.type === "Dozator") {
+      const pumps: { label: string; running: boolean }[] = [];
+      for (const k of TANKS) {
+        const v = field(reply, `dz${k}`);
+        if (v === undefined || v === "") continue;
+        pumps.push({ label: r.names[k - 1] ?? "", running: Number(v) > 0 });
+      }
+      this.list.setDetails(r.id, { kind: "dozator", pumps });
+    }
+    if (r.type === "Level3") {
+      const tanks: { label: string; level: number }[] = [];
+      for (const k of TANKS) {
+        const text = field(reply, `L${k}`);
+        const level = text === undefined || text.trim() === "" ? Number.NaN : Number(text);
+        if (!Number.isFinite(level)) continue; // missing, empty or no number: no line
+        const label = r.names[k - 1] ?? "";
+        this.checkLevel(r.id, k, r.name, label, level, wholeNumber(r.thresholds[k - 1]), active);
+        tanks.push({ label, level });
+      }
+      const details: EntryDetails = { kind: "level", tanks };
+      this.list.setDetails(r.id, details);
+    }
+  }
+
+  /**
+   * The low-level warning of one tank: re-armed above the threshold, notified once when the level is at
+   * or below it and lower than the level last notified for this record's tank.
+   */
+  private checkLevel(
+    id: number,
+    k: Tank,
+    name: string,
+    label: string,
+    level: number,
+    threshold: number | undefined,
+    active: boolean,
+  ): void {
+    if (threshold === undefined) return;
+    const key = `${id}/${k}`;
+    let last = this.lastNotified.get(key) ?? ARMED;
+    if (level > threshold) last = ARMED;
+    if (active && level <= threshold && level < last) {
+      this.notify({
+        id: tankNotificationId(id, k),
+        title: `${name} (${label})`,
+        text: `${level}%`,
+        progress: Math.min(100, Math.max(0, level)),
+      });
+      last = level;
+    }
+    this.lastNotified.set(key, last);
+  }
+
+  private notify(n: { id: number; title: string; text: string; progress?: number }): void {
+    void this.ctx.app.platform.notifications.show(n).catch(() => {});
+  }
+
+  private backgroundActive(): Promise<boolean> {
+    return this.ctx.scope.track(this.ctx.app.platform.background.isActive().catch(() => false));
+  }
+}

@@ -1,0 +1,143 @@
+import { signal } from "@preact/signals";
+import type { ScreenContext } from "../shell/app.ts";
+import { AddDevice, Connect, type ConnectContext, ConnectWiFi, connectProcedure } from "./connect.ts";
+import { type DeviceRecord, Registry } from "./db.ts";
+import { DeviceDialog, EDIT_TITLE } from "./deviceDialog.tsx";
+import { createDiscovery, type Discovery } from "./discovery.ts";
+import { DeviceList, deleteText } from "./list.tsx";
+import { Monitoring } from "./monitoring.ts";
+import { checkAppUpdate } from "./selfUpdate.ts";
+
+export interface MainScreenOptions {
+  /** The plain system alert (the join flow's scan failure). */
+  alert?: (text: string) => void;
+}
+
+/** The device list screen `main`: its working state and the operations bound to its buttons. */
+export class MainScreen {
+  readonly registry: Registry;
+  readonly dialog = new DeviceDialog();
+  readonly list: DeviceList;
+  readonly monitoring: Monitoring;
+  readonly discovery: Discovery;
+  readonly settingsOpen = signal(false);
+  private readonly connect: ConnectContext;
+
+  constructor(
+    readonly ctx: ScreenContext,
+    options: MainScreenOptions = {},
+  ) {
+    const { app } = ctx;
+    this.registry = new Registry(app);
+    this.list = new DeviceList(app.marks);
+    this.monitoring = new Monitoring(ctx, this.registry, this.list);
+    this.connect = {
+      ...ctx,
+      dialog: this.dialog,
+      registry: this.registry,
+      seenOnline: (id) => this.monitoring.seenOnline(id),
+      redraw: () => void this.queryDB(),
+      alert: options.alert ?? (() => {}),
+    };
+    this.discovery = createDiscovery(ctx, {
+      openJoin: (ssid) => {
+        this.dialog.open();
+        this.Connect(ssid);
+      },
+      redraw: () => void this.queryDB(),
+    });
+  }
+
+  /** The start, once the screen is in the container. */
+  start(): void {
+    const { app, scope } = this.ctx;
+    this.monitoring.startTimers();
+    void checkAppUpdate(app).catch(() => {});
+    this.discovery.SCAN();
+    void scope.track(app.platform.ready()).then(
+      () => {
+        void this.queryDB();
+        void this.monitoring.setupBackground();
+      },
+      () => {},
+    );
+  }
+
+  /** List-and-draw: every record drawn anew, then a status query for each monitored one. */
+  async queryDB(): Promise<void> {
+    const records = await this.registry.listAll();
+    if (!records) return;
+    this.list.draw(records);
+    for (const r of records) if (r.status === "on") void this.monitoring.query(r);
+  }
+
+  /** The "+" of the "Устройства" card. */
+  openAdd(): void {
+    this.dialog.open();
+    this.Connect("IPconf");
+  }
+
+  /** The "+" of a list entry. */
+  openEdit(id: number): void {
+    this.dialog.open();
+    void this.EditDevice(id);
+  }
+
+  /** The "-" of a list entry: deletes only after the confirmation. */
+  confirmDelete(record: DeviceRecord): void {
+    this.ctx.app.modal.show("Удаление", deleteText(record), "Удалить", () => void this.DelDevice(record.id));
+  }
+
+  async EditDevice(id: number): Promise<void> {
+    await this.fill(id, "edit");
+    void this.queryDB();
+  }
+
+  async ConnWiFi(id: number): Promise<void> {
+    const record = await this.fill(id, "con");
+    if (record) void connectProcedure(this.connect);
+    void this.queryDB();
+  }
+
+  async EditSave(): Promise<void> {
+    const d = this.dialog;
+    const sendid = d.get("sendid");
+    if (!/^\d+$/.test(sendid)) return; // no record chosen yet
+    if (await this.registry.editRow(Number(sendid), d.get("ssid"), d.get("username"), d.get("password"))) {
+      void this.queryDB();
+    }
+  }
+
+  async DelDevice(id: number): Promise<void> {
+    if (await this.registry.DelDevice(id)) void this.queryDB();
+  }
+
+  Connect(SSID: string): void {
+    Connect(this.connect, SSID);
+  }
+
+  ConnectWiFi(): Promise<void> {
+    return ConnectWiFi(this.connect);
+  }
+
+  AddDevice(): Promise<void> {
+    return AddDevice(this.connect);
+  }
+
+  /** Fills the dialog from a record for editing or connecting; the record, or undefined when there is none. */
+  private async fill(id: number, typeid: "edit" | "con"): Promise<DeviceRecord | undefined> {
+    const d = this.dialog;
+    d.set("sendid", String(id));
+    d.set("typeid", typeid);
+    const record = await this.registry.selectRow(id);
+    if (record) {
+      d.set("sendid", String(record.id));
+      d.set("ssid", record.ssid);
+      d.set("username", record.username);
+      d.set("password", record.password);
+      d.set("idnum", record.idnum);
+      d.setMode("edit", EDIT_TITLE);
+    }
+    return record;
+  }
+}

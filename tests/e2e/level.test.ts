@@ -1,0 +1,124 @@
+// The tank level and dosing screens in Chromium against the simulated tank and dosing devices.
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
+import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
+import {
+  firstStartDone,
+  launchBrowser,
+  type OpenedApp,
+  openApp,
+  openDevice as openDeviceAsCurrent,
+} from "./harness.ts";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const dashboardIsPlaceholder = readFileSync(join(root, "src/dashboard/main2.tsx"), "utf8").includes(
+  "placeholder until the dashboard lands",
+);
+
+let browser: Browser;
+
+beforeAll(async () => {
+  if (!existsSync(join(root, "dist", "index.html"))) {
+    expect(spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" }).status).toBe(0);
+  }
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Makes the simulated device the current one, as connecting would, and waits for its start screen. */
+async function openDevice(page: Page, device: SimDeviceInfo): Promise<void> {
+  await firstStartDone(page);
+  await openDeviceAsCurrent(page, device);
+}
+
+/** Opens a settings screen from the "Настройки" dropdown. */
+async function openSettings(page: Page, entryId: string): Promise<void> {
+  await page.locator("#settungs").click();
+  await page.locator(`#${entryId}`).click();
+  await page.locator("#form").waitFor();
+}
+
+async function withApp(run: (app: OpenedApp, world: SimWorldWithDevices) => Promise<void>) {
+  const world = createSimWorld();
+  const app = await openApp({ browser, world });
+  try {
+    await run(app, world);
+  } finally {
+    await app.close();
+    world.dispose();
+  }
+}
+
+describe("tank level and dosing screens in the browser", () => {
+  it("records a tank's minimum mark and shows the value the device reports for it", async () => {
+    await withApp(async ({ page }, world) => {
+      await openDevice(page, SIM_DEVICES.level);
+      await openSettings(page, "level");
+      const min = page.locator("#L1Min");
+      await expect.poll(() => min.inputValue()).toBe("860");
+      expect(await min.isDisabled()).toBe(true);
+      expect(await page.locator("label[for=L1Min]").textContent()).toBe("(0%) Минимальный уровень Вода");
+
+      await page.locator("#L1Min").locator("xpath=preceding-sibling::button").click();
+      await page.getByText("Сохранено.").waitFor();
+      const recorded = String(world.devices.level.config.L1Min);
+      expect(recorded).not.toBe("860");
+      // The device's new mark arrives with the config fetched after the save, then the refresh shows it.
+      await expect.poll(() => min.inputValue(), { timeout: 10_000 }).toBe(recorded);
+      expect(await page.locator("#L1Max").inputValue()).toBe("140");
+    });
+  });
+
+  /** Renames pump 1 on the dosing screen and saves; the device stores it, the pump labels follow. */
+  async function renamePump(page: Page, world: SimWorldWithDevices): Promise<void> {
+    await openSettings(page, "dozator");
+    const name = page.locator("#Name1");
+    await expect.poll(() => name.inputValue()).toBe("Азот");
+    await name.fill("Кальций-12"); // longer than 8: the field takes the first 8
+    expect(await name.inputValue()).toBe("Кальций-");
+    await name.fill("Кальций");
+    await page.getByRole("button", { name: "Сохранить" }).click();
+    await page.getByText("Сохранено.").waitFor();
+    expect(world.devices.dozator.config.Name1).toBe("Кальций");
+    await expect
+      .poll(() => page.locator("label[for=TimeP1]").textContent(), { timeout: 10_000 })
+      .toBe("Кальций");
+  }
+
+  it("renames a pump, saves, and the pump labels follow the name stored on the device", async () => {
+    await withApp(async ({ page, errors }, world) => {
+      await openDevice(page, SIM_DEVICES.dozator);
+      await renamePump(page, world);
+      expect(await page.locator("label[for=DzP1]").textContent()).toBe("Кальций");
+      expect(await page.locator("label[for=DzP2]").textContent()).toBe("Калий");
+      expect(errors).toEqual([]);
+    });
+  });
+
+  it.skipIf(dashboardIsPlaceholder)(
+    "after renaming a pump the dashboard's dosing row carries the new name",
+    async () => {
+      await withApp(async ({ page, errors }, world) => {
+        await openDevice(page, SIM_DEVICES.dozator);
+        await renamePump(page, world);
+        await page.locator("#mains").click();
+        // The dashboard fills its dosing name cells from the configuration on its first refresh.
+        const dosingName = () =>
+          page
+            .locator("#dzName1")
+            .textContent({ timeout: 500 })
+            .catch(() => null);
+        await expect.poll(dosingName, { timeout: 15_000 }).toBe("Кальций");
+        expect(errors).toEqual([]);
+      });
+    },
+  );
+});

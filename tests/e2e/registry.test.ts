@@ -1,0 +1,203 @@
+// The device list in Chromium against the simulated world: adding, editing, deleting, connecting,
+// joining an access point, and the entries' colours and details from the relay's status replies.
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SimWorld } from "../../host/simContract.ts";
+import { SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
+import { createSimWorld } from "../../sim/world.ts";
+import { deviceAddress, firstStartDone, launchBrowser, type OpenedApp, openApp } from "./harness.ts";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+// Joining starts from an access-point entry, which discovery draws; its stub draws none.
+const discoveryFile = ["discovery.ts", "discovery.tsx"]
+  .map((f) => join(root, "src/registry", f))
+  .find((f) => existsSync(f));
+const discoveryIsStub = !discoveryFile || readFileSync(discoveryFile, "utf8").includes("/* stub");
+
+const ADD_FAILED =
+  "К сожалению не удалось подключиться к устройству, устройство не всети или указаны не верные данные";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  if (!existsSync(join(root, "dist", "index.html"))) {
+    expect(spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" }).status).toBe(0);
+  }
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/**
+ * The simulated world, with a switch that makes the relay report chosen devices offline (a device
+ * that drops off the internet while its record stays monitored).
+ */
+function worldWithOutage() {
+  const world = createSimWorld();
+  const offline = new Set<string>();
+  const wrapped: SimWorld = {
+    wifi: world.wifi,
+    ssdp: world.ssdp,
+    dispose: () => world.dispose(),
+    async handle(req) {
+      const url = new URL(req.url);
+      const id = url.searchParams.get("idnum") ?? "";
+      if (url.searchParams.get("status") === "update" && offline.has(id)) {
+        return {
+          status: 200,
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ status: 1, LWT: 0 }),
+        };
+      }
+      return world.handle(req);
+    },
+  };
+  return { world: wrapped, offline };
+}
+
+async function withApp(run: (app: OpenedApp, page: Page) => Promise<void>, world?: SimWorld) {
+  const own = world ?? createSimWorld();
+  const app = await openApp({ browser, world: own });
+  try {
+    await firstStartDone(app.page);
+    await app.page.locator("#main-screen").waitFor();
+    await run(app, app.page);
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+    own.dispose();
+  }
+}
+
+const entries = (page: Page) => page.locator("#list .device-entry");
+const mainButton = (page: Page, name: string) => page.locator("#list .entry-main", { hasText: name });
+
+async function addDevice(page: Page, d: { host: string; login: string }, password: string): Promise<void> {
+  await page.locator("#adddevice").click();
+  await expect.poll(() => page.locator("#devicedialog .modal-title").textContent()).toBe("Добавление");
+  await page.locator("#ssid").fill(d.host);
+  await page.locator("#username").fill(d.login);
+  await page.locator("#password").fill(password);
+  await page.locator("#add").click();
+}
+
+async function add(page: Page, d: SimDeviceInfo): Promise<void> {
+  await addDevice(page, d, d.password);
+  await mainButton(page, d.name).waitFor();
+}
+
+const hasMark = (page: Page, name: string, mark: string) =>
+  page.waitForFunction(
+    ([n, m]) =>
+      [...document.querySelectorAll("#list .entry-main")].some(
+        (b) => b.textContent === n && b.classList.contains(m!),
+      ),
+    [name, mark],
+    { polling: 100, timeout: 15000 },
+  );
+
+describe("the device list in the browser", () => {
+  it("adds a device by address after a wrong password, edits its login and deletes it after asking", async () => {
+    const kitchen = SIM_DEVICES.relay4;
+    await withApp(async (_app, page) => {
+      await addDevice(page, kitchen, "wrong");
+      await page.locator("#notifies .alert", { hasText: ADD_FAILED }).waitFor();
+      expect(await entries(page).count()).toBe(0);
+
+      await add(page, kitchen);
+      expect(await entries(page).count()).toBe(1);
+      await hasMark(page, kitchen.name, "btn-success");
+
+      await page.locator("#list .entry-edit").click();
+      await expect
+        .poll(() => page.locator("#devicedialog .modal-title").textContent())
+        .toBe("Редактирование");
+      expect(await page.locator("#username").inputValue()).toBe(kitchen.login);
+      expect(await page.locator("#ssid").inputValue()).toBe(kitchen.host);
+      expect(await page.locator("#edit").isVisible()).toBe(true);
+      await page.locator("#username").fill("kitchen-2");
+      await page.locator("#edit").click();
+      expect(await page.locator("#devicedialog").isHidden()).toBe(true);
+      await page.locator("#list .entry-edit").click();
+      await expect.poll(() => page.locator("#username").inputValue()).toBe("kitchen-2");
+      await page.locator("#devicedialog .modal-footer button", { hasText: "Закрыть" }).click();
+
+      await page.locator("#list .entry-delete").click();
+      const modal = page.locator("#Modals");
+      expect(await modal.locator(".modal-title").textContent()).toBe("Удаление");
+      expect(await modal.locator(".modal-text").textContent()).toBe(`Удалить ${kitchen.name}?`);
+      await modal.locator("button", { hasText: "Закрыть" }).last().click();
+      expect(await entries(page).count()).toBe(1);
+      await page.locator("#list .entry-delete").click();
+      await modal.locator("button", { hasText: "Удалить" }).click();
+      await expect.poll(() => entries(page).count()).toBe(0);
+    });
+  });
+
+  it("connects to a known device, and the device's screen opens with the full menu", async () => {
+    const kitchen = SIM_DEVICES.relay4;
+    await withApp(async (_app, page) => {
+      await add(page, kitchen);
+      await mainButton(page, kitchen.name).click();
+      await page.locator("#menu").waitFor();
+      expect(await page.locator("#main-screen").count()).toBe(0);
+      expect(await page.locator("#menu2").count()).toBe(0);
+      expect(await page.evaluate(() => localStorage.getItem("IP"))).toBe(deviceAddress(kitchen));
+    });
+  });
+
+  it("colours monitored entries green or red and shows a dosing device's pumps and a tank device's bars", async () => {
+    const { world, offline } = worldWithOutage();
+    await withApp(async (_app, page) => {
+      const { relay4, dozator, level } = SIM_DEVICES;
+      for (const d of [relay4, dozator, level]) await add(page, d);
+      for (const d of [relay4, dozator, level]) await hasMark(page, d.name, "btn-success");
+
+      const entryOf = (name: string) =>
+        entries(page).filter({ has: page.locator(".entry-main", { hasText: name }) });
+      const pumps = entryOf(dozator.name).locator(".entry-details button");
+      await expect.poll(() => pumps.allTextContents()).toEqual(["Азот", "Калий", "Фосфор"]);
+      for (const cls of await pumps.evaluateAll((bs) => bs.map((b) => b.className))) {
+        expect(cls).toMatch(/btn-(success|danger)/);
+      }
+      const tanks = entryOf(level.name);
+      await expect
+        .poll(() => tanks.locator(".tank-label").allTextContents())
+        .toEqual(["Вода", "Полив", "Септик"]);
+      for (const text of await tanks.locator(".progress-bar").allTextContents())
+        expect(text).toMatch(/^\d+(\.\d+)?%$/);
+
+      offline.add(relay4.id);
+      await hasMark(page, relay4.name, "btn-danger");
+      expect(await mainButton(page, relay4.name).getAttribute("class")).not.toContain("btn-success");
+    }, world);
+  });
+
+  it.skipIf(discoveryIsStub)(
+    "joins a simulated access point with the factory credentials filled in",
+    async () => {
+      const factory = SIM_DEVICES.factory;
+      const ssid = factory.accessPoint!.ssid;
+      await withApp(async (_app, page) => {
+        await page.locator("#wifilist2 button", { hasText: ssid }).click();
+        await expect.poll(() => page.locator("#devicedialog .modal-title").textContent()).toBe(ssid);
+        expect(await page.locator("#username").inputValue()).toBe(factory.login);
+        expect(await page.locator("#password").inputValue()).toBe(factory.password);
+        expect(await page.locator("#appass").inputValue()).toBe(factory.accessPoint!.password);
+        expect(await page.locator("#ipadress").isHidden()).toBe(true);
+        await page.locator("#con").click();
+        await page.locator("#Modals .modal-title", { hasText: "Подключение" }).waitFor();
+        await page.locator("#menu").waitFor({ timeout: 30000 });
+        expect(await page.evaluate(() => localStorage.getItem("IP"))).toBe(
+          deviceAddress({ host: "192.168.44.1", login: factory.login, password: factory.password }),
+        );
+      });
+    },
+  );
+});

@@ -7,6 +7,16 @@ export default defineConfig({
     outDir: "dist",
     assetsInlineLimit: 0,
     reportCompressedSize: false,
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        // The settings screens are small tables that compress far better together than one by one.
+        advancedChunks: {
+          includeDependenciesRecursively: false,
+          groups: [{ name: "pages", test: /src[\\/]pages[\\/]/ }],
+        },
+      },
+    },
   },
   css: {
     preprocessorOptions: {

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { currentAddress } from "../device_api/client.ts";
-import { fetchInfoEntries } from "../device_api/requests.ts";
+import { objectEntriesInOrder } from "../device_api/orderedJson.ts";
+import { fetchInfoText } from "../device_api/requests.ts";
 import type { Scope } from "../platform/scope.ts";
 import type { App, ScreenFactory } from "../shell/app.ts";
 
@@ -26,7 +27,9 @@ export class DeviceInfo {
     this.rows.value = [];
     const address = currentAddress(this.app);
     if (!address) return;
-    const entries = await fetchInfoEntries(this.scope, address);
+    const text = await fetchInfoText(this.scope, address);
+    // In the reply's own order: an object would put names that look like numbers first.
+    const entries = text === undefined ? undefined : objectEntriesInOrder(text);
     if (!entries) return;
     this.rows.value = entries.map(([name, value]) => [name, valueText(value)] as const);
   }

@@ -1,5 +1,60 @@
-import type { ScreenFactory } from "../shell/app.ts";
+import { signal } from "@preact/signals";
+import { currentAddress } from "../device_api/client.ts";
+import { objectEntriesInOrder } from "../device_api/orderedJson.ts";
+import { fetchInfoText } from "../device_api/requests.ts";
+import type { Scope } from "../platform/scope.ts";
+import type { App, ScreenFactory } from "../shell/app.ts";
 
-/** Screen `info` (placeholder until the dashboard lands). */
-const info: ScreenFactory = () => <div id="info-screen" />;
+/** A reply value as text: texts and numbers as they are, anything else as its JSON. */
+export function valueText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return JSON.stringify(value) ?? "";
+}
+
+/** Screen `info`: the facts the device reports about itself, loaded once per opening. */
+export class DeviceInfo {
+  readonly rows = signal<readonly (readonly [string, string])[]>([]);
+
+  constructor(
+    readonly app: App,
+    readonly scope: Scope,
+  ) {}
+
+  /** Fills the table from the information request, in the reply's order; no reply leaves it empty. */
+  async DATA(): Promise<void> {
+    this.app.overlay.switchOn = false;
+    this.rows.value = [];
+    const address = currentAddress(this.app);
+    if (!address) return;
+    const text = await fetchInfoText(this.scope, address);
+    // In the reply's own order: an object would put names that look like numbers first.
+    const entries = text === undefined ? undefined : objectEntriesInOrder(text);
+    if (!entries) return;
+    this.rows.value = entries.map(([name, value]) => [name, valueText(value)] as const);
+  }
+}
+
+function InfoView({ info }: { info: DeviceInfo }) {
+  return (
+    <div id="info-screen">
+      <table class="table table-striped" id="info">
+        <tbody>
+          {info.rows.value.map(([name, value], i) => (
+            <tr key={i}>
+              <td>{name}</td>
+              <td>{value}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+const info: ScreenFactory = ({ app, scope }) => {
+  const model = new DeviceInfo(app, scope);
+  void model.DATA();
+  return <InfoView info={model} />;
+};
 export default info;

@@ -115,6 +115,10 @@ export const requestReset = (scope: Scope, address: DeviceAddress) =>
 export const fetchInfo = async (scope: Scope, address: DeviceAddress) =>
   asObject(await data(scope, address, "GET", `${API}info`));
 
+/** The information reply as text, for a reader that keeps its members' order; undefined when it failed. */
+export const fetchInfoText = async (scope: Scope, address: DeviceAddress): Promise<string | undefined> =>
+  (await call(scope, address, "GET", `${API}info`))?.text;
+
 /** Console lines; anything but a JSON array is a failed request. */
 export async function fetchConsole(scope: Scope, address: DeviceAddress): Promise<unknown[] | undefined> {
   const reply = await data(scope, address, "GET", `${API}cmd`);

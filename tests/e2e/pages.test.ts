@@ -5,8 +5,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SIM_DEVICES } from "../../sim/fleet.ts";
+import { firmwareOffers, SIM_DEVICES } from "../../sim/fleet.ts";
 import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
+import { isNewer } from "../../src/device_api/version.ts";
 import { launchBrowser, type OpenedApp, openApp } from "./harness.ts";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -35,6 +36,12 @@ async function openDevice(key: DeviceKey): Promise<{ page: Page; world: SimWorld
   const world = createSimWorld();
   const app = await openApp({ browser, world, device: SIM_DEVICES[key] });
   opened.push(app);
+  // The dashboard offers a newer firmware where the update server has one; the dialog covers the menu.
+  const offer = firmwareOffers("update.orvex.example")[SIM_DEVICES[key].type];
+  if (offer && isNewer(offer.v, world.devices[key].config.firmware)) {
+    await dialog(app.page).waitFor();
+    await dialog(app.page).locator("button:text-is('Закрыть')").first().click();
+  }
   return { page: app.page, world };
 }
 

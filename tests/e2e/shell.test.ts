@@ -11,6 +11,12 @@ const shellStart = async (page: Page) => Number(await page.evaluate(() => docume
 
 const note = (text: string) => `#notifies .alert:has-text("${text}")`;
 
+/** relay4's dashboard offers its newer firmware at each opening; the dialog covers the menu. */
+async function closeOffer(page: Page): Promise<void> {
+  await page.locator("#Modals .modal").waitFor();
+  await page.locator("#Modals .modal button:text-is('Закрыть')").first().click();
+}
+
 /** The settings rows as stored in the browser's IndexedDB copy of "Database". */
 async function storedSettings(page: Page): Promise<unknown[]> {
   const bytes = await page.evaluate(
@@ -76,6 +82,7 @@ describe("the shell in a browser", () => {
       expect(await page.title()).toBe(dev.name);
       expect(await page.textContent("#menu .brand-name")).toBe(dev.name);
       expect(await page.locator("#menu2").count()).toBe(0);
+      await closeOffer(page);
       await page.click("#settungs");
       expect(await page.locator("#navbarsExampleDefault .nav-link:visible").allTextContents()).toEqual([
         "Главная",
@@ -106,6 +113,7 @@ describe("the shell in a browser", () => {
       await page.waitForFunction((name) => document.title === name, dev.name);
       await screenShown(page);
       expect(await page.locator(note("Устройство перезагружено.")).count()).toBe(1);
+      await closeOffer(page);
 
       await page.click("#exit");
       await page.waitForSelector("#menu2");

@@ -1,0 +1,115 @@
+import { configText, type DeviceConfig, textOf } from "../device_api/config.ts";
+import { type DeviceRecord, Registry, type SyncColumn } from "../registry/db.ts";
+import type { App } from "../shell/app.ts";
+import { withdrawOffer } from "./firmwareCheck.ts";
+
+export const DENIED_SCREEN_PUT_MS = 1000;
+
+type WrittenWhen = "notEmpty" | "always" | "level3";
+
+interface SyncRule {
+  column: SyncColumn;
+  key: string;
+  when: WrittenWhen;
+}
+
+/** The record columns kept in step with the configuration, in the order they are written. */
+export const SYNC_TABLE: readonly SyncRule[] = [
+  { column: "name", key: "name", when: "notEmpty" },
+  { column: "version", key: "firmware", when: "notEmpty" },
+  { column: "type", key: "types", when: "notEmpty" },
+  { column: "MAC", key: "MAC", when: "notEmpty" },
+  { column: "ssid", key: "ip", when: "notEmpty" },
+  { column: "Name1", key: "Name1", when: "always" },
+  { column: "Name2", key: "Name2", when: "always" },
+  { column: "Name3", key: "Name3", when: "always" },
+  { column: "Name4", key: "L1M", when: "level3" },
+  { column: "Name5", key: "L2M", when: "level3" },
+  { column: "Name6", key: "L3M", when: "level3" },
+  { column: "status", key: "mqtt_on", when: "notEmpty" },
+];
+
+/** Equal as stored: the same text, or a numeric configuration value and a text that reads as it. */
+export function sameValue(stored: string | null, value: unknown): boolean {
+  if (stored === null) return false;
+  if (typeof value === "number") return stored.trim() !== "" && Number(stored) === value;
+  return stored === configText({ value }, "value");
+}
+
+/** The columns of a record that differ from the configuration and may be written, with their new values. */
+export function syncChanges(record: DeviceRecord, config: DeviceConfig): [SyncColumn, string][] {
+  const level3 = textOf(config, "types") === "Level3";
+  const out: [SyncColumn, string][] = [];
+  for (const { column, key, when } of SYNC_TABLE) {
+    const text = configText(config, key);
+    if (text === undefined) continue; // a key the configuration lacks leaves its column alone
+    if (when === "notEmpty" && text === "") continue;
+    if (when === "level3" && !level3) continue;
+    if (!sameValue(record[column], config[key])) out.push([column, text]);
+  }
+  return out;
+}
+
+/** With the device's web login switched on, the stored login must match it exactly. */
+export function loginAccepted(record: DeviceRecord, config: DeviceConfig): boolean {
+  if (textOf(config, "wwwpass") !== "on") return true;
+  return (
+    (record.username ?? "") === textOf(config, "www_username") &&
+    (record.password ?? "") === textOf(config, "www_password")
+  );
+}
+
+/** The changes of all records, each column once, in the table's order. */
+function collect(records: readonly DeviceRecord[], config: DeviceConfig): [SyncColumn, string][] {
+  const changed = new Map<SyncColumn, string>();
+  for (const r of records) for (const [column, value] of syncChanges(r, config)) changed.set(column, value);
+  return SYNC_TABLE.flatMap(({ column }) => {
+    const value = changed.get(column);
+    return value === undefined ? [] : [[column, value] as [SyncColumn, string]];
+  });
+}
+
+/** Denial: only "Выход" stays in the menu, the update offer goes, and `nouserpass` replaces the screen. */
+export async function denyAccess(app: App): Promise<void> {
+  app.denied.value = true;
+  withdrawOffer(app);
+  app.overlay.switchOn = true;
+  const factory = await app.loadScreen("nouserpass");
+  if (factory) app.scope.after(DENIED_SCREEN_PUT_MS, () => app.put("nouserpass", factory));
+}
+
+export type AccessOutcome = "unknown" | "denied" | "synced";
+
+/**
+ * The access check and record sync of one opening of the dashboard. A failing database read or
+ * write is ignored. The outcome holds app-wide, so it is not tied to the dashboard's own lifetime.
+ */
+export async function accessCheck(app: App, config: DeviceConfig): Promise<AccessOutcome> {
+  try {
+    return await checkAndSync(app, config);
+  } catch {
+    return "unknown"; // the database could not be opened: nothing changes
+  }
+}
+
+async function checkAndSync(app: App, config: DeviceConfig): Promise<AccessOutcome> {
+  const idnum = configText(config, "id");
+  if (!idnum) return "unknown";
+  const registry = new Registry(app);
+  const records = await registry.selectByIdnum(idnum, { create: false });
+  if (!records || records.length === 0) return "unknown";
+  // One record that does not match denies access: nothing is written, to any of them.
+  if (!records.every((r) => loginAccepted(r, config))) {
+    await denyAccess(app);
+    return "denied";
+  }
+  let changes = collect(records, config);
+  // A second pass over what was written: its values now equal the configuration.
+  for (let pass = 0; pass < 2 && changes.length > 0; pass++) {
+    if (!(await registry.updateColumns(idnum, changes))) break;
+    const again = await registry.selectByIdnum(idnum, { create: false });
+    if (!again) break;
+    changes = collect(again, config);
+  }
+  return "synced";
+}

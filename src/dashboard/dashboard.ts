@@ -1,0 +1,63 @@
+import { effect, signal, untracked } from "@preact/signals";
+import { currentAddress } from "../device_api/client.ts";
+import type { DeviceConfig } from "../device_api/config.ts";
+import { fetchSensor } from "../device_api/requests.ts";
+import type { Scope } from "../platform/scope.ts";
+import type { App } from "../shell/app.ts";
+import { accessCheck } from "./access.ts";
+import { inBackground, setupBackground } from "./background.ts";
+import { check } from "./firmwareCheck.ts";
+import { applySensorData, type DashState, EMPTY_STATE } from "./refresh.ts";
+import { type BuiltRow, buildTable } from "./table.ts";
+
+/** The dashboard `main2` of one opening: its table, its cell state and its refresh. */
+export class Dashboard {
+  /** The rows; null until the configuration has arrived. */
+  readonly rows = signal<readonly BuiltRow[] | null>(null);
+  readonly state = signal<DashState>(EMPTY_STATE);
+
+  constructor(
+    readonly app: App,
+    readonly scope: Scope,
+  ) {}
+
+  /** Opening: background set up at once; the rest as soon as a configuration is there. */
+  start(): void {
+    setupBackground(this.app, this.scope);
+    let begun = false;
+    const stop = effect(() => {
+      const config = this.app.$config.value;
+      if (begun || Object.keys(config).length === 0) return;
+      begun = true;
+      untracked(() => this.begin(config));
+    });
+    this.scope.onDispose(stop);
+  }
+
+  /** Access check, table, first refresh, the refresh timer, and the firmware check, in that order. */
+  private begin(config: DeviceConfig): void {
+    const { app, scope } = this;
+    void accessCheck(app, config);
+    this.rows.value = buildTable(config);
+    void this.DATA();
+    app.intervalId = scope.every(app.periodMs("UpdateDev"), () => void this.tick());
+    void check(app, scope, config);
+  }
+
+  /** One tick of the refresh timer: nothing is sent while the app is in background mode. */
+  private async tick(): Promise<void> {
+    if (await inBackground(this.app, this.scope)) return;
+    await this.DATA();
+  }
+
+  /** The refresh: one sensor request, its reply applied to the cells; a failed request changes nothing. */
+  async DATA(): Promise<void> {
+    const { app } = this;
+    app.overlay.switchOn = false;
+    const address = currentAddress(app);
+    if (!address) return;
+    const data = await fetchSensor(this.scope, address);
+    if (!data) return;
+    this.state.value = applySensorData(this.state.value, data, app.config);
+  }
+}

@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { afterEach, describe, expect, it } from "vitest";
+import cmdScreen from "../pages/cmd.ts";
+import { json } from "../platform/fake/http.ts";
+import type { ScreenFactory } from "../shell/app.ts";
+import firmware from "./firmware.tsx";
+import info from "./info.tsx";
+import nouserpass from "./nouserpass.tsx";
+import { type DeviceOptions, deviceApp } from "./testing.ts";
+
+let root: HTMLElement;
+
+afterEach(() => {
+  render(null, root);
+  root.remove();
+});
+
+async function show(name: string, screen: ScreenFactory, options: DeviceOptions = {}) {
+  const t = deviceApp(options);
+  root = document.createElement("div");
+  document.body.append(root);
+  t.app.put(name, screen);
+  const paint = async (ms = 0) => {
+    await t.platform.clock.advance(ms);
+    render(t.app.screen.value?.view, root);
+  };
+  await paint();
+  const $ = <E extends HTMLElement = HTMLElement>(sel: string) => root.querySelector<E>(sel);
+  return { ...t, paint, $ };
+}
+
+describe("console screen view", () => {
+  it("stands the console box between the TRACE select and the save button and fills it as text", async () => {
+    const s = await show("cmd", cmdScreen, {
+      config: { TRACE: "on" },
+      route: (req) => (req.url.includes("value=cmd") ? json(["<b>одна</b>", "две"]) : undefined),
+    });
+    const order = [...root.querySelectorAll("#TRACE, #console, button")].map((el) => el.id || el.textContent);
+    expect(order).toEqual(["TRACE", "console", "Сохранить"]);
+    expect(root.querySelector('label[for="console"]')?.textContent).toBe("Консоль");
+    await s.paint(2000);
+    expect(s.$("#console")?.textContent).toBe("<b>одна</b>\nдве");
+    expect(s.$("#console b")).toBeNull();
+  });
+});
+
+describe("information screen view", () => {
+  it("shows one row per fact, name then value", async () => {
+    const s = await show("info", info, {
+      route: (req) =>
+        req.url.includes("value=info") ? json({ Модель: "Relay4", IP: "192.168.1.20" }) : undefined,
+    });
+    await s.paint();
+    const rows = [...root.querySelectorAll("#info tr")].map((tr) =>
+      [...tr.querySelectorAll("td")].map((td) => td.textContent),
+    );
+    expect(rows).toEqual([
+      ["Модель", "Relay4"],
+      ["IP", "192.168.1.20"],
+    ]);
+  });
+});
+
+describe("access denied screen", () => {
+  it("says access is denied and leaves the device with Выход", async () => {
+    const s = await show("nouserpass", nouserpass);
+    await s.platform.kv.set("IP", "http://a:b@10.0.0.1");
+    const alert = s.$(".alert-danger")!;
+    expect([...alert.children].map((c) => c.textContent)).toEqual([
+      "ДОСТУП ЗАПРЕЩЕН!",
+      "Не верный логин или пароль.",
+    ]);
+    expect(alert.querySelector(".fw-bold")?.textContent).toBe("ДОСТУП ЗАПРЕЩЕН!");
+    const exit = s.$("button")!;
+    expect(exit.textContent).toBe("Выход");
+    exit.click();
+    await s.paint();
+    expect(await s.platform.kv.get("IP")).toBe("");
+    expect(s.restarts()).toBe(1);
+  });
+});
+
+describe("firmware screen view", () => {
+  function choose(input: HTMLInputElement, name: string) {
+    const file = new File([new Uint8Array([1, 2])], name);
+    Object.defineProperty(input, "files", { value: [file], configurable: true });
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+  }
+
+  it("shows the chosen .bin name and empties the chooser after a refused one", async () => {
+    const s = await show("firmware", firmware);
+    expect(s.$(".card-header")?.textContent).toBe("Прошивка");
+    const input = s.$<HTMLInputElement>("#update")!;
+    expect([input.type, input.required]).toEqual(["file", true]);
+    choose(input, "update.new.bin");
+    await s.paint();
+    expect(s.$("#updatename")?.textContent).toBe("update.new.bin");
+    choose(s.$<HTMLInputElement>("#update")!, "firmware.BIN");
+    await s.paint();
+    expect(s.$("#updatename")?.textContent).toBe("");
+    expect(s.$("#update")).not.toBe(input); // a fresh, empty chooser
+    expect(s.app.notify.shown.value.map((n) => n.text)).toEqual(['Доступен только формат с прошивкой "bin"']);
+  });
+
+  it("uploads the chosen file with Загрузить", async () => {
+    const s = await show("firmware", firmware, {
+      route: (req) => (req.url.endsWith("/update") ? { status: 200, text: "OK" } : undefined),
+    });
+    choose(s.$<HTMLInputElement>("#update")!, "fw.bin");
+    await s.paint();
+    [...root.querySelectorAll("button")].find((b) => b.textContent === "Загрузить")!.click();
+    await s.paint(1000);
+    expect(s.platform.fakeHttp.callsTo("/update")).toHaveLength(1);
+    expect(s.app.notify.shown.value.map((n) => n.text)).toEqual([
+      "Процесс обновления прошивки запущен.",
+      "Прошивка завершена.",
+    ]);
+    expect(s.$("#updatename")?.textContent).toBe("");
+  });
+});

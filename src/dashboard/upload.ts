@@ -1,0 +1,95 @@
+import { signal } from "@preact/signals";
+import { currentAddress, NOT_STARTED, SOMETHING_WRONG, status } from "../device_api/client.ts";
+import { sameNumber } from "../device_api/config.ts";
+import { requestStatus, uploadFirmware } from "../device_api/requests.ts";
+import type { App } from "../shell/app.ts";
+import { TYPE_DANGER, TYPE_SUCCESS, TYPE_WARNING } from "../shell/notify.ts";
+
+export const ONLY_BIN = 'Доступен только формат с прошивкой "bin"';
+export const FLASH_STARTED = "Процесс обновления прошивки запущен.";
+export const FLASH_DONE = "Прошивка завершена.";
+export const STATE_REQUEST_DELAY_MS = 1000;
+
+/** A chosen file: its name and its content. */
+export interface ChosenFile {
+  name: string;
+  content: Blob;
+}
+
+/** The part of a file name after its last "." (the whole name when it has none). */
+export const extensionOf = (name: string): string => name.slice(name.lastIndexOf(".") + 1);
+
+/** Only a name whose part after the last "." is exactly "bin" is taken. */
+export const acceptsFirmwareName = (name: string): boolean => extensionOf(name) === "bin";
+
+/** The file chooser `update` with the chosen name `updatename` beside it. */
+export class FirmwareChooser {
+  readonly file = signal<ChosenFile | null>(null);
+  /** Bumped whenever the chooser is emptied, so the view can reset its input. */
+  readonly cleared = signal(0);
+
+  constructor(private readonly app: App) {}
+
+  get name(): string {
+    return this.file.value?.name ?? "";
+  }
+
+  /** A file chosen (or the choice dropped); a name not ending in "bin" after its last dot is refused. */
+  choose(file: ChosenFile | null): void {
+    if (file && acceptsFirmwareName(file.name)) {
+      this.file.value = file;
+      return;
+    }
+    if (file) this.app.notify.generate(ONLY_BIN, TYPE_DANGER);
+    this.clear();
+  }
+
+  clear(): void {
+    this.file.value = null;
+    this.cleared.value++;
+  }
+}
+
+/** The state request one second after the device has taken the file. */
+async function stateAfterUpload(app: App, chooser: FirmwareChooser): Promise<void> {
+  const address = currentAddress(app);
+  if (!address) return;
+  const reply = await requestStatus(app.scope, address);
+  if (!reply) {
+    app.modal.show("Ошибка", NOT_STARTED, "Проверить", () => void status(app));
+  } else if (sameNumber(reply.status, 1)) {
+    app.notify.generate(FLASH_DONE, TYPE_SUCCESS);
+    chooser.clear();
+  } else {
+    app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
+  }
+  app.overlay.switchOn = false;
+}
+
+/**
+ * The manual upload `Firmware`: the chosen file as part "update", waiting up to 60000 ms. The work
+ * runs in the shell's scope, so leaving the screen does not drop the device's answer.
+ */
+export async function Firmware(app: App, chooser: FirmwareChooser): Promise<void> {
+  app.overlay.switchOn = true;
+  const file = chooser.file.value;
+  const address = currentAddress(app);
+  if (!file || !address) {
+    app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
+    return;
+  }
+  const outcome = await uploadFirmware(app.scope, address, file.content, file.name);
+  if (outcome.kind === "timeout") {
+    app.notify.generate(FLASH_STARTED, TYPE_WARNING);
+    app.restartShell();
+    return;
+  }
+  if (outcome.kind === "reply" && outcome.text === "OK") {
+    app.notify.generate(FLASH_STARTED, TYPE_WARNING);
+    app.overlay.switchOn = true;
+    app.scope.after(STATE_REQUEST_DELAY_MS, () => void stateAfterUpload(app, chooser));
+    return;
+  }
+  // Refused by the device, or failed for another reason than the time-out.
+  app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
+}

@@ -1,8 +1,3 @@
-// The device's own screens in Chromium against the simulated world: dashboard, console, information,
-// firmware update and the access check. Each test opens a fresh phone on one device.
-import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import initSqlJs from "sql.js";
@@ -10,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SIM_DEVICES } from "../../sim/fleet.ts";
 import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
 import {
+  ensureBuilt,
   firstStartDone,
   launchBrowser,
   type OpenedApp,
@@ -17,16 +13,14 @@ import {
   openDevice as openCurrent,
 } from "./harness.ts";
 
-const root = fileURLToPath(new URL("../..", import.meta.url));
+const _root = fileURLToPath(new URL("../..", import.meta.url));
 type DeviceKey = keyof typeof SIM_DEVICES;
 
 let browser: Browser;
 const opened: OpenedApp[] = [];
 
 beforeAll(async () => {
-  if (!existsSync(join(root, "dist", "index.html"))) {
-    expect(spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" }).status).toBe(0);
-  }
+  ensureBuilt();
   browser = await launchBrowser();
 });
 

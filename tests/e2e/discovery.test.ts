@@ -1,24 +1,16 @@
-// Discovery and the app's update check in Chromium against the simulated world: the network search
-// adds the simulated devices found by SSDP, the access points are listed with their qualities, and the
-// version button answers that the app is up to date.
-import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OTHER_SSDP_DEVICES, SIM_DEVICES } from "../../sim/fleet.ts";
 import { createSimWorld } from "../../sim/world.ts";
-import { firstStartDone, launchBrowser, type OpenedApp, openApp } from "./harness.ts";
+import { ensureBuilt, firstStartDone, launchBrowser, type OpenedApp, openApp } from "./harness.ts";
 
-const root = fileURLToPath(new URL("../..", import.meta.url));
+const _root = fileURLToPath(new URL("../..", import.meta.url));
 
 let browser: Browser;
 
 beforeAll(async () => {
-  if (!existsSync(join(root, "dist", "index.html"))) {
-    expect(spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" }).status).toBe(0);
-  }
+  ensureBuilt();
   browser = await launchBrowser();
 });
 

@@ -1,7 +1,9 @@
 // Browser-test harness: the web host in-process, Debian's chromium through playwright-core, and a
 // fresh browser context (a fresh profile, so a fresh phone) per app opened.
-import { accessSync, constants } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { accessSync, constants, existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { type HostOptions, type RunningHost, startHost } from "../../host/server.ts";
 import type { SimWorld } from "../../host/simContract.ts";
@@ -93,6 +95,14 @@ export interface OpenedApp {
   /** Uncaught page errors and console errors, as text, in order. */
   errors: string[];
   close(): Promise<void>;
+}
+
+/** Builds the app when there is no build yet (`npm run test:e2e` builds before the tests anyway). */
+export function ensureBuilt(): void {
+  const root = fileURLToPath(new URL("../..", import.meta.url));
+  if (existsSync(join(root, "dist", "index.html"))) return;
+  const build = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
+  if (build.status !== 0) throw new Error("vite build failed");
 }
 
 export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> {

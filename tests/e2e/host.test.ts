@@ -1,4 +1,3 @@
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fakeWorld } from "../../host/testing.ts";
-import { launchBrowser, openApp } from "./harness.ts";
+import { ensureBuilt, launchBrowser, openApp } from "./harness.ts";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -103,10 +102,7 @@ describe("the web host in a browser", () => {
   it.skipIf(!existsSync(join(root, "index.html")))(
     "serves the built app with its host defaults",
     async () => {
-      if (!existsSync(join(root, "dist", "index.html"))) {
-        const build = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
-        expect(build.status).toBe(0);
-      }
+      ensureBuilt();
       const app = await openApp({ browser, world: fakeWorld().world });
       try {
         const config = await app.page.locator("#host-config").textContent();

@@ -1,13 +1,10 @@
-// The tank level and dosing screens in Chromium against the simulated tank and dosing devices.
-import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
 import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
 import {
+  ensureBuilt,
   firstStartDone,
   launchBrowser,
   type OpenedApp,
@@ -15,17 +12,12 @@ import {
   openDevice as openDeviceAsCurrent,
 } from "./harness.ts";
 
-const root = fileURLToPath(new URL("../..", import.meta.url));
-const dashboardIsPlaceholder = readFileSync(join(root, "src/dashboard/main2.tsx"), "utf8").includes(
-  "placeholder until the dashboard lands",
-);
+const _root = fileURLToPath(new URL("../..", import.meta.url));
 
 let browser: Browser;
 
 beforeAll(async () => {
-  if (!existsSync(join(root, "dist", "index.html"))) {
-    expect(spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" }).status).toBe(0);
-  }
+  ensureBuilt();
   browser = await launchBrowser();
 });
 
@@ -103,22 +95,19 @@ describe("tank level and dosing screens in the browser", () => {
     });
   });
 
-  it.skipIf(dashboardIsPlaceholder)(
-    "after renaming a pump the dashboard's dosing row carries the new name",
-    async () => {
-      await withApp(async ({ page, errors }, world) => {
-        await openDevice(page, SIM_DEVICES.dozator);
-        await renamePump(page, world);
-        await page.locator("#mains").click();
-        // The dashboard fills its dosing name cells from the configuration on its first refresh.
-        const dosingName = () =>
-          page
-            .locator("#dzName1")
-            .textContent({ timeout: 500 })
-            .catch(() => null);
-        await expect.poll(dosingName, { timeout: 15_000 }).toBe("Кальций");
-        expect(errors).toEqual([]);
-      });
-    },
-  );
+  it("after renaming a pump the dashboard's dosing row carries the new name", async () => {
+    await withApp(async ({ page, errors }, world) => {
+      await openDevice(page, SIM_DEVICES.dozator);
+      await renamePump(page, world);
+      await page.locator("#mains").click();
+      // The dashboard fills its dosing name cells from the configuration on its first refresh.
+      const dosingName = () =>
+        page
+          .locator("#dzName1")
+          .textContent({ timeout: 500 })
+          .catch(() => null);
+      await expect.poll(dosingName, { timeout: 15_000 }).toBe("Кальций");
+      expect(errors).toEqual([]);
+    });
+  });
 });

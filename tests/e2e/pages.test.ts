@@ -1,28 +1,19 @@
-// Settings screens in Chromium against the simulated world: each test opens a fresh phone on one device.
-import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { firmwareOffers, SIM_DEVICES } from "../../sim/fleet.ts";
 import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
 import { isNewer } from "../../src/device_api/version.ts";
-import { launchBrowser, type OpenedApp, openApp } from "./harness.ts";
+import { ensureBuilt, launchBrowser, type OpenedApp, openApp } from "./harness.ts";
 
-const root = fileURLToPath(new URL("../..", import.meta.url));
-const dashboardIsPlaceholder = readFileSync(join(root, "src/dashboard/main2.tsx"), "utf8").includes(
-  "placeholder until the dashboard lands",
-);
+const _root = fileURLToPath(new URL("../..", import.meta.url));
 type DeviceKey = keyof typeof SIM_DEVICES;
 
 let browser: Browser;
 const opened: OpenedApp[] = [];
 
 beforeAll(async () => {
-  if (!existsSync(join(root, "dist", "index.html"))) {
-    expect(spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" }).status).toBe(0);
-  }
+  ensureBuilt();
   browser = await launchBrowser();
 });
 
@@ -123,17 +114,13 @@ describe("settings screens in the browser", () => {
     expect(world.devices.relay4.config.Relay4Name).toBe("Чайник");
   });
 
-  // Needs the dashboard's named relay rows (rviwe1..rviwe4); runs once the placeholder is replaced.
-  it.skipIf(dashboardIsPlaceholder)(
-    "relay4: after emptying a relay name the dashboard hides that row",
-    async () => {
-      const { page } = await openDevice("relay4");
-      await emptyRelay3Name(page);
-      await page.click("#mains");
-      await page.locator("#rviwe1").waitFor({ timeout: 10000 });
-      await expect.poll(() => page.isHidden("#rviwe3")).toBe(true);
-      expect(await page.isVisible("#rviwe1")).toBe(true);
-      expect(await page.isVisible("#rviwe4")).toBe(true);
-    },
-  );
+  it("relay4: after emptying a relay name the dashboard hides that row", async () => {
+    const { page } = await openDevice("relay4");
+    await emptyRelay3Name(page);
+    await page.click("#mains");
+    await page.locator("#rviwe1").waitFor({ timeout: 10000 });
+    await expect.poll(() => page.isHidden("#rviwe3")).toBe(true);
+    expect(await page.isVisible("#rviwe1")).toBe(true);
+    expect(await page.isVisible("#rviwe4")).toBe(true);
+  });
 });

@@ -1,22 +1,19 @@
-// The device list in Chromium against the simulated world: adding, editing, deleting, connecting,
-// joining an access point, and the entries' colours and details from the relay's status replies.
-import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SimWorld } from "../../host/simContract.ts";
 import { SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
 import { createSimWorld } from "../../sim/world.ts";
-import { deviceAddress, firstStartDone, launchBrowser, type OpenedApp, openApp } from "./harness.ts";
+import {
+  deviceAddress,
+  ensureBuilt,
+  firstStartDone,
+  launchBrowser,
+  type OpenedApp,
+  openApp,
+} from "./harness.ts";
 
-const root = fileURLToPath(new URL("../..", import.meta.url));
-// Joining starts from an access-point entry, which discovery draws; its stub draws none.
-const discoveryFile = ["discovery.ts", "discovery.tsx"]
-  .map((f) => join(root, "src/registry", f))
-  .find((f) => existsSync(f));
-const discoveryIsStub = !discoveryFile || readFileSync(discoveryFile, "utf8").includes("/* stub");
+const _root = fileURLToPath(new URL("../..", import.meta.url));
 
 const ADD_FAILED =
   "К сожалению не удалось подключиться к устройству, устройство не всети или указаны не верные данные";
@@ -24,9 +21,7 @@ const ADD_FAILED =
 let browser: Browser;
 
 beforeAll(async () => {
-  if (!existsSync(join(root, "dist", "index.html"))) {
-    expect(spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" }).status).toBe(0);
-  }
+  ensureBuilt();
   browser = await launchBrowser();
 });
 
@@ -179,25 +174,22 @@ describe("the device list in the browser", () => {
     }, world);
   });
 
-  it.skipIf(discoveryIsStub)(
-    "joins a simulated access point with the factory credentials filled in",
-    async () => {
-      const factory = SIM_DEVICES.factory;
-      const ssid = factory.accessPoint!.ssid;
-      await withApp(async (_app, page) => {
-        await page.locator("#wifilist2 button", { hasText: ssid }).click();
-        await expect.poll(() => page.locator("#devicedialog .modal-title").textContent()).toBe(ssid);
-        expect(await page.locator("#username").inputValue()).toBe(factory.login);
-        expect(await page.locator("#password").inputValue()).toBe(factory.password);
-        expect(await page.locator("#appass").inputValue()).toBe(factory.accessPoint!.password);
-        expect(await page.locator("#ipadress").isHidden()).toBe(true);
-        await page.locator("#con").click();
-        await page.locator("#Modals .modal-title", { hasText: "Подключение" }).waitFor();
-        await page.locator("#menu").waitFor({ timeout: 30000 });
-        expect(await page.evaluate(() => localStorage.getItem("IP"))).toBe(
-          deviceAddress({ host: "192.168.44.1", login: factory.login, password: factory.password }),
-        );
-      });
-    },
-  );
+  it("joins a simulated access point with the factory credentials filled in", async () => {
+    const factory = SIM_DEVICES.factory;
+    const ssid = factory.accessPoint!.ssid;
+    await withApp(async (_app, page) => {
+      await page.locator("#wifilist2 button", { hasText: ssid }).click();
+      await expect.poll(() => page.locator("#devicedialog .modal-title").textContent()).toBe(ssid);
+      expect(await page.locator("#username").inputValue()).toBe(factory.login);
+      expect(await page.locator("#password").inputValue()).toBe(factory.password);
+      expect(await page.locator("#appass").inputValue()).toBe(factory.accessPoint!.password);
+      expect(await page.locator("#ipadress").isHidden()).toBe(true);
+      await page.locator("#con").click();
+      await page.locator("#Modals .modal-title", { hasText: "Подключение" }).waitFor();
+      await page.locator("#menu").waitFor({ timeout: 30000 });
+      expect(await page.evaluate(() => localStorage.getItem("IP"))).toBe(
+        deviceAddress({ host: "192.168.44.1", login: factory.login, password: factory.password }),
+      );
+    });
+  });
 });

@@ -1,6 +1,8 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { unusedCss } from "./scripts/unusedCss.ts";
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: "./",
   build: {
     target: "es2022",
@@ -19,6 +21,13 @@ export default defineConfig({
     },
   },
   css: {
+    // Only in a build: the development server would not see a class newly written into a screen.
+    postcss: {
+      plugins:
+        command === "build"
+          ? [unusedCss(["src", "index.html"].map((p) => fileURLToPath(new URL(p, import.meta.url))))]
+          : [],
+    },
     preprocessorOptions: {
       scss: {
         // Bootstrap 5.3 still uses the older Sass module syntax.
@@ -28,4 +37,4 @@ export default defineConfig({
     },
   },
   server: { host: "127.0.0.1" },
-});
+}));

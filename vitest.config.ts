@@ -7,7 +7,12 @@ export default defineConfig({
         extends: "./vite.config.ts",
         test: {
           name: "unit",
-          include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "sim/**/*.test.ts"],
+          include: [
+            "src/**/*.test.{ts,tsx}",
+            "host/**/*.test.ts",
+            "sim/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
           benchmark: { include: ["bench/**/*.bench.{ts,tsx}"] },
           environment: "node",
         },

@@ -1,6 +1,12 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { chunkNames } from "./scripts/chunks.ts";
 import { unusedCss } from "./scripts/unusedCss.ts";
+
+const fromHere = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/** The screens' areas: the device list, the dashboard and the settings pages. */
+const screenArea = (id: string) => /[\\/]src[\\/](registry|dashboard|pages)[\\/]/.exec(id)?.[1];
 
 export default defineConfig(({ command }) => ({
   base: "./",
@@ -12,10 +18,9 @@ export default defineConfig(({ command }) => ({
     manifest: true,
     rolldownOptions: {
       output: {
-        // The settings screens are small tables that compress far better together than one by one.
         advancedChunks: {
           includeDependenciesRecursively: false,
-          groups: [{ name: "pages", test: /src[\\/]pages[\\/]/ }],
+          groups: [{ name: chunkNames(fromHere("src/main.tsx"), screenArea) }],
         },
       },
     },
@@ -23,10 +28,7 @@ export default defineConfig(({ command }) => ({
   css: {
     // Only in a build: the development server would not see a class newly written into a screen.
     postcss: {
-      plugins:
-        command === "build"
-          ? [unusedCss(["src", "index.html"].map((p) => fileURLToPath(new URL(p, import.meta.url))))]
-          : [],
+      plugins: command === "build" ? [unusedCss([fromHere("src"), fromHere("index.html")])] : [],
     },
     preprocessorOptions: {
       scss: {

@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { chunkNames, type ModuleGraph, planChunks } from "./chunks.ts";
+
+/** A module graph from lists: "a -> b" static imports, "a => b" dynamic ones. */
+function graph(...edges: string[]): ModuleGraph & { calls: number } {
+  const nodes = new Map<string, { importedIds: string[]; dynamicallyImportedIds: string[] }>();
+  const node = (id: string) => {
+    let n = nodes.get(id);
+    if (!n) {
+      n = { importedIds: [], dynamicallyImportedIds: [] };
+      nodes.set(id, n);
+    }
+    return n;
+  };
+  for (const edge of edges) {
+    const [from, kind, to] = edge.split(" ") as [string, string, string];
+    node(to);
+    (kind === "->" ? node(from).importedIds : node(from).dynamicallyImportedIds).push(to);
+  }
+  const g = {
+    calls: 0,
+    getModuleInfo(id: string) {
+      g.calls++;
+      return nodes.get(id) ?? null;
+    },
+  };
+  return g;
+}
+
+const areaOf = (id: string) => /^(pages|dash)\//.exec(id)?.[1];
+
+const app = graph(
+  "main -> shell",
+  "shell -> preact",
+  "shell => pages/wifi",
+  "shell => pages/mqtt",
+  "shell => dash/main2",
+  "shell => sqljs",
+  "pages/wifi -> pages/form",
+  "pages/mqtt -> pages/form",
+  "pages/form -> preact",
+  "pages/form -> saveBody",
+  "pages/wifi -> dash/console",
+  "dash/main2 -> dash/background",
+  "dash/console -> dash/background",
+  "dash/main2 -> orderedJson",
+  "dash/main2 -> ports",
+  "sqljs -> ports",
+);
+
+describe("splitting the build into files", () => {
+  const plan = planChunks("main", areaOf, app);
+
+  it.each([
+    ["the modules the entry loads at start go to start", "shell", "start"],
+    ["a library the start loads stays in start, whoever else uses it", "preact", "start"],
+    ["the entry module itself stays in the entry's own file", "main", null],
+    ["the screens of an area go to the area's file", "pages/wifi", "pages"],
+    ["a module only one area needs goes to that area, whatever its folder", "saveBody", "pages"],
+    ["a module of one folder needed only by another area goes to that area", "dash/console", "pages"],
+    ["a module of another folder only the dashboard needs goes to the dashboard", "orderedJson", "dash"],
+    ["a module two areas need is left to the bundler", "dash/background", null],
+    ["a module something outside the areas needs too is left to the bundler", "ports", null],
+    ["a dynamic entry outside the areas is left to the bundler", "sqljs", null],
+  ])("%s", (_name, id, want) => {
+    expect(plan.get(id) ?? null).toBe(want);
+  });
+
+  it("plans once per module graph", () => {
+    const g = graph("main => pages/a", "pages/a -> x");
+    const name = chunkNames("main", areaOf);
+    expect([name("pages/a", g), name("x", g), name("main", g)]).toEqual(["pages", "pages", null]);
+    const calls = g.calls;
+    name("x", g);
+    expect(g.calls).toBe(calls);
+  });
+});

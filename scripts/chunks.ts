@@ -1,0 +1,78 @@
+// How the browser build splits the app into files. Small files compress badly one by one, so:
+// - everything the entry loads at start is one file ("start"), besides the entry's own small file;
+// - every module that only the screens of one area need (the settings pages, the dashboard, the device
+//   list) is one file per area, named by the area;
+// - a module needed by two areas, or by something outside them (the phone shell's ports, sql.js), is left
+//   to the bundler's own splitting, so no screen loads another area's file for it.
+
+export interface ModuleGraph {
+  getModuleInfo(
+    id: string,
+  ): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
+}
+
+/** The chunk name of each module: "start", an area, or null (the bundler decides). */
+export function chunkNames(
+  entry: string,
+  areaOf: (dynamicEntry: string) => string | undefined,
+): (id: string, graph: ModuleGraph) => string | null {
+  const plans = new WeakMap<ModuleGraph, Map<string, string | null>>();
+  return (id, graph) => {
+    let plan = plans.get(graph);
+    if (!plan) {
+      plan = planChunks(entry, areaOf, graph);
+      plans.set(graph, plan);
+    }
+    return plan.get(id) ?? null;
+  };
+}
+
+export function planChunks(
+  entry: string,
+  areaOf: (dynamicEntry: string) => string | undefined,
+  graph: ModuleGraph,
+): Map<string, string | null> {
+  const info = (id: string) => graph.getModuleInfo(id) ?? { importedIds: [], dynamicallyImportedIds: [] };
+  /** `from` and what it imports statically, short of `stop`. */
+  const closure = (from: string, stop: ReadonlySet<string>) => {
+    const seen = new Set<string>();
+    const pending = [from];
+    for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+      if (seen.has(id) || stop.has(id)) continue;
+      seen.add(id);
+      pending.push(...info(id).importedIds);
+    }
+    return seen;
+  };
+
+  const start = closure(entry, new Set());
+  const dynamicEntries = new Set<string>();
+  const pending = [...start];
+  const visited = new Set<string>();
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    if (visited.has(id)) continue;
+    visited.add(id);
+    const { importedIds, dynamicallyImportedIds } = info(id);
+    for (const d of dynamicallyImportedIds) dynamicEntries.add(d);
+    pending.push(...importedIds, ...dynamicallyImportedIds);
+  }
+
+  // Which areas need each module; a dynamic entry outside every area counts as an area of its own.
+  const needers = new Map<string, Set<string>>();
+  for (const d of dynamicEntries) {
+    const area = areaOf(d) ?? `\0${d}`;
+    for (const id of closure(d, start)) {
+      const set = needers.get(id) ?? new Set();
+      set.add(area);
+      needers.set(id, set);
+    }
+  }
+
+  const plan = new Map<string, string | null>();
+  for (const id of start) if (id !== entry) plan.set(id, "start");
+  for (const [id, areas] of needers) {
+    const [only] = areas;
+    plan.set(id, areas.size === 1 && only !== undefined && !only.startsWith("\0") ? only : null);
+  }
+  return plan;
+}

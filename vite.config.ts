@@ -20,7 +20,11 @@ export default defineConfig(({ command }) => ({
       output: {
         advancedChunks: {
           includeDependenciesRecursively: false,
-          groups: [{ name: chunkNames(fromHere("src/main.tsx"), screenArea) }],
+          groups: [
+            { name: chunkNames(fromHere("src/main.tsx"), screenArea) },
+            // Loaded with the first network search result only.
+            { name: "xml", test: /node_modules[\\/]@rgrove[\\/]parse-xml[\\/]/ },
+          ],
         },
       },
     },

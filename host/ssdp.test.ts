@@ -96,9 +96,13 @@ describe("the network search over UDP", () => {
       `${net.web.origin}/tv.xml`,
     ]);
     expect(fetched.sort()).toEqual([`${net.web.origin}/orvex.xml`, `${net.web.origin}/tv.xml`]);
-    const devices = results
-      .map((r) => ({ host: locationHost(r.location), ...readDescription(r.description) }))
-      .filter((d) => d.modelURL === "ORVEX");
+    const read = await Promise.all(
+      results.map(async (r) => ({
+        host: locationHost(r.location),
+        ...(await readDescription(r.description)),
+      })),
+    );
+    const devices = read.filter((d) => d.modelURL === "ORVEX");
     expect(devices).toEqual([
       { host: "127.0.0.1", modelName: "Прихожая", modelURL: "ORVEX", modelNumber: "ORV-30A7C5" },
     ]);

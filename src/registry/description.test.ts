@@ -1,16 +1,16 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { locationHost, MAX_DESCRIPTION_CHARS, readDescription } from "./description.ts";
 
 const doc = (device: string) =>
   `<?xml version="1.0"?>\r\n<root xmlns="urn:schemas-upnp-org:device-1-0"><device>${device}</device></root>`;
 
 describe("reading a device description", () => {
-  it("takes the three fields of an ORVEX device", () => {
+  it("takes the three fields of an ORVEX device", async () => {
     const xml = doc(
       "<deviceType>urn:schemas-upnp-org:device:Basic:1</deviceType><modelName>Прихожая</modelName>" +
         "<modelNumber>ORV-30A7C5</modelNumber><modelURL>ORVEX</modelURL>",
     );
-    expect(readDescription(xml)).toEqual({
+    expect(await readDescription(xml)).toEqual({
       modelName: "Прихожая",
       modelURL: "ORVEX",
       modelNumber: "ORV-30A7C5",
@@ -56,14 +56,14 @@ describe("reading a device description", () => {
       xml: doc("<modelNumber>007</modelNumber>"),
       want: { modelName: "", modelURL: "", modelNumber: "007" },
     },
-  ])("$name", ({ xml, want }) => {
-    expect(readDescription(xml)).toEqual(want);
+  ])("$name", async ({ xml, want }) => {
+    expect(await readDescription(xml)).toEqual(want);
   });
 
-  it("reads a deeply nested document", () => {
+  it("reads a deeply nested document", async () => {
     const depth = 5000;
     const xml = `${"<d>".repeat(depth)}<modelURL>ORVEX</modelURL>${"</d>".repeat(depth)}`;
-    expect(readDescription(xml).modelURL).toBe("ORVEX");
+    expect((await readDescription(xml)).modelURL).toBe("ORVEX");
   });
 
   it.each([
@@ -80,8 +80,30 @@ describe("reading a device description", () => {
       name: "an oversized document",
       xml: doc(`<modelURL>ORVEX</modelURL>${" ".repeat(MAX_DESCRIPTION_CHARS)}`),
     },
-  ])("gives three empty texts for $name", ({ xml }) => {
-    expect(readDescription(xml)).toEqual({ modelName: "", modelURL: "", modelNumber: "" });
+  ])("gives three empty texts for $name", async ({ xml }) => {
+    expect(await readDescription(xml)).toEqual({ modelName: "", modelURL: "", modelNumber: "" });
+  });
+});
+
+describe("reading a description while the parser cannot be loaded", () => {
+  it("gives three empty texts, and reads the next description once the parser loads", async () => {
+    let fail = true;
+    vi.resetModules();
+    vi.doMock("@rgrove/parse-xml", async (original) => {
+      if (fail) throw new Error("chunk failed to load");
+      return original();
+    });
+    try {
+      const { readDescription: read } = await import("./description.ts");
+      const xml = "<root><modelURL>ORVEX</modelURL></root>";
+      expect(await read(xml)).toEqual({ modelName: "", modelURL: "", modelNumber: "" });
+      fail = false;
+      vi.resetModules();
+      expect((await read(xml)).modelURL).toBe("ORVEX");
+    } finally {
+      vi.doUnmock("@rgrove/parse-xml");
+      vi.resetModules();
+    }
   });
 });
 

@@ -15,6 +15,7 @@ import {
 
 beforeAll(async () => {
   await createFakePlatform().sql.open("Database"); // sql.js compiles its wasm in real time; do that first
+  await import("@rgrove/parse-xml"); // so is the XML parser loaded, on the first search result
 });
 
 const description = (d: { id: string; name: string; url?: string }) =>

@@ -49,11 +49,11 @@ interface Found {
 }
 
 /** An ORVEX device from one search result; undefined for any other result or a malformed one. */
-function foundDevice(result: unknown): Found | undefined {
+async function foundDevice(result: unknown): Promise<Found | undefined> {
   if (typeof result !== "object" || result === null) return undefined;
   const { location, description } = result as { location?: unknown; description?: unknown };
   if (typeof location !== "string") return undefined;
-  const d = readDescription(description);
+  const d = await readDescription(description);
   if (d.modelURL !== PRODUCT_MARK) return undefined;
   const host = locationHost(location);
   // Without an identifier or an address the result would match, or clobber, unrelated records.
@@ -115,7 +115,7 @@ export function createDiscovery(ctx: ScreenContext, hooks: DiscoveryHooks): Disc
     if (!Array.isArray(results) || results.length === 0) return;
     wifilist1.value = null;
     for (const result of results) {
-      const found = foundDevice(result);
+      const found = await scope.track(foundDevice(result));
       if (found) await apply(found);
     }
   }

@@ -16,6 +16,8 @@ export default defineConfig(({ command }) => ({
     assetsInlineLimit: 0,
     reportCompressedSize: false,
     manifest: true,
+    // Every browser the app runs in (the phone's WebView among them) preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         advancedChunks: {

@@ -16,7 +16,8 @@ export default defineConfig(({ command }) => ({
     assetsInlineLimit: 0,
     reportCompressedSize: false,
     manifest: true,
-    // Every browser the app runs in (the phone's WebView among them) preloads modules itself.
+    // The phone's WebView and current browsers preload modules themselves; an older one still loads every
+    // module through its import, only later.
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {

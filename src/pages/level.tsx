@@ -112,6 +112,7 @@ const deviceRow = (t: Tank, r: number): FieldDesc[] => [
 const alarmCard = (t: Tank): CardDesc => ({
   heading: "Сигнализация и отключение устройств",
   columns: 2,
+  stack: true,
   fields: [
     number(`L${t}B`, "", { label: tankName(t), ...percent }),
     ...Array.from({ length: ROWS }, (_, i) => deviceRow(t, i + 1)).flat(),
@@ -136,10 +137,11 @@ export const level: PageDesc = {
         { name: `L${t}T`, kind: "select", options: SENSORS } satisfies FieldDesc,
       ]),
     },
-    { heading: "Калибровка уровня бака", columns: 2, fields: TANKS.flatMap(calibration) },
+    { heading: "Калибровка уровня бака", columns: 2, stack: true, fields: TANKS.flatMap(calibration) },
     {
       heading: "Предупреждение уровень ниже (0 отключен)",
       columns: 3,
+      stack: true,
       fields: numbered(3, (t) => number(`L${t}M`, `Бак ${t}`, percent)),
     },
     ...TANKS.map(alarmCard),

@@ -137,16 +137,18 @@ function crampedFields(page: Page): Promise<string[]> {
   });
 }
 
-describe("tank level and dosing screens on a phone-width screen", () => {
+describe("tank level and dosing screens on phone and tablet widths", () => {
   it.each([
-    ["level", SIM_DEVICES.level],
-    ["dozator", SIM_DEVICES.dozator],
+    ["level", 390, SIM_DEVICES.level],
+    ["level", 800, SIM_DEVICES.level],
+    ["dozator", 390, SIM_DEVICES.dozator],
   ] as const)(
-    "%s shows every field's value whole, with its unit and buttons on its line",
-    async (entry, device) => {
+    "%s %i px wide shows every field's value whole, with its unit and buttons on its line",
+    async (entry, width, device) => {
       await withApp(async ({ page }) => {
-        await page.setViewportSize({ width: 390, height: 844 });
+        await page.setViewportSize({ width, height: 844 });
         await openDevice(page, device);
+        // The menu folds into its toggle below the widest layout.
         await page.locator(".navbar-toggler").click();
         await openSettings(page, entry);
         await expect.poll(() => page.locator("#navbarsExampleDefault").isVisible()).toBe(false);

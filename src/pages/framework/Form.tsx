@@ -91,7 +91,7 @@ function Field({ form, f }: { form: FormModel; f: FieldDesc }) {
 /** Consecutive fields of one group stand in one container that the screen can hide. */
 function grouped(form: FormModel, card: CardDesc): ComponentChild[] {
   const { fields, columns } = card;
-  const col = card.stack ? "col-12 col-sm" : "col";
+  const col = card.stack ? "col-12 col-lg" : "col";
   const out: ComponentChild[] = [];
   let i = 0;
   while (i < fields.length) {

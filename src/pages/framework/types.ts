@@ -69,7 +69,7 @@ export interface CardDesc {
   block?: { id: string; rule: BlockRule };
   /** Fields side by side in this many columns. */
   columns?: number;
-  /** The columns stand one under another on a phone-width screen, where they would be too narrow. */
+  /** The columns stand one under another below the widest layout, where they would be too narrow. */
   stack?: boolean;
   /** Extra content at the card's end (buttons). */
   footer?: (form: FormModel) => ComponentChild;

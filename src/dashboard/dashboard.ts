@@ -4,8 +4,8 @@ import type { DeviceConfig } from "../device_api/config.ts";
 import { fetchSensor } from "../device_api/requests.ts";
 import type { Scope } from "../platform/scope.ts";
 import type { App } from "../shell/app.ts";
+import { inBackground, setupBackground } from "../shell/background.ts";
 import { accessCheck } from "./access.ts";
-import { inBackground, setupBackground } from "./background.ts";
 import { check } from "./firmwareCheck.ts";
 import { applySensorData, type DashState, EMPTY_STATE } from "./refresh.ts";
 import { type BuiltRow, buildTable } from "./table.ts";
@@ -37,7 +37,7 @@ export class Dashboard {
   private begin(config: DeviceConfig): void {
     const { app, scope } = this;
     void accessCheck(app, config);
-    setupBackground(app, scope);
+    void setupBackground(app, scope);
     this.rows.value = buildTable(config);
     void this.DATA();
     app.intervalId = scope.every(app.periodMs("UpdateDev"), () => void this.tick());

@@ -1,11 +1,11 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import type { ConsoleBox } from "./console.ts";
 
 /** The scrolling console box, kept scrolled to its last line. */
 export function ConsoleView({ box }: { box: ConsoleBox }) {
   const ref = useRef<HTMLPreElement>(null);
   const scrolls = box.scrolls.value;
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = ref.current;
     if (el && scrolls > 0) el.scrollTop = el.scrollHeight;
   }, [scrolls]);

@@ -1,26 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type DeviceRecord, type InsertValues, Registry } from "../registry/db.ts";
+import { record as storedRecord } from "../registry/testing.ts";
 import { accessCheck, loginAccepted, syncChanges } from "./access.ts";
 import { check } from "./firmwareCheck.ts";
 import { dashboardScreen, deviceApp } from "./testing.ts";
 
-const STORED: InsertValues = {
-  ssid: "192.168.1.20",
-  username: "kitchen",
-  password: "Kx7-relay",
-  name: "Кухня",
-  idnum: "ORV-1",
-  version: "1.5",
-  type: "Relay4",
-  MAC: "A4:CF",
-  Name1: "",
-  Name2: "",
-  Name3: "",
-  Name4: "",
-  Name5: "",
-  Name6: "",
-  status: "on",
-};
+const STORED: InsertValues = storedRecord({ idnum: "ORV-1", MAC: "A4:CF" });
 
 /** The configuration of the stored device as it stands: nothing to sync. */
 const SAME = {

@@ -4,7 +4,7 @@ import { configText } from "../device_api/config.ts";
 import { fetchConsole } from "../device_api/requests.ts";
 import type { Scope } from "../platform/scope.ts";
 import type { App } from "../shell/app.ts";
-import { inBackground } from "./background.ts";
+import { inBackground } from "../shell/background.ts";
 
 /** The console box of screen `cmd`: the device's port monitor lines received since the screen opened. */
 export class ConsoleBox {

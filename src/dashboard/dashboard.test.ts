@@ -196,6 +196,39 @@ describe("dashboard before the configuration has arrived", () => {
   });
 });
 
+describe("dashboard opening", () => {
+  it("checks access first, then sets up the background, builds the table, polls, starts its timer and checks the firmware", async () => {
+    const log: string[] = [];
+    const opened: Dashboard[] = [];
+    const t = deviceApp({
+      config: CONFIG,
+      route: (req) => {
+        if (req.url.includes("app.php")) log.push(`firmware check, timer ${t.app.intervalId ? "on" : "off"}`);
+        else
+          log.push(
+            `refresh, table ${opened[0]?.rows.value ? "built" : "missing"}, timer ${t.app.intervalId ? "on" : "off"}`,
+          );
+        return undefined;
+      },
+    });
+    const { sql, notifications } = t.platform;
+    const open = sql.open.bind(sql);
+    sql.open = (name) => {
+      log.push("access check");
+      return open(name);
+    };
+    notifications.setBadgeAutoClear = async () => void log.push("background");
+    t.app.put("main2", dashboardScreen(opened));
+    await t.platform.clock.advance(0);
+    expect(log).toEqual([
+      "access check",
+      "background",
+      "refresh, table built, timer off",
+      "firmware check, timer on",
+    ]);
+  });
+});
+
 describe("dashboard background execution", () => {
   it("clears the badge by itself, follows PhoneStatus, and asks to keep running on each entry", async () => {
     const t = deviceApp({ config: CONFIG });

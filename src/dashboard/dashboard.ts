@@ -4,8 +4,8 @@ import type { DeviceConfig } from "../device_api/config.ts";
 import { fetchSensor } from "../device_api/requests.ts";
 import type { Scope } from "../platform/scope.ts";
 import type { App } from "../shell/app.ts";
+import { inBackground, setupBackground } from "../shell/background.ts";
 import { accessCheck } from "./access.ts";
-import { inBackground, setupBackground } from "./background.ts";
 import { check } from "./firmwareCheck.ts";
 import { applySensorData, type DashState, EMPTY_STATE } from "./refresh.ts";
 import { type BuiltRow, buildTable } from "./table.ts";
@@ -21,9 +21,8 @@ export class Dashboard {
     readonly scope: Scope,
   ) {}
 
-  /** Opening: background set up at once; the rest as soon as a configuration is there. */
+  /** Opening: everything waits for a configuration, which the access check and the table need. */
   start(): void {
-    setupBackground(this.app, this.scope);
     let begun = false;
     const stop = effect(() => {
       const config = this.app.$config.value;
@@ -34,10 +33,11 @@ export class Dashboard {
     this.scope.onDispose(stop);
   }
 
-  /** Access check, table, first refresh, the refresh timer, and the firmware check, in that order. */
+  /** Access check, background set-up, table, first refresh, the refresh timer, and the firmware check. */
   private begin(config: DeviceConfig): void {
     const { app, scope } = this;
     void accessCheck(app, config);
+    void setupBackground(app, scope);
     this.rows.value = buildTable(config);
     void this.DATA();
     app.intervalId = scope.every(app.periodMs("UpdateDev"), () => void this.tick());

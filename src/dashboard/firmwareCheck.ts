@@ -36,12 +36,12 @@ export async function check(app: App, scope: Scope, config: DeviceConfig): Promi
     textOf(config, "firmware"),
   );
   if (!offer || !isNewer(offer.v, config.firmware) || app.denied.value) return;
-  const url = configText(offer as Record<string, unknown>, "url");
+  const reply = offer as Record<string, unknown>;
+  const url = configText(reply, "url");
   if (!url) return; // nothing to update from
   pendingUrl.set(app, url);
-  const v = configText(offer as Record<string, unknown>, "v") ?? "";
-  const desc = configText(offer as Record<string, unknown>, "desc") ?? "";
-  app.modal.show(OFFER_TITLE, offerText(v, desc), "Обновить", () => void UpdaneFW(app));
+  const text = offerText(configText(reply, "v") ?? "", configText(reply, "desc") ?? "");
+  app.modal.show(OFFER_TITLE, text, "Обновить", () => void UpdaneFW(app));
   const shown = app.modal.current.value;
   if (shown) shownOffer.set(app, shown);
 }

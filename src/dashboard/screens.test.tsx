@@ -45,6 +45,24 @@ describe("console screen view", () => {
   });
 });
 
+describe("console box", () => {
+  it("scrolls to its end when lines arrive, and stays put on an empty reply", async () => {
+    const replies = [json(["a", "b"]), json([])];
+    const s = await show("cmd", cmdScreen, {
+      config: { TRACE: "on" },
+      route: (req) => (req.url.includes("value=cmd") ? (replies.shift() ?? json([])) : undefined),
+    });
+    const box = s.$("#console")!;
+    Object.defineProperty(box, "scrollHeight", { configurable: true, get: () => 480 });
+    expect(box.scrollTop).toBe(0);
+    await s.paint(2000);
+    expect(box.scrollTop).toBe(480);
+    box.scrollTop = 100; // the user scrolls back
+    await s.paint(2000);
+    expect(box.scrollTop).toBe(100);
+  });
+});
+
 describe("information screen view", () => {
   it("shows one row per fact, name then value", async () => {
     const s = await show("info", info, {

@@ -1,4 +1,4 @@
-import { type DeviceConfig, sameNumber, textOf } from "../device_api/config.ts";
+import { type DeviceConfig, moduleKeys, sameNumber } from "../device_api/config.ts";
 
 /** One row of the dashboard: a label (fixed, or a name cell the refresh rewrites) and a value cell. */
 export interface Row {
@@ -92,10 +92,7 @@ const MODULE_ROWS = new Map<string, (config: DeviceConfig) => Row[]>([
 
 /** The dashboard's rows for a configuration: module rows in list order, then "Uptime". */
 export function buildTable(config: DeviceConfig): BuiltRow[] {
-  // Split at every comma; an empty entry (or any unknown one) adds nothing.
-  const rows = textOf(config, "module")
-    .split(",")
-    .flatMap((key) => MODULE_ROWS.get(key)?.(config) ?? []);
+  const rows = moduleKeys(config).flatMap((key) => MODULE_ROWS.get(key)?.(config) ?? []);
   rows.push(plain("Uptime", "uptime"));
 
   const cells = new Set<string>();

@@ -126,6 +126,14 @@ describe("the device restart", () => {
     expect(app.overlay.switchOn).toBe(false);
   });
 
+  it("shows the busy overlay for the restart request even after a refresh switched it off", async () => {
+    const { app, platform } = device({ restart: () => "hang" });
+    app.overlay.switchOn = false;
+    void restart(app);
+    await platform.clock.advance(0);
+    expect(app.overlay.visible.value).toBe(true);
+  });
+
   it.each([
     { reply: "status 0", answer: () => json({ status: 0 }), note: [[SOMETHING_WRONG, "danger"]] },
     { reply: "status 2", answer: () => json({ status: 2 }), note: [[SOMETHING_WRONG, "danger"]] },

@@ -59,6 +59,8 @@ export async function Save(app: App, body: string): Promise<void> {
 export async function restart(app: App): Promise<void> {
   const address = currentAddress(app);
   if (!address) return;
+  // A user's operation: its request shows the overlay, whatever a refresh set before.
+  app.overlay.switchOn = true;
   const reply = await requestRestart(app.scope, address);
   if (!reply) return;
   if (isDone(reply)) {

@@ -2,6 +2,7 @@ import {
   type HttpBody,
   HttpFailure,
   type HttpMethod,
+  type HttpRequest,
   type HttpResponse,
   type MultipartPart,
 } from "../platform/http.ts";
@@ -32,26 +33,24 @@ interface CallOptions {
 }
 
 /** The reply of a request that got one with a success status; undefined for a failed request. */
-async function call(
-  scope: Scope,
-  address: DeviceAddress,
-  method: HttpMethod,
-  path: string,
-  options: CallOptions = {},
-): Promise<HttpResponse | undefined> {
+export async function succeeded(scope: Scope, req: HttpRequest): Promise<HttpResponse | undefined> {
   try {
-    const res = await scope.request({
-      method,
-      url: deviceUrl(address, path),
-      auth: credentialsOf(address),
-      ...options,
-    });
+    const res = await scope.request(req);
     return res.status >= 200 && res.status < 300 ? res : undefined;
   } catch (e) {
     if (e instanceof HttpFailure) return undefined;
     throw e;
   }
 }
+
+const call = (
+  scope: Scope,
+  address: DeviceAddress,
+  method: HttpMethod,
+  path: string,
+  options: CallOptions = {},
+): Promise<HttpResponse | undefined> =>
+  succeeded(scope, { method, url: deviceUrl(address, path), auth: credentialsOf(address), ...options });
 
 /** Data requests: a reply that is no JSON is a failed request. */
 async function data(

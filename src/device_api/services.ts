@@ -1,6 +1,6 @@
-import { HttpFailure } from "../platform/http.ts";
 import type { Scope } from "../platform/scope.ts";
 import { asObject, parseJson } from "./config.ts";
+import { succeeded } from "./requests.ts";
 
 export interface RelayStatus {
   status?: unknown;
@@ -22,14 +22,8 @@ export interface UpdateOffer {
 const base = (url: string) => url.replace(/\/+$/, "");
 
 async function getJsonObject(scope: Scope, url: string): Promise<Record<string, unknown> | undefined> {
-  try {
-    const res = await scope.request({ method: "GET", url });
-    if (res.status < 200 || res.status >= 300) return undefined;
-    return asObject(parseJson(res.text));
-  } catch (e) {
-    if (e instanceof HttpFailure) return undefined;
-    throw e;
-  }
+  const res = await succeeded(scope, { method: "GET", url });
+  return res === undefined ? undefined : asObject(parseJson(res.text));
 }
 
 /** The relay server's status of one device; no login, no time-out of its own. */

@@ -37,7 +37,7 @@ export function dosingPage(shown: PumpCount): PageDesc {
   const perPump = (make: (p: Pump) => FieldDesc): FieldDesc[] =>
     PUMPS.map((p) => (p <= shown ? make(p) : hidden(make(p).name)));
   const pumpCard = (heading: string, make: (p: Pump) => FieldDesc, blockId?: keyof typeof DOSING_BLOCKS) => {
-    const card: CardDesc = { heading, columns: shown, fields: perPump(make) };
+    const card: CardDesc = { heading, columns: shown, stack: true, fields: perPump(make) };
     return blockId
       ? { ...card, block: { id: blockId, rule: { select: "TypeDoz", shownFor: DOSING_BLOCKS[blockId] } } }
       : card;

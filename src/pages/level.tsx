@@ -1,13 +1,12 @@
 import { textOf } from "../device_api/config.ts";
 import { number, numbered, required } from "./framework/common.ts";
 import { formScreen } from "./framework/Form.tsx";
-import type { FormModel } from "./framework/model.ts";
+import { type FormModel, NAME_REFRESH_MS } from "./framework/model.ts";
 import type { CardDesc, FieldDesc, NameLabel, PageDesc } from "./framework/types.ts";
 
 export const TANKS = [1, 2, 3] as const;
 export type Tank = (typeof TANKS)[number];
 export const ROWS = 20;
-export const MARK_REFRESH_MS = 1500;
 
 // Tank 1's keys carry no digit: M1..M20; tank 2's M21..M220; tank 3's M31..M320 (N likewise).
 const digit = (t: Tank) => (t === 1 ? "" : String(t));
@@ -33,7 +32,7 @@ function recordMark(form: FormModel, type: string, shows: readonly string[]): vo
   form.setValue("type", type);
   form.markAllValid();
   form.save();
-  form.scope.every(MARK_REFRESH_MS, () => {
+  form.scope.every(NAME_REFRESH_MS, () => {
     for (const key of shows) form.setValue(key, textOf(form.app.config, key));
   });
 }
@@ -112,6 +111,7 @@ const deviceRow = (t: Tank, r: number): FieldDesc[] => [
 const alarmCard = (t: Tank): CardDesc => ({
   heading: "Сигнализация и отключение устройств",
   columns: 2,
+  stack: true,
   fields: [
     number(`L${t}B`, "", { label: tankName(t), ...percent }),
     ...Array.from({ length: ROWS }, (_, i) => deviceRow(t, i + 1)).flat(),
@@ -136,10 +136,11 @@ export const level: PageDesc = {
         { name: `L${t}T`, kind: "select", options: SENSORS } satisfies FieldDesc,
       ]),
     },
-    { heading: "Калибровка уровня бака", columns: 2, fields: TANKS.flatMap(calibration) },
+    { heading: "Калибровка уровня бака", columns: 2, stack: true, fields: TANKS.flatMap(calibration) },
     {
       heading: "Предупреждение уровень ниже (0 отключен)",
       columns: 3,
+      stack: true,
       fields: numbered(3, (t) => number(`L${t}M`, `Бак ${t}`, percent)),
     },
     ...TANKS.map(alarmCard),

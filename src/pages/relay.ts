@@ -12,10 +12,11 @@ export const relay: PageDesc = {
     { heading: "Реле MQTT статус", fields: relayMqttPair("", false) },
     {
       heading: "Таймеры",
-      // Each timer posts its on-time before its off-time.
+      // Each timer's pair stands on one line and posts its on-time before its off-time.
+      columns: 2,
       fields: [1, 2, 3, 4, 5].flatMap((n) => [
-        timeOfDay(`relayTimeOn${n}`, `Таймер ${n} ВКЛ`),
-        timeOfDay(`relayTimeOff${n}`, `Таймер ${n} ВЫКЛ`),
+        timeOfDay(`relayTimeOn${n}`, `Таймер ${n} ВКЛ`, { group: `relayTimer${n}` }),
+        timeOfDay(`relayTimeOff${n}`, `Таймер ${n} ВЫКЛ`, { group: `relayTimer${n}` }),
       ]),
     },
   ],

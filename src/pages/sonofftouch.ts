@@ -30,6 +30,4 @@ export const sonofftouch: PageDesc = {
   ],
 };
 
-export const led = sonofftouch;
-
 export default formScreen(sonofftouch);

@@ -65,7 +65,9 @@ function Networks({ form }: { form: FormModel }) {
       <button
         type="button"
         id="ListSsid"
-        class="card-header border-0 w-100 text-start"
+        class="card-header w-100 text-start"
+        // A button's own border off: only the heading's line below stays.
+        style={{ borderWidth: "0 0 var(--bs-card-border-width)" }}
         onClick={() => void ListSsid(form)}
       >
         Доступные сети

@@ -40,6 +40,8 @@ export interface SqlPort {
   open(name: string): Promise<SqlDatabase>;
 }
 
+/** SQLite's "no such table: NAME" (maybe schema-qualified) for exactly this table: "DB" is not "DBs". */
 export function isNoSuchTable(error: SqlError, table: string): boolean {
-  return error.message.toLowerCase().includes(`no such table: ${table.toLowerCase()}`);
+  const m = /no such table: (?:\w+\.)?(\w+)/i.exec(error.message);
+  return m !== null && m[1]!.toLowerCase() === table.toLowerCase();
 }

@@ -256,6 +256,27 @@ describe("AddDevice", () => {
     expect(notes(w).at(-1)).toEqual([ADD_FAILED, "danger"]);
   });
 
+  it("stores the login typed for the device, even when the dialog was filled anew before the reply", async () => {
+    const w = await screenWorld({ records: [{ username: "other", password: "other-pw" }] });
+    let answer!: (reply: ReturnType<typeof json>) => void;
+    w.setDevice(() => new Promise((r) => (answer = r)));
+    w.screen.openAdd();
+    const d = w.screen.dialog;
+    d.set("ssid", "192.168.1.22");
+    d.set("username", "tanks");
+    d.set("password", "Lv3-water");
+    const adding = w.screen.AddDevice();
+    await w.platform.clock.advance(0);
+    w.screen.openEdit(1);
+    await w.platform.clock.advance(0);
+    expect(d.get("username")).toBe("other");
+    answer(json(CONFIG));
+    await adding;
+    await w.platform.clock.advance(0);
+    const added = (await w.registry.listAll())?.[1];
+    expect([added?.username, added?.password]).toEqual(["tanks", "Lv3-water"]);
+  });
+
   it("gives up after 10000 ms without an answer", async () => {
     const w = await screenWorld();
     w.setDevice(() => "hang");

@@ -3,7 +3,7 @@ import { textOf } from "../device_api/config.ts";
 import { fetchConfig, PROBE_TIMEOUT_MS, probeSensor } from "../device_api/requests.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { TYPE_DANGER, TYPE_SUCCESS } from "../shell/notify.ts";
-import { INSERT_COLUMNS, type InsertValues, type Registry } from "./db.ts";
+import type { InsertValues, Registry } from "./db.ts";
 import { ADD_TITLE, type DeviceDialog } from "./deviceDialog.tsx";
 
 export const CONNECTING = "Запущен процесс подключения, ожидайте...";
@@ -183,7 +183,9 @@ export async function AddDevice(c: ConnectContext): Promise<void> {
     app.notify.generate(ADD_FAILED, TYPE_DANGER);
     return;
   }
-  for (const [k, v] of Object.entries(hiddenValues(config))) dialog.set(k as keyof InsertValues, v);
-  const values = Object.fromEntries(INSERT_COLUMNS.map((k) => [k, dialog.get(k)])) as InsertValues;
+  const hidden = hiddenValues(config);
+  for (const [k, v] of Object.entries(hidden)) dialog.set(k as keyof InsertValues, v);
+  // With the login typed for this device: the dialog may have been filled for another one since.
+  const values: InsertValues = { ...hidden, username: login, password };
   if (await c.registry.insertDB(values)) c.redraw();
 }

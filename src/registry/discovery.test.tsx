@@ -5,13 +5,9 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fake/platform.ts";
 import type { SsdpResult } from "../platform/ssdp.ts";
 import { createTestApp } from "../shell/testing.ts";
+import { isDeviceNetwork } from "./connect.ts";
 import { type DeviceRecord, Registry } from "./db.ts";
-import {
-  createDiscovery,
-  isDeviceAccessPoint,
-  onDeviceAccessPoint,
-  WIFI_getRSSIasQuality,
-} from "./discovery.ts";
+import { createDiscovery, onDeviceAccessPoint, WIFI_getRSSIasQuality } from "./discovery.ts";
 
 beforeAll(async () => {
   await createFakePlatform().sql.open("Database"); // sql.js compiles its wasm in real time; do that first
@@ -101,7 +97,7 @@ describe("device access-point names", () => {
     ["orvex-a1", false],
     ["", false],
   ])("%j is a device's access point: %s", (ssid, yes) => {
-    expect(isDeviceAccessPoint(ssid)).toBe(yes);
+    expect(isDeviceNetwork(ssid)).toBe(yes);
   });
 
   it.each([

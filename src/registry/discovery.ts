@@ -2,6 +2,7 @@ import { type Signal, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import type { ScreenContext } from "../shell/app.ts";
 import { TYPE_SUCCESS } from "../shell/notify.ts";
+import { isDeviceNetwork } from "./connect.ts";
 import { Registry } from "./db.ts";
 import { locationHost, readDescription } from "./description.ts";
 import { entryList, placeholder } from "./discoveryView.tsx";
@@ -32,11 +33,6 @@ export function WIFI_getRSSIasQuality(RSSI: number): number {
   return Math.round(2 * (RSSI + 100));
 }
 
-/** A network is a device's own access point when its name's part before the first "-" is "ORVEX". */
-export function isDeviceAccessPoint(ssid: string): boolean {
-  return ssid.split("-")[0] === PRODUCT_MARK;
-}
-
 /** The phone is on a device's own access point (192.168.44.1), where no network search makes sense. */
 export function onDeviceAccessPoint(address: string): boolean {
   return address.split(".").slice(0, 3).join(".") === "192.168.44";
@@ -62,9 +58,12 @@ async function foundDevice(result: unknown): Promise<Found | undefined> {
 }
 
 /** Discovery on the device list screen: access points, the network search and applying its finds. */
-export function createDiscovery(ctx: ScreenContext, hooks: DiscoveryHooks): Discovery {
+export function createDiscovery(
+  ctx: ScreenContext,
+  hooks: DiscoveryHooks,
+  registry = new Registry(ctx.app),
+): Discovery {
   const { app, scope } = ctx;
-  const registry = new Registry(app);
   const wifilist1 = signal<ComponentChild>(null);
   const wifilist2 = signal<ComponentChild>(null);
   // Finds are applied strictly one after another, across passes too: a selection and its write are two
@@ -131,7 +130,7 @@ export function createDiscovery(ctx: ScreenContext, hooks: DiscoveryHooks): Disc
     const entries: { label: string; open: () => void }[] = [];
     for (const n of networks as { ssid?: unknown; level?: unknown }[]) {
       const ssid = n?.ssid;
-      if (typeof ssid !== "string" || !isDeviceAccessPoint(ssid)) continue;
+      if (typeof ssid !== "string" || !isDeviceNetwork(ssid)) continue;
       const quality = WIFI_getRSSIasQuality(typeof n.level === "number" ? n.level : Number.NaN);
       entries.push({ label: `${ssid} (${quality}%)`, open: () => hooks.openJoin(ssid) });
     }

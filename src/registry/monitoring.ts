@@ -1,6 +1,7 @@
 import { configText, sameNumber } from "../device_api/config.ts";
 import { queryRelayStatus, type RelayStatus } from "../device_api/services.ts";
 import type { ScreenContext } from "../shell/app.ts";
+import { inBackground, setupBackground } from "../shell/background.ts";
 import type { DeviceRecord, Registry } from "./db.ts";
 import { type DeviceList, type EntryDetails, entryButtonId, NEUTRAL } from "./list.tsx";
 
@@ -60,13 +61,9 @@ export class Monitoring {
     scope.every(app.periodMs("UpdateOn"), () => void this.tick(false));
   }
 
-  /** Background execution: badge, switched on or off by `PhoneStatus`, kept at full speed on entering. */
-  async setupBackground(): Promise<void> {
-    const { app, scope } = this.ctx;
-    const { background, notifications } = app.platform;
-    void notifications.setBadgeAutoClear().catch(() => {});
-    scope.onDispose(background.onEnter(scope.guard(() => void background.keepRunning().catch(() => {}))));
-    await background.setEnabled(app.PhoneStatus).catch(() => {});
+  /** Background execution, set up as every screen with a refresh does. */
+  setupBackground(): Promise<void> {
+    return setupBackground(this.ctx.app, this.ctx.scope);
   }
 
   /** One timer tick: runs the refresh when background mode is (or is not) active, as the timer wants. */
@@ -210,6 +207,6 @@ export class Monitoring {
   }
 
   private backgroundActive(): Promise<boolean> {
-    return this.ctx.scope.track(this.ctx.app.platform.background.isActive().catch(() => false));
+    return inBackground(this.ctx.app, this.ctx.scope);
   }
 }

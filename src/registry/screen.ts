@@ -39,13 +39,17 @@ export class MainScreen {
       redraw: () => void this.queryDB(),
       alert: options.alert ?? (() => {}),
     };
-    this.discovery = createDiscovery(ctx, {
-      openJoin: (ssid) => {
-        this.dialog.open();
-        this.Connect(ssid);
+    this.discovery = createDiscovery(
+      ctx,
+      {
+        openJoin: (ssid) => {
+          this.dialog.open();
+          this.Connect(ssid);
+        },
+        redraw: () => void this.queryDB(),
       },
-      redraw: () => void this.queryDB(),
-    });
+      this.registry,
+    );
   }
 
   /** The start, once the screen is in the container. */

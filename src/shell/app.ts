@@ -41,7 +41,6 @@ export interface ShellControl {
 export class App {
   readonly APPversion = "1.55";
   IP = "";
-  urlmain: "" | "2" = "";
   UpdateDev: string | undefined;
   UpdateOn: string | undefined;
   UpdateOff: string | undefined;
@@ -51,6 +50,8 @@ export class App {
   intervalId: Handle | null = null;
 
   readonly $config = signal<DeviceConfig>({});
+  /** Chooses the bar: the host screen is built before the current device is known. */
+  readonly $urlmain = signal<"" | "2">("");
   /** Window title and brand texts. */
   readonly title = signal("ORVEX");
   /** Menu entries unhidden by the device's modules. */
@@ -82,6 +83,14 @@ export class App {
   }
   set config(value: DeviceConfig) {
     this.$config.value = value;
+  }
+
+  /** The start screen's suffix: "" (`main`, bare bar) or "2" (`main2`, full menu bar). */
+  get urlmain(): "" | "2" {
+    return this.$urlmain.value;
+  }
+  set urlmain(value: "" | "2") {
+    this.$urlmain.value = value;
   }
 
   /** The local database "Database", opened once. */

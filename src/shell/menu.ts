@@ -56,7 +56,7 @@ export const SETTINGS_ENTRIES: readonly MenuEntry[] = [
   m("WaterCounter", "WaterCounter", "Счетчики воды"),
   m("CounterOsmos", "CounterOsmos", "Счетчик осмос"),
   m("Shtori", "Shtori", "Шторы"),
-  { id: "firmwareset", label: "Прошивка", screen: "firmware", always: true },
+  { id: "firmware", label: "Прошивка", screen: "firmware", always: true },
   { id: "others", label: "Другие", screen: "others", always: true },
 ];
 

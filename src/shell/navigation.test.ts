@@ -69,6 +69,13 @@ describe("the menu click reaction", () => {
 });
 
 describe("leaving the device", () => {
+  it("stops the shown screen's refresh at once when Выход is chosen", async () => {
+    const { app, platform, ticks, restarts } = shownDashboard();
+    await onMenuEntry(app, entry("exit"));
+    await platform.clock.advance(10000);
+    expect([ticks(), app.intervalId, restarts()]).toEqual([0, null, 1]);
+  });
+
   it.each([
     ["exit()", (app: App) => exit(app)],
     ["Выход", (app: App) => onMenuEntry(app, entry("exit"))],

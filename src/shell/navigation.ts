@@ -9,13 +9,13 @@ export async function exit(app: App): Promise<void> {
 
 /** The click reaction of a menu entry. */
 export async function onMenuEntry(app: App, entry: MenuEntry): Promise<void> {
+  app.intervalId?.cancel();
+  app.intervalId = null;
+  app.overlay.switchOn = true;
   if (entry.screen === "exit") {
     await exit(app);
     return;
   }
-  app.intervalId?.cancel();
-  app.intervalId = null;
-  app.overlay.switchOn = true;
   if (entry.screen === "#") {
     app.dropdownOpen.value = !app.dropdownOpen.value;
     return;

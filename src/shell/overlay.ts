@@ -37,7 +37,8 @@ export class BusyOverlay {
   /** The overlay switch; starts on. */
   switchOn = true;
   private running = 0;
-  private hideTimer: Handle | undefined;
+  /** Pending hides: each completion has its own, so a later one never puts off an earlier one. */
+  private readonly hides = new Set<Handle>();
 
   constructor(
     private readonly scope: Scope,
@@ -54,13 +55,14 @@ export class BusyOverlay {
   }
 
   close(): void {
-    this.hideTimer?.cancel();
+    this.cancelHides();
     this.visible.value = false;
   }
 
   private started(): void {
+    // A box shown for a new request is not hidden by an earlier request's completion.
     if (this.running === 0 && this.switchOn) {
-      this.hideTimer?.cancel();
+      this.cancelHides();
       this.visible.value = true;
     }
     this.running++;
@@ -72,9 +74,15 @@ export class BusyOverlay {
   }
 
   private hideAfter(ms: number): void {
-    this.hideTimer?.cancel();
-    this.hideTimer = this.scope.after(ms, () => {
+    const hide = this.scope.after(ms, () => {
+      this.hides.delete(hide);
       this.visible.value = false;
     });
+    this.hides.add(hide);
+  }
+
+  private cancelHides(): void {
+    for (const hide of this.hides) hide.cancel();
+    this.hides.clear();
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { SqlRow, SqlTransaction } from "../platform/sql.ts";
 import type { App, PeriodSetting } from "./app.ts";
-import { EditSaveS, errorCBS, SETTING_DEFAULTS } from "./settings.ts";
+import { EditSaveS, errorCBS, loadSettings, SETTING_DEFAULTS } from "./settings.ts";
 import { createTestApp } from "./testing.ts";
 
 async function run(app: App, ...statements: [string, (string | number)[]?][]): Promise<SqlRow[]> {
@@ -93,6 +93,17 @@ describe("saving the app settings", () => {
     await EditSaveS(app, { PhoneStatus: "on", UpdateOff: "100", UpdateDev: "4", UpdateOn: "6" });
     await platform.clock.advance(0);
     expect(await rows(app)).toEqual(SETTING_DEFAULTS.map(([param, value]) => ({ param, value })));
+  });
+
+  it("shows nothing and still restarts after the save when the database cannot be opened", async () => {
+    const { app, platform, restarts } = createTestApp();
+    platform.sql.open = () => Promise.reject(new Error("IndexedDB is unavailable"));
+    await expect(loadSettings(app)).resolves.toBeUndefined();
+    await expect(
+      EditSaveS(app, { PhoneStatus: "on", UpdateOff: "1", UpdateDev: "1", UpdateOn: "1" }),
+    ).resolves.toBeUndefined();
+    await platform.clock.advance(1000);
+    expect([app.UpdateDev, restarts()]).toEqual([undefined, 1]);
   });
 
   it.each(["no such table: DB", "no such column: value", "database is locked", "disk I/O error"])(

@@ -51,6 +51,9 @@ export function errorCBS(app: App, tx: SqlTransaction, error: SqlError): void {
   app.scope.after(TABLE_CREATED_RESTART_MS, () => app.restartShell());
 }
 
+/** A database that cannot be opened is a failure like any other settings failure: nothing shown. */
+const openQuietly = (app: App) => app.db().catch(() => undefined);
+
 const readAll = (app: App, tx: SqlTransaction) =>
   tx.executeSql(
     SELECT_ALL,
@@ -61,7 +64,8 @@ const readAll = (app: App, tx: SqlTransaction) =>
 
 /** Loads the app settings once the database is open (an empty transaction first, then the read). */
 export async function loadSettings(app: App): Promise<void> {
-  const db = await app.db();
+  const db = await openQuietly(app);
+  if (!db) return;
   db.transaction(
     () => {},
     undefined,
@@ -72,7 +76,8 @@ export async function loadSettings(app: App): Promise<void> {
 /** Stores the dialog's values (`EditSaveS`): rows are only updated, never inserted; restarts 1000 ms later. */
 export async function EditSaveS(app: App, values: Readonly<Record<SettingName, string>>): Promise<void> {
   app.scope.after(SETTINGS_SAVED_RESTART_MS, () => app.restartShell());
-  const db = await app.db();
+  const db = await openQuietly(app);
+  if (!db) return;
   db.transaction(
     (tx) => {
       for (const name of DIALOG_ORDER) {

@@ -11,7 +11,7 @@ export const START_SCREEN_PUT_MS = 1000;
 
 export interface Shell {
   /** The app of the running shell start. */
-  readonly app: App | undefined;
+  app: App | undefined;
   restartShell(): void;
   /** Resolves when the current start has run its start-up steps (for tests). */
   started: Promise<App>;
@@ -54,7 +54,7 @@ export function startShell(platform: Platform, mount: (app: App) => void): Shell
       loadScreen: (name) => loadScreen(platform, name),
     });
     if (scope.disposed) return app;
-    (shell as { app: App | undefined }).app = app;
+    shell.app = app;
     // The old shell's timers are gone; what it still shows stays for the rest of its life.
     if (previous) app.notify.adopt(previous.notify.shown.value);
 

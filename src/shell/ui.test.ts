@@ -65,4 +65,20 @@ describe("busy overlay", () => {
     await platform.clock.advance(1);
     expect(app.overlay.visible.value).toBe(false);
   });
+
+  it("hides 200 ms after the first of two requests completes; the second completion does not put it off", async () => {
+    const { app, platform } = createTestApp();
+    const release: (() => void)[] = [];
+    platform.fakeHttp.handler = () => new Promise((r) => release.push(() => r(json({}))));
+    const both = [1, 2].map(() => app.scope.request({ method: "GET", url: "http://x/" }));
+    await platform.clock.advance(0);
+    release[0]!();
+    await platform.clock.advance(150);
+    release[1]!();
+    await platform.clock.advance(49);
+    expect(app.overlay.visible.value).toBe(true);
+    await platform.clock.advance(1);
+    expect(app.overlay.visible.value).toBe(false);
+    await Promise.all(both);
+  });
 });

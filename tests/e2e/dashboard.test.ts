@@ -213,7 +213,7 @@ describe("the device's own screens in the browser", () => {
   it("firmware: a .bin upload runs to Прошивка завершена.", async () => {
     const { page, world } = await openDevice("dozator");
     await page.click("#settungs");
-    await page.click("#firmwareset");
+    await page.click("#firmware");
     await page.locator("#update").waitFor();
     await page.setInputFiles("#update", {
       name: "firmware.BIN",

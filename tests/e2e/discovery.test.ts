@@ -1,11 +1,8 @@
-import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OTHER_SSDP_DEVICES, SIM_DEVICES } from "../../sim/fleet.ts";
 import { createSimWorld } from "../../sim/world.ts";
 import { ensureBuilt, firstStartDone, launchBrowser, type OpenedApp, openApp } from "./harness.ts";
-
-const _root = fileURLToPath(new URL("../..", import.meta.url));
 
 let browser: Browser;
 

@@ -111,3 +111,49 @@ describe("tank level and dosing screens in the browser", () => {
     });
   });
 });
+
+/** Fields of the shown screen whose text does not fit, or whose unit mark or button left its line. */
+function crampedFields(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    for (const el of document.querySelectorAll<HTMLInputElement>("#form input:not([type=hidden])")) {
+      if (el.offsetParent === null) continue;
+      const style = getComputedStyle(el);
+      const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      // Room for the value, or for four characters when it is empty.
+      const probe = document.createElement("span");
+      probe.style.font = style.font;
+      probe.style.position = "absolute";
+      probe.textContent = el.value || "0000";
+      document.body.append(probe);
+      const needed = probe.getBoundingClientRect().width;
+      probe.remove();
+      if (room < needed) faults.push(`${el.id} too narrow`);
+      const line = el.closest(".input-group");
+      if (line && [...line.children].some((c) => (c as HTMLElement).offsetTop !== el.offsetTop))
+        faults.push(`${el.id} wraps`);
+    }
+    return faults;
+  });
+}
+
+describe("tank level and dosing screens on phone and tablet widths", () => {
+  it.each([
+    ["level", 390, SIM_DEVICES.level],
+    ["level", 800, SIM_DEVICES.level],
+    ["dozator", 390, SIM_DEVICES.dozator],
+  ] as const)(
+    "%s %i px wide shows every field's value whole, with its unit and buttons on its line",
+    async (entry, width, device) => {
+      await withApp(async ({ page }) => {
+        await page.setViewportSize({ width, height: 844 });
+        await openDevice(page, device);
+        // The menu folds into its toggle below the widest layout.
+        await page.locator(".navbar-toggler").click();
+        await openSettings(page, entry);
+        await expect.poll(() => page.locator("#navbarsExampleDefault").isVisible()).toBe(false);
+        expect(await crampedFields(page)).toEqual([]);
+      });
+    },
+  );
+});

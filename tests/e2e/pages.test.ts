@@ -50,6 +50,22 @@ describe("settings screens in the browser", () => {
   it("wifi: picks a network from the device's list, saves, and is offered a restart", async () => {
     const { page, world } = await openDevice("relay4");
     await openSettings(page, "wifiset");
+    // The list's heading is a button, yet drawn like every other card heading.
+    const edges = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => {
+          const s = getComputedStyle(el);
+          return [
+            s.borderTopWidth,
+            s.borderLeftWidth,
+            s.borderRightWidth,
+            s.borderBottomWidth,
+            s.backgroundColor,
+          ];
+        });
+    expect(await edges("#ListSsid")).toEqual(await edges("#form .card-header"));
     const entry = page.locator("#ssidList button", { hasText: "Cafe_Free" });
     await expect.poll(() => entry.textContent()).toBe("Cafe_Free (-85)");
     await expect.poll(() => page.locator("#ssidList button").count()).toBe(3);

@@ -1,4 +1,3 @@
-import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SimWorld } from "../../host/simContract.ts";
@@ -12,8 +11,6 @@ import {
   type OpenedApp,
   openApp,
 } from "./harness.ts";
-
-const _root = fileURLToPath(new URL("../..", import.meta.url));
 
 const ADD_FAILED =
   "К сожалению не удалось подключиться к устройству, устройство не всети или указаны не верные данные";

@@ -49,7 +49,7 @@ afterAll(async () => {
 });
 
 describe("the shell in a browser", () => {
-  it("starts a fresh profile with the bare bar and the device list, writes the defaults and restarts", async () => {
+  it("starts a fresh profile with the bare bar and the device list, writes the defaults, restarts, and saves the settings dialog", async () => {
     const app = await openApp({ browser });
     try {
       const { page } = app;
@@ -64,6 +64,29 @@ describe("the shell in a browser", () => {
         ["UpdateOn", "5"],
         ["UpdateOff", "200"],
         ["PhoneStatus", "off"],
+      ]);
+
+      // The settings dialog shows the defaults; saving stores them and restarts the shell.
+      await page.click("#settings");
+      const field = (name: string) => page.inputValue(`#formset [name=${name}]`);
+      expect([await field("PhoneStatus"), await field("UpdateDev"), await field("UpdateOn")]).toEqual([
+        "off",
+        "2",
+        "5",
+      ]);
+      expect(await page.isHidden("#UpdateOffV")).toBe(true);
+      await page.selectOption("#PhoneStatus", "on");
+      expect(await field("UpdateOff")).toBe("200");
+      await page.fill("#UpdateDev", "3");
+      const before = await shellStart(page);
+      await page.click("#formset button:text-is('Сохранить')");
+      await page.waitForFunction((n) => Number(document.body.dataset.shell) === n, before + 1);
+      await page.waitForSelector("#main-screen");
+      expect(await storedSettings(page)).toEqual([
+        ["UpdateDev", "3"],
+        ["UpdateOn", "5"],
+        ["UpdateOff", "200"],
+        ["PhoneStatus", "on"],
       ]);
       expect(app.errors).toEqual([]);
     } finally {

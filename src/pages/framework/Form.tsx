@@ -89,7 +89,9 @@ function Field({ form, f }: { form: FormModel; f: FieldDesc }) {
 }
 
 /** Consecutive fields of one group stand in one container that the screen can hide. */
-function grouped(form: FormModel, fields: readonly FieldDesc[], columns?: number): ComponentChild[] {
+function grouped(form: FormModel, card: CardDesc): ComponentChild[] {
+  const { fields, columns } = card;
+  const col = card.stack ? "col-12 col-lg" : "col";
   const out: ComponentChild[] = [];
   let i = 0;
   while (i < fields.length) {
@@ -99,7 +101,7 @@ function grouped(form: FormModel, fields: readonly FieldDesc[], columns?: number
     const slice = fields.slice(i, j).map((f) =>
       // A hidden field takes no column.
       columns && f.kind !== "hidden" ? (
-        <div class="col" key={f.name}>
+        <div class={col} key={f.name}>
           <Field form={form} f={f} />
         </div>
       ) : (
@@ -123,7 +125,7 @@ function Card({ form, card }: { form: FormModel; card: CardDesc }) {
     <div class="card mb-3" id={card.block?.id} hidden={card.block ? !form.blockShown(card.block.id) : false}>
       {card.heading && <div class="card-header">{card.heading}</div>}
       <div class="card-body">
-        {grouped(form, card.fields, card.columns)}
+        {grouped(form, card)}
         {card.footer?.(form)}
       </div>
     </div>

@@ -70,8 +70,8 @@ export const requiredPeriod = (name: string): FieldDesc => period(name, { rule: 
 export const SECONDS_BEFORE: Extra = { unit: "сек", unitBefore: true };
 
 /** A time of day "00:00:00" at which a timer fires. */
-export const timeOfDay = (name: string, label: string): FieldDesc =>
-  text(name, label, { placeholder: "00:00:00" });
+export const timeOfDay = (name: string, label: string, extra: Extra = {}): FieldDesc =>
+  text(name, label, { placeholder: "00:00:00", ...extra });
 
 export const hidden = (name: string, value?: string): FieldDesc => ({ name, kind: "hidden", value });
 

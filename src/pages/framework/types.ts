@@ -69,6 +69,8 @@ export interface CardDesc {
   block?: { id: string; rule: BlockRule };
   /** Fields side by side in this many columns. */
   columns?: number;
+  /** The columns stand one under another below the widest layout, where they would be too narrow. */
+  stack?: boolean;
   /** Extra content at the card's end (buttons). */
   footer?: (form: FormModel) => ComponentChild;
 }

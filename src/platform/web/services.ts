@@ -61,6 +61,8 @@ type BadgeNavigator = Navigator & {
 };
 
 export class WebNotifications implements NotificationsPort {
+  private autoClear = false;
+
   async show(n: LocalNotification) {
     if (typeof Notification === "undefined") return;
     if (Notification.permission === "default") await Notification.requestPermission();
@@ -69,7 +71,10 @@ export class WebNotifications implements NotificationsPort {
     new Notification(n.title, { body: n.text, tag: String(n.id) });
     await (navigator as BadgeNavigator).setAppBadge?.().catch(() => undefined);
   }
+  /** Each screen start asks for it; one listener serves them all. */
   async setBadgeAutoClear() {
+    if (this.autoClear) return;
+    this.autoClear = true;
     const nav = navigator as BadgeNavigator;
     document.addEventListener("visibilitychange", () => {
       if (!document.hidden) nav.clearAppBadge?.().catch(() => undefined);

@@ -1,25 +1,28 @@
 import type { Scope } from "../platform/scope.ts";
-import type { App } from "../shell/app.ts";
+import type { App } from "./app.ts";
 
 const badgeSet = new WeakSet<App>();
 
 /**
- * Background execution as the device list sets it up: the badge clears itself, background execution
- * follows `PhoneStatus` once the platform is ready, and each entry into the background asks the
- * platform to keep timers and requests at full speed (for as long as the screen is shown).
+ * Background execution as the device list and the dashboard set it up: the badge clears itself,
+ * background execution follows `PhoneStatus` once the platform is ready (the promise settles then), and
+ * each entry into the background asks the platform to keep timers and requests at full speed (for as
+ * long as the screen is shown).
  */
-export function setupBackground(app: App, scope: Scope): void {
+export function setupBackground(app: App, scope: Scope): Promise<void> {
   const { background, notifications } = app.platform;
   // Once per shell start: the setting does not change, and each call may add a platform listener.
   if (!badgeSet.has(app)) {
     badgeSet.add(app);
     void notifications.setBadgeAutoClear().catch(() => undefined);
   }
-  void scope
+  scope.onDispose(
+    background.onEnter(scope.guard(() => void background.keepRunning().catch(() => undefined))),
+  );
+  return scope
     .track(app.platform.ready())
     .then(() => background.setEnabled(app.PhoneStatus))
     .catch(() => undefined);
-  scope.onDispose(background.onEnter(() => void background.keepRunning().catch(() => undefined)));
 }
 
 /** True while the app is in background mode; a platform that cannot tell counts as foreground. */

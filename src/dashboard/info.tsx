@@ -1,7 +1,6 @@
 import { signal } from "@preact/signals";
 import { currentAddress } from "../device_api/client.ts";
-import { objectEntriesInOrder } from "../device_api/orderedJson.ts";
-import { fetchInfoText } from "../device_api/requests.ts";
+import { fetchInfo } from "../device_api/requests.ts";
 import type { Scope } from "../platform/scope.ts";
 import type { App, ScreenFactory } from "../shell/app.ts";
 
@@ -27,9 +26,8 @@ export class DeviceInfo {
     this.rows.value = [];
     const address = currentAddress(this.app);
     if (!address) return;
-    const text = await fetchInfoText(this.scope, address);
     // In the reply's own order: an object would put names that look like numbers first.
-    const entries = text === undefined ? undefined : objectEntriesInOrder(text);
+    const entries = await fetchInfo(this.scope, address);
     if (!entries) return;
     this.rows.value = entries.map(([name, value]) => [name, valueText(value)] as const);
   }

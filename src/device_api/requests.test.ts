@@ -56,7 +56,7 @@ const REQUESTS: RequestCase[] = [
     path: "/api?action=json&value=info",
     send: (s) => api.fetchInfo(s, address),
     ok: json({ Uptime: "1 d" }),
-    read: { Uptime: "1 d" },
+    read: [["Uptime", "1 d"]],
   },
   {
     name: "cmd",

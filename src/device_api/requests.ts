@@ -9,6 +9,7 @@ import {
 import type { Scope } from "../platform/scope.ts";
 import { credentialsOf, type DeviceAddress } from "./address.ts";
 import { asObject, type DeviceConfig, parseJson, type SensorData } from "./config.ts";
+import { objectEntriesInOrder } from "./orderedJson.ts";
 
 /** A reply of the requests that answer with `status`; a non-JSON reply counts as one without it. */
 export interface StatusReply {
@@ -111,12 +112,14 @@ export const requestStatus = (scope: Scope, address: DeviceAddress) =>
 export const requestReset = (scope: Scope, address: DeviceAddress) =>
   statusCall(scope, address, "POST", `${API}reset`, { body: EMPTY_FORM });
 
-export const fetchInfo = async (scope: Scope, address: DeviceAddress) =>
-  asObject(await data(scope, address, "GET", `${API}info`));
-
-/** The information reply as text, for a reader that keeps its members' order; undefined when it failed. */
-export const fetchInfoText = async (scope: Scope, address: DeviceAddress): Promise<string | undefined> =>
-  (await call(scope, address, "GET", `${API}info`))?.text;
+/** The facts of the information reply, in the reply's own order; anything but a JSON object is a failure. */
+export async function fetchInfo(
+  scope: Scope,
+  address: DeviceAddress,
+): Promise<[string, unknown][] | undefined> {
+  const res = await call(scope, address, "GET", `${API}info`);
+  return res === undefined ? undefined : objectEntriesInOrder(res.text);
+}
 
 /** Console lines; anything but a JSON array is a failed request. */
 export async function fetchConsole(scope: Scope, address: DeviceAddress): Promise<unknown[] | undefined> {

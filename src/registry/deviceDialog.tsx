@@ -118,6 +118,13 @@ const Hidden = ({ dialog, name }: { dialog: DeviceDialog; name: DialogField }) =
   <input type="hidden" id={name} name={name} value={dialog.get(name)} />
 );
 
+/** The three action buttons; each mode shows one of them. */
+const ACTION_BUTTONS: readonly { id: DialogButton; label: string; action: keyof DialogActions }[] = [
+  { id: "add", label: "Добавить", action: "AddDevice" },
+  { id: "con", label: "Подключиться", action: "ConnectWiFi" },
+  { id: "edit", label: "Сохранить", action: "EditSave" },
+];
+
 /** The device dialog; hidden until opened. Every footer button closes it before its action runs. */
 export function DeviceDialogView({ dialog, actions }: { dialog: DeviceDialog; actions: DialogActions }) {
   const press = (action?: () => void) => () => {
@@ -141,33 +148,18 @@ export function DeviceDialogView({ dialog, actions }: { dialog: DeviceDialog; ac
             <button type="button" class="btn btn-secondary" onClick={press()}>
               Закрыть
             </button>
-            <button
-              id="add"
-              type="button"
-              class="btn btn-primary"
-              hidden={button !== "add"}
-              onClick={press(actions.AddDevice)}
-            >
-              Добавить
-            </button>
-            <button
-              id="con"
-              type="button"
-              class="btn btn-primary"
-              hidden={button !== "con"}
-              onClick={press(actions.ConnectWiFi)}
-            >
-              Подключиться
-            </button>
-            <button
-              id="edit"
-              type="button"
-              class="btn btn-primary"
-              hidden={button !== "edit"}
-              onClick={press(actions.EditSave)}
-            >
-              Сохранить
-            </button>
+            {ACTION_BUTTONS.map(({ id, label, action }) => (
+              <button
+                key={id}
+                id={id}
+                type="button"
+                class="btn btn-primary"
+                hidden={button !== id}
+                onClick={press(() => actions[action]())}
+              >
+                {label}
+              </button>
+            ))}
           </>
         }
       >

@@ -1,10 +1,10 @@
-import { currentAddress, SOMETHING_WRONG } from "../device_api/client.ts";
 import { configText, type DeviceConfig, sameNumber, textOf } from "../device_api/config.ts";
 import { requestWebUpdate } from "../device_api/requests.ts";
 import { queryUpdate } from "../device_api/services.ts";
 import { isNewer } from "../device_api/version.ts";
 import type { Scope } from "../platform/scope.ts";
 import type { App } from "../shell/app.ts";
+import { currentAddress, SOMETHING_WRONG } from "../shell/deviceActions.ts";
 import type { ModalState } from "../shell/modal.ts";
 import { TYPE_DANGER, TYPE_WARNING } from "../shell/notify.ts";
 

@@ -1,8 +1,8 @@
 import { signal } from "@preact/signals";
-import { currentAddress, NOT_STARTED, SOMETHING_WRONG, status } from "../device_api/client.ts";
 import { sameNumber } from "../device_api/config.ts";
 import { requestStatus, uploadFirmware } from "../device_api/requests.ts";
 import type { App } from "../shell/app.ts";
+import { currentAddress, NOT_STARTED, SOMETHING_WRONG, status } from "../shell/deviceActions.ts";
 import { TYPE_DANGER, TYPE_SUCCESS, TYPE_WARNING } from "../shell/notify.ts";
 
 export const ONLY_BIN = 'Доступен только формат с прошивкой "bin"';

@@ -1,16 +1,16 @@
+import { sameNumber } from "../device_api/config.ts";
+import { requestReset } from "../device_api/requests.ts";
+import type { App } from "../shell/app.ts";
 import {
   currentAddress,
   RESTART_NEEDED,
   refreshConfig,
   restart,
   SOMETHING_WRONG,
-} from "../device_api/client.ts";
-import { sameNumber } from "../device_api/config.ts";
-import { requestReset } from "../device_api/requests.ts";
-import type { App } from "../shell/app.ts";
+} from "../shell/deviceActions.ts";
 import { TYPE_DANGER } from "../shell/notify.ts";
 import { required, SECONDS_BEFORE } from "./framework/common.ts";
-import { formScreen } from "./framework/Form.tsx";
+import { formScreen } from "./framework/form.tsx";
 import type { FormModel } from "./framework/model.ts";
 import type { PageDesc } from "./framework/types.ts";
 

@@ -1,6 +1,6 @@
 import { useSignal } from "@preact/signals";
 import type { App } from "./app.ts";
-import { Dialog } from "./Dialog.tsx";
+import { Dialog } from "./dialog.tsx";
 import { EditSaveS, type SettingName } from "./settings.ts";
 
 const MAX_DIGITS = 3;

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { describe, expect, it } from "vitest";
-import { json } from "../platform/fake/http.ts";
-import { HttpFailure } from "../platform/http.ts";
-import { createTestApp } from "../shell/testing.ts";
+import { json } from "../../platform/fake/http.ts";
+import { HttpFailure } from "../../platform/http.ts";
+import { createTestApp } from "../testing.ts";
 import { check, checkAppUpdate, dowurl, packageFileName } from "./selfUpdate.ts";
 
 const PACKAGE = "https://update.orvex.example/files/release-2";

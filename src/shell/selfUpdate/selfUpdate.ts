@@ -1,7 +1,7 @@
-import { configText } from "../device_api/config.ts";
-import { queryUpdate, type UpdateOffer } from "../device_api/services.ts";
-import { isNewer } from "../device_api/version.ts";
-import type { App } from "../shell/app.ts";
+import { configText } from "../../device_api/config.ts";
+import { queryUpdate, type UpdateOffer } from "../../device_api/services.ts";
+import { isNewer } from "../../device_api/version.ts";
+import type { App } from "../app.ts";
 import {
   failureText,
   INSTALL_BUTTON,

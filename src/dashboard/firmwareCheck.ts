@@ -1,5 +1,5 @@
-import { configText, type DeviceConfig, sameNumber, textOf } from "../device_api/config.ts";
-import { requestWebUpdate } from "../device_api/requests.ts";
+import { configText, type DeviceConfig, textOf } from "../device_api/config.ts";
+import { isDone, requestWebUpdate } from "../device_api/requests.ts";
 import { queryUpdate } from "../device_api/services.ts";
 import { isNewer } from "../device_api/version.ts";
 import type { Scope } from "../platform/scope.ts";
@@ -64,7 +64,7 @@ export async function UpdaneFW(app: App): Promise<void> {
   const reply = await requestWebUpdate(app.scope, address, url);
   if (!reply) {
     app.modal.show("Ошибка", UPDATE_FAILED);
-  } else if (sameNumber(reply.status, 1)) {
+  } else if (isDone(reply)) {
     app.scope.after(WEB_UPDATE_RESTART_MS, () => app.restartShell());
   } else {
     app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);

@@ -1,5 +1,4 @@
-import { sameNumber } from "../device_api/config.ts";
-import { requestReset } from "../device_api/requests.ts";
+import { isDone, requestReset } from "../device_api/requests.ts";
 import type { App } from "../shell/app.ts";
 import {
   currentAddress,
@@ -27,7 +26,7 @@ export async function resset(app: App): Promise<void> {
   void refreshConfig(app);
   const reply = await reset;
   if (!reply) return;
-  if (sameNumber(reply.status, 1)) {
+  if (isDone(reply)) {
     app.modal.show("Завершение сброса настроек", RESTART_NEEDED, "Перезагрузить", () => void restart(app));
   } else {
     app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);

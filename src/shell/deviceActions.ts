@@ -2,9 +2,9 @@ import { type DeviceAddress, parseAddress } from "../device_api/address.ts";
 import { type DeviceConfig, sameNumber } from "../device_api/config.ts";
 import {
   fetchConfig,
+  isDone,
   requestRestart,
   requestStatus,
-  type StatusReply,
   saveForm,
   sendCommand,
 } from "../device_api/requests.ts";
@@ -16,8 +16,6 @@ export const CONFIG_REFETCH_MS = 1000;
 export const STATUS_CHECK_DELAY_MS = 10000;
 export const RESTART_NEEDED = "Для завершения настройки необходима перезагрузка.";
 export const NOT_STARTED = "Система не запустилась, перезапустите в ручную и нажмите кнопку проверки.";
-
-const isDone = (reply: StatusReply) => sameNumber(reply.status, 1);
 
 /** The current device's address, from `IP`. */
 export const currentAddress = (app: App): DeviceAddress | null => parseAddress(app.IP);
@@ -41,7 +39,7 @@ export async function Save(app: App, body: string): Promise<void> {
   app.overlay.switchOn = true;
   const reply = await saveForm(app.scope, address, body);
   if (!reply) return;
-  if (sameNumber(reply.status, 1)) app.notify.generate("Сохранено.", TYPE_SUCCESS);
+  if (isDone(reply)) app.notify.generate("Сохранено.", TYPE_SUCCESS);
   else if (sameNumber(reply.status, 2))
     app.modal.show("Завершение настроек", RESTART_NEEDED, "Перезагрузить", () => void restart(app));
   else app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);

@@ -2,7 +2,8 @@
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
-import { handleGateway, realClock, type TimeoutClock } from "./gateway.ts";
+import { systemClock } from "../src/platform/systemClock.ts";
+import { handleGateway, type TimeoutClock } from "./gateway.ts";
 import { ownHostNames, refusal } from "./guard.ts";
 import { loadSimWorld } from "./loadWorld.ts";
 import {
@@ -55,7 +56,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const relayUrl = options.relayUrl ?? DEFAULT_RELAY_URL;
   const updateUrl = options.updateUrl ?? DEFAULT_UPDATE_URL;
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
-  const clock = options.clock ?? realClock;
+  const clock = options.clock ?? systemClock;
   const ssdp = options.ssdp ?? null;
   const config: HostConfig = { relayUrl, updateUrl, sim };
 

@@ -10,9 +10,9 @@ import type { BadgePlugin } from "@capawesome/capacitor-badge";
 import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android-foreground-service";
 import type { CapacitorWifiPlugin } from "@capgo/capacitor-wifi";
 import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
-import type { Clock } from "../clock.ts";
 import { EXAMPLE_RELAY_URL, EXAMPLE_UPDATE_URL, type Platform } from "../platform.ts";
 import { fetchOverHttp, oneAtATime, ssdpSearch as searchNetwork } from "../ssdpProtocol.ts";
+import { systemClock } from "../systemClock.ts";
 import { withTimeouts } from "../timeouts.ts";
 import { NativeBackground } from "./background.ts";
 import { NativeFiles } from "./files.ts";
@@ -55,17 +55,7 @@ const ssdpSearch: SsdpSearch = oneAtATime((serviceType) =>
 );
 
 /** The WebView's own timers; the foreground service keeps them running in the background. */
-const clock: Clock = {
-  now: () => Date.now(),
-  timeout(ms, fn) {
-    const id = setTimeout(fn, ms);
-    return () => clearTimeout(id);
-  },
-  interval(ms, fn) {
-    const id = setInterval(fn, ms);
-    return () => clearInterval(id);
-  },
-};
+const clock = systemClock;
 
 export function createNativePlatform(): Platform {
   return {

@@ -1,11 +1,11 @@
 import { observedHttp } from "../http.ts";
 import { EXAMPLE_RELAY_URL, EXAMPLE_UPDATE_URL, type Platform, type PlatformDefaults } from "../platform.ts";
+import { systemClock } from "../systemClock.ts";
 import { withTimeouts } from "../timeouts.ts";
 import { GatewayTransport } from "./gateway.ts";
 import {
   WebBackground,
   WebNotifications,
-  webClock,
   webFiles,
   webKv,
   webSsdp,
@@ -32,8 +32,8 @@ function hostDefaults(): PlatformDefaults {
 
 export function createWebPlatform(): Platform {
   return {
-    clock: webClock,
-    http: observedHttp(withTimeouts(new GatewayTransport(), webClock)),
+    clock: systemClock,
+    http: observedHttp(withTimeouts(new GatewayTransport(), systemClock)),
     sql: new WebSql(),
     kv: webKv,
     ready: () => Promise.resolve(),

@@ -61,9 +61,9 @@ export interface SimWorld {
 }
 export interface SimOptions {
   clock?: Clock;
-  /** Default http://relay.orvex.example */
+  /** Default: the app's own default relay address. */
   relayUrl?: string;
-  /** Default https://update.orvex.example */
+  /** Default: the app's own default update address. */
   updateUrl?: string;
 }
 

@@ -32,5 +32,8 @@ export interface Platform {
   defaults: PlatformDefaults;
 }
 
-export const EXAMPLE_RELAY_URL = "http://relay.orvex.example";
-export const EXAMPLE_UPDATE_URL = "https://update.orvex.example";
+/** The relay and update services' addresses until the user sets others: the app's, the host's and the world's. */
+export const SERVICE_DEFAULTS: Readonly<PlatformDefaults> = {
+  relayUrl: "http://relay.orvex.example",
+  updateUrl: "https://update.orvex.example",
+};

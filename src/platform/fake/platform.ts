@@ -1,5 +1,5 @@
 import { observedHttp } from "../http.ts";
-import { EXAMPLE_RELAY_URL, EXAMPLE_UPDATE_URL, type Platform } from "../platform.ts";
+import { type Platform, SERVICE_DEFAULTS } from "../platform.ts";
 import { withTimeouts } from "../timeouts.ts";
 import { FakeClock } from "./clock.ts";
 import { FakeHttp } from "./http.ts";
@@ -43,6 +43,6 @@ export function createFakePlatform(): FakePlatform {
     ssdp: new FakeSsdp(),
     files: new FakeFiles(),
     updater: new FakeUpdater(),
-    defaults: { relayUrl: EXAMPLE_RELAY_URL, updateUrl: EXAMPLE_UPDATE_URL },
+    defaults: { ...SERVICE_DEFAULTS },
   };
 }

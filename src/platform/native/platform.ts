@@ -10,8 +10,13 @@ import type { BadgePlugin } from "@capawesome/capacitor-badge";
 import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android-foreground-service";
 import type { CapacitorWifiPlugin } from "@capgo/capacitor-wifi";
 import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
-import { EXAMPLE_RELAY_URL, EXAMPLE_UPDATE_URL, type Platform } from "../platform.ts";
-import { fetchOverHttp, oneAtATime, ssdpSearch as searchNetwork } from "../ssdpProtocol.ts";
+import { type Platform, SERVICE_DEFAULTS } from "../platform.ts";
+import {
+  fetchOverHttp,
+  oneAtATime,
+  ssdpSearch as searchNetwork,
+  type UdpTransport,
+} from "../ssdpProtocol.ts";
 import { systemClock } from "../systemClock.ts";
 import { withTimeouts } from "../timeouts.ts";
 import { NativeBackground } from "./background.ts";
@@ -21,7 +26,7 @@ import { NativeKv } from "./kv.ts";
 import { NativeNotifications } from "./notifications.ts";
 import { NativeSql } from "./sql.ts";
 import { NativeSsdp, type SsdpSearch } from "./ssdp.ts";
-import { NativeUdpTransport, type UdpPlugin, type UdpTransport } from "./udp.ts";
+import { NativeUdpTransport, type UdpPlugin } from "./udp.ts";
 import type { PackagePlugin } from "./updater.ts";
 import { NativeUpdater } from "./updater.ts";
 import { NativeWifi } from "./wifi.ts";
@@ -71,6 +76,6 @@ export function createNativePlatform(): Platform {
     ssdp: new NativeSsdp(CapacitorWifi, ssdpSearch),
     files: new NativeFiles(Filesystem, FileTransfer),
     updater: new NativeUpdater(OrvexPackage),
-    defaults: { relayUrl: EXAMPLE_RELAY_URL, updateUrl: EXAMPLE_UPDATE_URL },
+    defaults: { ...SERVICE_DEFAULTS },
   };
 }

@@ -1,5 +1,5 @@
 import { observedHttp } from "../http.ts";
-import { EXAMPLE_RELAY_URL, EXAMPLE_UPDATE_URL, type Platform, type PlatformDefaults } from "../platform.ts";
+import { type Platform, type PlatformDefaults, SERVICE_DEFAULTS } from "../platform.ts";
 import { systemClock } from "../systemClock.ts";
 import { withTimeouts } from "../timeouts.ts";
 import { GatewayTransport } from "./gateway.ts";
@@ -16,7 +16,7 @@ import { WebSql } from "./sql.ts";
 
 /** Defaults injected by the web host into the page. */
 function hostDefaults(): PlatformDefaults {
-  const fallback = { relayUrl: EXAMPLE_RELAY_URL, updateUrl: EXAMPLE_UPDATE_URL };
+  const fallback = SERVICE_DEFAULTS;
   const el = document.getElementById("host-config");
   if (!el?.textContent) return fallback;
   try {

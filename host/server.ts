@@ -8,8 +8,8 @@ import { handleGateway, type TimeoutClock } from "./gateway.ts";
 import { ownHostNames, refusal } from "./guard.ts";
 import { loadSimWorld } from "./loadWorld.ts";
 import { DEFAULT_ADDRESS, DEFAULT_PORT, type SsdpTarget } from "./options.ts";
+import { handleService, isServicePath, type SsdpHook } from "./phoneServices.ts";
 import { sendText } from "./respond.ts";
-import { handleService, isServicePath, type SsdpHook } from "./services.ts";
 import type { SimWorld } from "./simContract.ts";
 import { type HostConfig, serveStatic } from "./static.ts";
 

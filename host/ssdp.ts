@@ -4,7 +4,7 @@ import type { Clock } from "../src/platform/clock.ts";
 import { type FetchFn, ssdpSearch, type UdpTransport } from "../src/platform/ssdpProtocol.ts";
 import { systemClock } from "../src/platform/systemClock.ts";
 import { DEFAULT_SSDP_TARGET, type SsdpTarget } from "./options.ts";
-import { firstIPv4, type SsdpHook } from "./services.ts";
+import { firstIPv4, type SsdpHook } from "./phoneServices.ts";
 
 /** Answers come from the local network only: a multicast M-SEARCH crosses at most one router. */
 export const MULTICAST_TTL = 2;

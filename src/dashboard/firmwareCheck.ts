@@ -20,7 +20,7 @@ const shownOffer = new WeakMap<App, ModalState>();
 
 export const pendingFirmwareUrl = (app: App): string | undefined => pendingUrl.get(app);
 
-export function offerText(v: string, desc: string): string {
+export function firmwareOfferText(v: string, desc: string): string {
   return `Вышла новая версия ${v}.\n${desc}\nОбновить сейчас?`;
 }
 
@@ -40,7 +40,7 @@ export async function check(app: App, scope: Scope, config: DeviceConfig): Promi
   const url = configText(reply, "url");
   if (!url) return; // nothing to update from
   pendingUrl.set(app, url);
-  const text = offerText(configText(reply, "v") ?? "", configText(reply, "desc") ?? "");
+  const text = firmwareOfferText(configText(reply, "v") ?? "", configText(reply, "desc") ?? "");
   app.modal.show(OFFER_TITLE, text, "Обновить", () => void UpdaneFW(app));
   const shown = app.modal.current.value;
   if (shown) shownOffer.set(app, shown);

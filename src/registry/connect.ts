@@ -72,7 +72,7 @@ async function storeAndRestart(c: ScreenContext, address: DeviceAddress | null):
 }
 
 /** The failure of a platform call as JSON text, for the plain alert. */
-export function failureText(e: unknown): string {
+export function failureAsJson(e: unknown): string {
   const value = e instanceof Error ? e.message : e;
   return JSON.stringify(value ?? null) ?? "null";
 }
@@ -91,7 +91,7 @@ export async function ConnectWiFi(c: ConnectContext): Promise<void> {
   try {
     await scope.track(wifi.startScan());
   } catch (e) {
-    c.alert(failureText(e));
+    c.alert(failureAsJson(e));
     return;
   }
   app.overlay.switchOn = true;

@@ -35,11 +35,3 @@ export async function loadServiceSettings(
   });
   return base;
 }
-
-export function saveServiceSetting(
-  kv: KeyValuePort,
-  key: keyof ServiceSettings,
-  value: string,
-): Promise<void> {
-  return kv.set(storeKey(key), value);
-}

@@ -1,4 +1,3 @@
-import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import initSqlJs from "sql.js";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -13,7 +12,6 @@ import {
   openDevice as openCurrent,
 } from "./harness.ts";
 
-const _root = fileURLToPath(new URL("../..", import.meta.url));
 type DeviceKey = keyof typeof SIM_DEVICES;
 
 let browser: Browser;

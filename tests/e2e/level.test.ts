@@ -1,4 +1,3 @@
-import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
@@ -11,8 +10,6 @@ import {
   openApp,
   openDevice as openDeviceAsCurrent,
 } from "./harness.ts";
-
-const _root = fileURLToPath(new URL("../..", import.meta.url));
 
 let browser: Browser;
 

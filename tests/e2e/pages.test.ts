@@ -1,4 +1,3 @@
-import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { firmwareOffers, SIM_DEVICES } from "../../sim/fleet.ts";
@@ -6,7 +5,6 @@ import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
 import { isNewer } from "../../src/device_api/version.ts";
 import { ensureBuilt, launchBrowser, type OpenedApp, openApp } from "./harness.ts";
 
-const _root = fileURLToPath(new URL("../..", import.meta.url));
 type DeviceKey = keyof typeof SIM_DEVICES;
 
 let browser: Browser;

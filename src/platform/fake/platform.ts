@@ -11,7 +11,7 @@ import {
   FakeSsdp,
   FakeUpdater,
   FakeWifi,
-} from "./services.ts";
+} from "./ports.ts";
 import { FakeSql } from "./sql.ts";
 
 export interface FakePlatform extends Platform {

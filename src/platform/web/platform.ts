@@ -3,15 +3,7 @@ import { type Platform, type PlatformDefaults, SERVICE_DEFAULTS } from "../platf
 import { systemClock } from "../systemClock.ts";
 import { withTimeouts } from "../timeouts.ts";
 import { GatewayTransport } from "./gateway.ts";
-import {
-  WebBackground,
-  WebNotifications,
-  webFiles,
-  webKv,
-  webSsdp,
-  webUpdater,
-  webWifi,
-} from "./services.ts";
+import { WebBackground, WebNotifications, webFiles, webKv, webSsdp, webUpdater, webWifi } from "./ports.ts";
 import { WebSql } from "./sql.ts";
 
 /** Defaults injected by the web host into the page. */

@@ -32,7 +32,7 @@ export interface Platform {
   defaults: PlatformDefaults;
 }
 
-/** The relay and update services' addresses until the user sets others: the app's, the host's and the world's. */
+/** The relay and update addresses until the user sets others: for the app, the web host and the world. */
 export const SERVICE_DEFAULTS: Readonly<PlatformDefaults> = {
   relayUrl: "http://relay.orvex.example",
   updateUrl: "https://update.orvex.example",

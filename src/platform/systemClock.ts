@@ -1,6 +1,6 @@
 import type { Cancel, Clock } from "./clock.ts";
 
-/** The runtime's own time and timers: the browser's, the phone's WebView's, the web host's and its world's. */
+/** The runtime's own time and timers: in the browser, the phone's WebView, the web host and its world. */
 export const systemClock: Clock = {
   now: () => Date.now(),
   timeout(ms, fn): Cancel {

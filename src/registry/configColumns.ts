@@ -14,7 +14,7 @@ export interface ConfigColumn {
   sync?: SyncWhen;
 }
 
-/** Each record column the configuration fills, for connecting and for the record sync, in the sync's order. */
+/** Each record column the configuration fills, for connecting and the record sync, in the sync's order. */
 export const CONFIG_COLUMNS = [
   { column: "name", key: "name", sync: "notEmpty" },
   { column: "version", key: "firmware", sync: "notEmpty" },

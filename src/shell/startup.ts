@@ -42,8 +42,8 @@ async function startupConfigFetch(app: App): Promise<void> {
 }
 
 /**
- * Starts the shell with the app's table of screens. A restart disposes the root scope (every timer, pending request and the shown
- * screen) and runs start-up again; the database and the key-value store stay.
+ * Starts the shell with the app's table of screens. A restart disposes the root scope (every timer,
+ * pending request and the shown screen) and runs start-up again; the database and the key-value store stay.
  */
 export function startShell(platform: Platform, screens: ScreenLoader, mount: (app: App) => void): Shell {
   let root: Scope | undefined;

@@ -91,7 +91,10 @@ export async function startOnDevice(page: Page, device: DeviceLogin): Promise<vo
   await makeCurrent(page, device);
 }
 
-/** Stores a device as the current one and reloads, as connecting would: its configuration arrives, the dashboard stands. */
+/**
+ * Stores a device as the current one and reloads, as connecting would: its configuration arrives and
+ * the dashboard stands.
+ */
 export async function makeCurrent(page: Page, device: DeviceLogin): Promise<void> {
   await page.evaluate((ip) => localStorage.setItem("IP", ip), deviceAddress(device));
   await page.reload();
@@ -261,7 +264,7 @@ export function browserSuite() {
     return app;
   }
 
-  /** A phone of its own past its first start, on the device list; it stays open until the file's tests end. */
+  /** A phone of its own past its first start, on the device list; open until the file's tests end. */
   async function openList(): Promise<SimApp> {
     const app = await keptOpen();
     await firstStartDone(app.page);

@@ -75,7 +75,7 @@ describe("dashboard refresh", () => {
     }
     expect(t.dash().state.value).toBe(before);
     expect(t.app.notify.shown.value).toEqual([]);
-    expect(t.app.modal.current.value).toBeNull();
+    expect(t.app.dialogs.current.value).toBeNull();
   });
 
   it("switches the overlay off for its refresh", async () => {

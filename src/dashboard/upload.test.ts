@@ -108,18 +108,18 @@ describe("firmware upload", () => {
     t.chooser.choose(bin());
     await Firmware(t.app, t.chooser);
     await t.platform.clock.advance(1000);
-    let dialog = t.app.modal.current.value!;
+    let dialog = t.app.dialogs.current.value!;
     expect([dialog.title, dialog.text, dialog.button]).toEqual([
       "Ошибка",
       "Система не запустилась, перезапустите в ручную и нажмите кнопку проверки.",
       "Проверить",
     ]);
     expect(t.app.overlay.switchOn).toBe(false);
-    t.app.modal.press(dialog.action);
+    t.app.dialogs.answer("action", "action");
     await t.platform.clock.advance(0);
-    dialog = t.app.modal.current.value!;
+    dialog = t.app.dialogs.current.value!;
     expect(dialog.title).toBe("Ошибка");
-    t.app.modal.press(dialog.action);
+    t.app.dialogs.answer("action", "action");
     await t.platform.clock.advance(0);
     expect(t.notes().at(-1)).toEqual(["Устройство перезагружено.", "success"]);
     expect(t.restarts()).toBe(1);

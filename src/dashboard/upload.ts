@@ -56,7 +56,9 @@ async function stateAfterUpload(app: App, chooser: FirmwareChooser): Promise<voi
   if (!address) return;
   const reply = await requestStatus(app.scope, address);
   if (!reply) {
-    app.modal.show("Ошибка", NOT_STARTED, "Проверить", () => void status(app));
+    void app.dialogs.confirm("Ошибка", NOT_STARTED, { action: "Проверить" }).then((yes) => {
+      if (yes) void status(app);
+    });
   } else if (sameNumber(reply.status, 1)) {
     app.notify.generate(FLASH_DONE, TYPE_SUCCESS);
     chooser.clear();

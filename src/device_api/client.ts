@@ -50,7 +50,11 @@ export async function Save(app: App, body: string): Promise<void> {
   if (!reply) return;
   if (sameNumber(reply.status, 1)) app.notify.generate("Сохранено.", TYPE_SUCCESS);
   else if (sameNumber(reply.status, 2))
-    app.modal.show("Завершение настроек", RESTART_NEEDED, "Перезагрузить", () => void restart(app));
+    void app.dialogs
+      .confirm("Завершение настроек", RESTART_NEEDED, { action: "Перезагрузить" })
+      .then((yes) => {
+        if (yes) void restart(app);
+      });
   else app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
   app.scope.after(CONFIG_REFETCH_MS, () => void refreshConfig(app));
 }
@@ -79,7 +83,9 @@ export async function status(app: App): Promise<void> {
   app.overlay.switchOn = true;
   const reply = await requestStatus(app.scope, address);
   if (!reply) {
-    app.modal.show("Ошибка", NOT_STARTED, "Проверить", () => void status(app));
+    void app.dialogs.confirm("Ошибка", NOT_STARTED, { action: "Проверить" }).then((yes) => {
+      if (yes) void status(app);
+    });
   } else if (isDone(reply)) {
     app.notify.generate("Устройство перезагружено.", TYPE_SUCCESS);
     app.restartShell();

@@ -94,7 +94,7 @@ export async function ConnectWiFi(c: ConnectContext): Promise<void> {
     return;
   }
   app.overlay.switchOn = true;
-  app.modal.show(JOIN_TITLE, joinWaitText(ssid));
+  void app.dialogs.show(JOIN_TITLE, joinWaitText(ssid));
   const login = dialog.get("username");
   const password = dialog.get("password");
   scope.after(JOIN_CHECK_MS, () => {
@@ -103,7 +103,7 @@ export async function ConnectWiFi(c: ConnectContext): Promise<void> {
       (current) => {
         if (current === null) return;
         if (current !== ssid) {
-          app.modal.show(joinFailedTitle(ssid), "");
+          void app.dialogs.show(joinFailedTitle(ssid), "");
           return;
         }
         const address = isDeviceNetwork(ssid) ? { host: ACCESS_POINT_HOST, login, password } : null;

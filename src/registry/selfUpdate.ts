@@ -30,9 +30,11 @@ export async function check(app: App, click?: string): Promise<void> {
   if (isNewer(reply.v, app.APPversion)) {
     offered.set(app, configText(reply, "url") ?? "");
     const text = offerText(configText(reply, "v") ?? "", configText(reply, "desc") ?? "");
-    app.modal.show(UPDATE_TITLE, text, INSTALL_BUTTON, () => void dowurl(app));
+    void app.dialogs.confirm(UPDATE_TITLE, text, { action: INSTALL_BUTTON }).then((yes) => {
+      if (yes) void dowurl(app);
+    });
   } else if (click === "1") {
-    app.modal.show(UPDATE_TITLE, LATEST_TEXT);
+    void app.dialogs.show(UPDATE_TITLE, LATEST_TEXT);
   }
 }
 
@@ -62,6 +64,6 @@ export async function dowurl(app: App): Promise<void> {
     if (verified !== true) throw new Error("the package is not signed by this app");
     await app.scope.track(updater.install(path));
   } catch {
-    app.modal.show(UPDATE_TITLE, failureText(url));
+    void app.dialogs.show(UPDATE_TITLE, failureText(url));
   }
 }

@@ -4,8 +4,8 @@ import type { DeviceConfig } from "../device_api/config.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { Handle, Scope } from "../platform/scope.ts";
 import type { SqlDatabase } from "../platform/sql.ts";
+import { Dialogs } from "./dialogs.ts";
 import { Marks } from "./marks.ts";
-import { ModalDialog } from "./modal.ts";
 import { Notify } from "./notify.ts";
 import { BusyOverlay } from "./overlay.ts";
 import type { ServiceSettings } from "./serviceSettings.ts";
@@ -63,7 +63,7 @@ export class App {
   readonly screen = signal<ShownScreen | null>(null);
 
   readonly notify: Notify;
-  readonly modal = new ModalDialog();
+  readonly dialogs = new Dialogs();
   readonly overlay: BusyOverlay;
   readonly marks = new Marks();
   private database: Promise<SqlDatabase> | undefined;

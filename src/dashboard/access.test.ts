@@ -186,7 +186,7 @@ describe("access check and record sync", () => {
     expect(await accessCheck(t.app, config)).toBe("denied");
     expect(t.app.denied.value).toBe(true);
     expect(t.app.dialogs.current.value).toBeNull();
-    expect(t.app.overlay.switchOn).toBe(true);
+    expect(t.app.overlay.intent).toBe(true);
     await t.platform.clock.advance(999);
     expect(t.app.screen.value?.name).toBe("main2");
     await t.platform.clock.advance(1);

@@ -73,8 +73,7 @@ function collect(records: readonly DeviceRecord[], config: DeviceConfig): [SyncC
 export async function denyAccess(app: App): Promise<void> {
   app.denied.value = true;
   withdrawOffer(app);
-  app.overlay.switchOn = true;
-  const factory = await app.loadScreen("nouserpass");
+  const factory = await app.loadScreen("nouserpass", { busy: true });
   if (factory) app.scope.after(DENIED_SCREEN_PUT_MS, () => app.put("nouserpass", factory));
 }
 

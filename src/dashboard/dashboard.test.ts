@@ -81,9 +81,9 @@ describe("dashboard refresh", () => {
   it("switches the overlay off for its refresh", async () => {
     const t = open();
     await t.platform.clock.advance(0);
-    t.app.overlay.switchOn = true;
+    t.app.overlay.intend(true);
     await t.platform.clock.advance(2000);
-    expect(t.app.overlay.switchOn).toBe(false);
+    expect(t.app.overlay.intent).toBe(false);
   });
 
   it("keeps its timer in intervalId, which a menu click stops at once", async () => {

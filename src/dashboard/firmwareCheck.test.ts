@@ -95,7 +95,7 @@ describe("online update", () => {
     expect(t.app.notify.shown.value.map((n) => [n.text, n.style])).toEqual([
       ["Запущен процесс обновления, ожидайте в течении 40 сек.", "warning"],
     ]);
-    expect(t.app.overlay.switchOn).toBe(false);
+    expect(t.app.overlay.intent).toBe(false);
     await t.platform.clock.advance(39999);
     expect(t.restarts()).toBe(0);
     await t.platform.clock.advance(1);
@@ -127,7 +127,7 @@ describe("online update", () => {
       "Не удолось обновить устройство.",
       undefined,
     ]);
-    expect(t.app.overlay.switchOn).toBe(false);
+    expect(t.app.overlay.intent).toBe(false);
     await t.platform.clock.advance(60000);
     expect(t.restarts()).toBe(0);
   });

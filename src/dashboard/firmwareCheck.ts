@@ -61,10 +61,9 @@ export async function UpdaneFW(app: App): Promise<void> {
   const address = currentAddress(app);
   const url = pendingUrl.get(app);
   if (!address || url === undefined) return;
-  app.overlay.switchOn = true;
   app.notify.generate(UPDATE_STARTED, TYPE_WARNING);
   // Requests of the shell's own scope: leaving the screen does not stop the update's restart.
-  const reply = await requestWebUpdate(app.scope, address, url);
+  const reply = await requestWebUpdate(app.scope, address, url, { busy: true });
   if (!reply) {
     void app.dialogs.show("Ошибка", UPDATE_FAILED);
   } else if (sameNumber(reply.status, 1)) {
@@ -72,5 +71,5 @@ export async function UpdaneFW(app: App): Promise<void> {
   } else {
     app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
   }
-  app.overlay.switchOn = false;
+  app.overlay.intend(false);
 }

@@ -75,7 +75,7 @@ describe("firmware upload", () => {
     t.chooser.choose(bin());
     await Firmware(t.app, t.chooser);
     expect(t.notes()).toEqual([["Процесс обновления прошивки запущен.", "warning"]]);
-    expect(t.app.overlay.switchOn).toBe(true);
+    expect(t.app.overlay.intent).toBe(true);
     await t.platform.clock.advance(999);
     expect(t.platform.fakeHttp.callsTo("value=status")).toHaveLength(0);
     await t.platform.clock.advance(1);
@@ -83,7 +83,7 @@ describe("firmware upload", () => {
     expect([state?.method, state?.body]).toEqual(["POST", { kind: "form", text: "" }]);
     expect(t.notes().at(-1)).toEqual(["Прошивка завершена.", "success"]);
     expect(t.chooser.name).toBe("");
-    expect(t.app.overlay.switchOn).toBe(false);
+    expect(t.app.overlay.intent).toBe(false);
     expect(t.restarts()).toBe(0);
   });
 
@@ -114,7 +114,7 @@ describe("firmware upload", () => {
       "Система не запустилась, перезапустите в ручную и нажмите кнопку проверки.",
       "Проверить",
     ]);
-    expect(t.app.overlay.switchOn).toBe(false);
+    expect(t.app.overlay.intent).toBe(false);
     t.app.dialogs.answer("action", "action");
     await t.platform.clock.advance(0);
     dialog = t.app.dialogs.current.value!;

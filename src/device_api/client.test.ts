@@ -34,9 +34,9 @@ describe("Save", () => {
       save: () => json({ status: c.status }),
       config: () => json(SAVED),
     });
-    app.overlay.switchOn = false;
+    app.overlay.intend(false);
     await Save(app, "type=relay1&Relay1Name=%D0%9D");
-    expect(app.overlay.switchOn).toBe(true);
+    expect(app.overlay.intent).toBe(true);
     expect(platform.fakeHttp.calls[0]?.body).toEqual({ kind: "form", text: "type=relay1&Relay1Name=%D0%9D" });
     expect(notes(app)).toEqual(c.note ? [c.note] : []);
     const m = app.dialogs.current.value;
@@ -76,11 +76,11 @@ describe("the device restart", () => {
       restart: () => json({ status: 1 }),
       status: () => (running ? json({ status: "1" }) : new HttpFailure("timeout")),
     });
-    app.overlay.switchOn = false;
+    app.overlay.intend(false);
     await restart(app);
     expect(calls("restart")).toBe(1);
     expect(notes(app)).toEqual([["Процесс перезагрузки запущен.", "warning"]]);
-    expect(app.overlay.switchOn).toBe(true);
+    expect(app.overlay.intent).toBe(true);
 
     await platform.clock.advance(9999);
     expect(calls("status")).toBe(0);
@@ -92,7 +92,7 @@ describe("the device restart", () => {
     });
     const m = app.dialogs.current.value;
     expect(m && [m.title, m.text, m.button]).toEqual(["Ошибка", NOT_STARTED, "Проверить"]);
-    expect(app.overlay.switchOn).toBe(false);
+    expect(app.overlay.intent).toBe(false);
 
     // Not answering again: the dialog comes back, as often as the user asks.
     app.dialogs.answer("action", "action");
@@ -123,12 +123,12 @@ describe("the device restart", () => {
       null,
       0,
     ]);
-    expect(app.overlay.switchOn).toBe(false);
+    expect(app.overlay.intent).toBe(false);
   });
 
   it("shows the busy overlay for the restart request even after a refresh switched it off", async () => {
     const { app, platform } = device({ restart: () => "hang" });
-    app.overlay.switchOn = false;
+    app.overlay.intend(false);
     void restart(app);
     await platform.clock.advance(0);
     expect(app.overlay.visible.value).toBe(true);
@@ -162,12 +162,12 @@ describe("api", () => {
     { reply: "an HTTP error", answer: () => json({ status: 1 }, 401), note: [] },
   ])("reports $reply to a command without touching the overlay switch", async ({ answer, note }) => {
     const { app, platform } = device({ "1": answer });
-    app.overlay.switchOn = false;
+    app.overlay.intend(false);
     await api(app, "relay1", "1");
     expect(platform.fakeHttp.calls.map((c) => [c.method, c.url])).toEqual([
       ["GET", "http://10.0.0.5/api?action=relay1&value=1"],
     ]);
     expect(notes(app)).toEqual(note);
-    expect(app.overlay.switchOn).toBe(false);
+    expect(app.overlay.intent).toBe(false);
   });
 });

@@ -45,8 +45,7 @@ export async function startupConfigFetch(app: App): Promise<void> {
 export async function Save(app: App, body: string): Promise<void> {
   const address = currentAddress(app);
   if (!address) return;
-  app.overlay.switchOn = true;
-  const reply = await saveForm(app.scope, address, body);
+  const reply = await saveForm(app.scope, address, body, { busy: true });
   if (!reply) return;
   if (sameNumber(reply.status, 1)) app.notify.generate("Сохранено.", TYPE_SUCCESS);
   else if (sameNumber(reply.status, 2))
@@ -63,13 +62,12 @@ export async function Save(app: App, body: string): Promise<void> {
 export async function restart(app: App): Promise<void> {
   const address = currentAddress(app);
   if (!address) return;
-  // A user's operation: its request shows the overlay, whatever a refresh set before.
-  app.overlay.switchOn = true;
-  const reply = await requestRestart(app.scope, address);
+  // A user's operation: its request shows the overlay, whatever a refresh stated before.
+  const reply = await requestRestart(app.scope, address, { busy: true });
   if (!reply) return;
   if (isDone(reply)) {
     app.notify.generate("Процесс перезагрузки запущен.", TYPE_WARNING);
-    app.overlay.switchOn = true;
+    app.overlay.intend(true);
     app.scope.after(STATUS_CHECK_DELAY_MS, () => void status(app));
   } else {
     app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
@@ -80,8 +78,7 @@ export async function restart(app: App): Promise<void> {
 export async function status(app: App): Promise<void> {
   const address = currentAddress(app);
   if (!address) return;
-  app.overlay.switchOn = true;
-  const reply = await requestStatus(app.scope, address);
+  const reply = await requestStatus(app.scope, address, { busy: true });
   if (!reply) {
     void app.dialogs.confirm("Ошибка", NOT_STARTED, { action: "Проверить" }).then((yes) => {
       if (yes) void status(app);
@@ -92,7 +89,7 @@ export async function status(app: App): Promise<void> {
   } else {
     app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
   }
-  app.overlay.switchOn = false;
+  app.overlay.intend(false);
 }
 
 /** Sends a command (relay switch, dosing test) and reports the result. */

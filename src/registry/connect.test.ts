@@ -308,11 +308,11 @@ describe("ConnectWiFi", () => {
       text: joinWaitText("ORVEX-1A2B"),
     });
     expect(w.app.dialogs.current.value?.button).toBeUndefined();
-    expect(w.app.overlay.switchOn).toBe(true);
+    expect(w.app.overlay.intent).toBe(true);
     await w.platform.clock.advance(JOIN_CHECK_MS - 1);
     expect(w.restarts()).toBe(0);
     await w.platform.clock.advance(1);
-    expect(w.app.overlay.switchOn).toBe(false);
+    expect(w.app.overlay.intent).toBe(false);
     expect(w.platform.kv.data.get("IP")).toBe("http://qelbu:qelbu@192.168.44.1");
     expect(w.restarts()).toBe(1);
   });

@@ -93,12 +93,13 @@ export async function ConnectWiFi(c: ConnectContext): Promise<void> {
     c.alert(failureText(e));
     return;
   }
-  app.overlay.switchOn = true;
+  // The wait for the join is the user's, though no request of it runs yet.
+  app.overlay.intend(true);
   void app.dialogs.show(JOIN_TITLE, joinWaitText(ssid));
   const login = dialog.get("username");
   const password = dialog.get("password");
   scope.after(JOIN_CHECK_MS, () => {
-    app.overlay.switchOn = false;
+    app.overlay.intend(false);
     void scope.track(wifi.connectedSsid()).then(
       (current) => {
         if (current === null) return;

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import type { DeviceConfig } from "../device_api/config.ts";
+import type { BusyIntent } from "../platform/http.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { Handle, Scope } from "../platform/scope.ts";
 import type { SqlDatabase } from "../platform/sql.ts";
@@ -34,7 +35,7 @@ export interface ShownScreen {
 
 export interface ShellControl {
   restartShell(): void;
-  loadScreen(name: string): Promise<ScreenFactory | undefined>;
+  loadScreen(name: string, intent?: BusyIntent): Promise<ScreenFactory | undefined>;
 }
 
 /** The app-wide values and services of one shell start; a shell restart makes a new one. */
@@ -113,8 +114,8 @@ export class App {
   }
 
   /** Loads a screen by name (reported to the busy overlay like a request); undefined when there is none. */
-  loadScreen(name: string): Promise<ScreenFactory | undefined> {
-    return this.scope.track(this.shell.loadScreen(name));
+  loadScreen(name: string, intent: BusyIntent = {}): Promise<ScreenFactory | undefined> {
+    return this.scope.track(this.shell.loadScreen(name, intent));
   }
 
   /** Puts a screen into the container: the shown one is discarded with every timer it started. */

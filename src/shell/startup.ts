@@ -1,4 +1,5 @@
 import { startupConfigFetch } from "../device_api/client.ts";
+import type { BusyIntent } from "../platform/http.ts";
 import type { Platform } from "../platform/platform.ts";
 import { Scope } from "../platform/scope.ts";
 import { App, type ScreenFactory } from "./app.ts";
@@ -18,8 +19,12 @@ export interface Shell {
 }
 
 /** Loads a screen; reported to the busy overlay like a request. */
-async function loadScreen(platform: Platform, name: string): Promise<ScreenFactory | undefined> {
-  const end = platform.http.begin();
+async function loadScreen(
+  platform: Platform,
+  name: string,
+  intent: BusyIntent,
+): Promise<ScreenFactory | undefined> {
+  const end = platform.http.begin(intent);
   try {
     return await screenLoader(name)?.();
   } catch {
@@ -51,7 +56,7 @@ export function startShell(platform: Platform, mount: (app: App) => void): Shell
     const settings = await loadServiceSettings(platform.kv, platform.defaults);
     const app = new App(platform, scope, settings, {
       restartShell: () => shell.restartShell(),
-      loadScreen: (name) => loadScreen(platform, name),
+      loadScreen: (name, intent = {}) => loadScreen(platform, name, intent),
     });
     if (scope.disposed) return app;
     shell.app = app;
@@ -71,10 +76,9 @@ export function startShell(platform: Platform, mount: (app: App) => void): Shell
     if (app.IP !== "") void startupConfigFetch(app);
 
     // Host loaded: the start screen, requested 500 ms later and put 1000 ms after it arrives.
-    app.overlay.switchOn = true;
     scope.after(START_SCREEN_REQUEST_MS, () => {
       const name = app.urlmain === "2" ? "main2" : "main";
-      void app.loadScreen(name).then((factory) => {
+      void app.loadScreen(name, { busy: true }).then((factory) => {
         if (factory) scope.after(START_SCREEN_PUT_MS, () => app.put(name, factory));
       });
     });

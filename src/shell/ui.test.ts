@@ -50,11 +50,11 @@ describe("busy overlay", () => {
   it("shows for a request only while the switch is on and hides 200 ms after it completes", async () => {
     const { app, platform } = createTestApp();
     platform.fakeHttp.handler = () => json({});
-    app.overlay.switchOn = false;
+    app.overlay.intend(false);
     await app.scope.request({ method: "GET", url: "http://x/" });
     expect(app.overlay.visible.value).toBe(false);
 
-    app.overlay.switchOn = true;
+    app.overlay.intend(true);
     let release!: () => void;
     platform.fakeHttp.handler = () => new Promise((r) => (release = () => r(json({}))));
     const pending = app.scope.request({ method: "GET", url: "http://x/" });

@@ -1,4 +1,5 @@
 import { configText, type DeviceConfig, textOf } from "../device_api/config.ts";
+import { ignoreFailure } from "../platform/failures.ts";
 import { type DeviceRecord, Registry, type SyncColumn } from "../registry/db.ts";
 import type { App } from "../shell/app.ts";
 import { withdrawOffer } from "./firmwareCheck.ts";
@@ -86,8 +87,9 @@ export type AccessOutcome = "unknown" | "denied" | "synced";
 export async function accessCheck(app: App, config: DeviceConfig): Promise<AccessOutcome> {
   try {
     return await checkAndSync(app, config);
-  } catch {
-    return "unknown"; // the database could not be opened: nothing changes
+  } catch (e) {
+    // The database could not be opened: nothing changes.
+    return ignoreFailure("access check's database not opened", "unknown" as const)(e);
   }
 }
 

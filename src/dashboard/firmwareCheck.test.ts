@@ -81,8 +81,7 @@ describe("online update", () => {
     const route = t.platform.fakeHttp.handler;
     t.platform.fakeHttp.handler = (req) => (req.url.includes("webupdate") ? reply : route(req));
     await check(t.app, t.app.scope, t.app.config);
-    const dialog = t.app.dialogs.current.value!;
-    t.app.dialogs.answer("action", "action");
+    expect(t.app.dialogs.answer("action", "action")).toBe(true);
     await t.platform.clock.advance(0);
     return t;
   }

@@ -1,3 +1,4 @@
+import { ignoreFailure } from "./failures.ts";
 import type {
   SqlDatabase,
   SqlError,
@@ -48,7 +49,9 @@ export class QueuedSqlDatabase implements SqlDatabase {
     onError?: (error: SqlError) => void,
     onSuccess?: () => void,
   ): void {
-    this.chain = this.chain.then(() => this.run(work, onError, onSuccess)).catch(() => undefined);
+    this.chain = this.chain
+      .then(() => this.run(work, onError, onSuccess))
+      .catch(ignoreFailure("transaction failed outside its error callback"));
   }
 
   private async run(

@@ -1,6 +1,7 @@
 // The SSDP network search (M-SEARCH over UDP), written once over a small transport so the web host,
 // the phone shell and tests all run the same protocol.
 import type { Clock } from "./clock.ts";
+import { ignoreFailure } from "./failures.ts";
 import type { HttpTransport } from "./http.ts";
 import type { SsdpResult } from "./ssdp.ts";
 
@@ -118,7 +119,7 @@ async function fetchDescription(location: string, o: SsdpSearchOptions): Promise
       if (done) break;
       size += value.byteLength;
       if (size > max) {
-        void reader.cancel().catch(() => {});
+        void reader.cancel().catch(ignoreFailure("over-long description body not cancelled"));
         return undefined;
       }
       chunks.push(value);
@@ -164,7 +165,7 @@ export async function ssdpSearch(serviceType: string, o: SsdpSearchOptions): Pro
     await new Promise<void>((resolve) => o.clock.timeout(o.waitMs ?? WAIT_MS, resolve));
   } finally {
     stop();
-    await o.transport.close().catch(() => {});
+    await o.transport.close().catch(ignoreFailure("search socket not closed"));
   }
 
   const results: SsdpResult[] = [];
@@ -193,7 +194,8 @@ export function oneAtATime(
   let last: Promise<unknown> = Promise.resolve();
   return (serviceType) => {
     const next = last.then(() => search(serviceType));
-    last = next.catch(() => {});
+    // The caller sees this search's failure through `next`; the queue only waits for it.
+    last = next.catch(() => undefined);
     return next;
   };
 }

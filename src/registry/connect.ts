@@ -1,6 +1,7 @@
 import { ACCESS_POINT_HOST, type DeviceAddress, formatAddress, hostOfUrl } from "../device_api/address.ts";
 import { textOf } from "../device_api/config.ts";
 import { fetchConfig, PROBE_TIMEOUT_MS, probeSensor } from "../device_api/requests.ts";
+import { ignoreFailure } from "../platform/failures.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { TYPE_DANGER, TYPE_SUCCESS } from "../shell/notify.ts";
 import type { InsertValues, Registry } from "./db.ts";
@@ -66,7 +67,10 @@ export function Connect(c: ConnectContext, SSID: string): void {
 
 /** Stores the current device and restarts the shell, which then opens it. */
 async function storeAndRestart(c: ScreenContext, address: DeviceAddress | null): Promise<void> {
-  if (address) await c.scope.track(c.app.platform.kv.set("IP", formatAddress(address)).catch(() => {}));
+  if (address)
+    await c.scope.track(
+      c.app.platform.kv.set("IP", formatAddress(address)).catch(ignoreFailure("current device not stored")),
+    );
   c.app.restartShell();
 }
 
@@ -83,10 +87,12 @@ export async function ConnectWiFi(c: ConnectContext): Promise<void> {
   const wifi = app.platform.wifi;
   try {
     await scope.track(wifi.addNetwork(ssid, dialog.get("appass")));
-  } catch {
+  } catch (e) {
+    ignoreFailure("access point not added")(e);
     return;
   }
-  void wifi.connect(ssid).catch(() => {});
+  // Whether it joined is asked after the scan, so a refusal here shows there.
+  void wifi.connect(ssid).catch(ignoreFailure("network join refused"));
   try {
     await scope.track(wifi.startScan());
   } catch (e) {

@@ -1,3 +1,4 @@
+import { ignoreFailure } from "../platform/failures.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { SettingsDraft } from "../shell/SettingsDialog.tsx";
 import { AddDevice, Connect, type ConnectContext, ConnectWiFi, connectProcedure } from "./connect.ts";
@@ -59,7 +60,7 @@ export class MainScreen {
   start(): void {
     const { app, scope } = this.ctx;
     this.monitoring.startTimers();
-    void checkAppUpdate(app).catch(() => {});
+    void checkAppUpdate(app).catch(ignoreFailure("app update check failed"));
     this.discovery.SCAN();
     void scope.track(app.platform.ready()).then(
       () => {

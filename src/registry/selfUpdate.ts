@@ -1,6 +1,7 @@
 import { configText } from "../device_api/config.ts";
 import { queryUpdate, type UpdateOffer } from "../device_api/services.ts";
 import { isNewer } from "../device_api/version.ts";
+import { ignoreFailure } from "../platform/failures.ts";
 import type { App } from "../shell/app.ts";
 import {
   failureText,
@@ -22,7 +23,8 @@ export async function check(app: App, click?: string): Promise<void> {
   let offer: UpdateOffer | undefined;
   try {
     offer = await queryUpdate(app.scope, app.settings.updateUrl, "android", app.APPversion);
-  } catch {
+  } catch (e) {
+    ignoreFailure("app update query failed")(e);
     return;
   }
   if (!offer) return;

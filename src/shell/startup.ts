@@ -1,4 +1,5 @@
 import { startupConfigFetch } from "../device_api/client.ts";
+import { ignoreFailure } from "../platform/failures.ts";
 import type { BusyIntent } from "../platform/http.ts";
 import type { Platform } from "../platform/platform.ts";
 import { Scope } from "../platform/scope.ts";
@@ -27,8 +28,9 @@ async function loadScreen(
   const end = platform.http.begin(intent);
   try {
     return await screenLoader(name)?.();
-  } catch {
-    return undefined;
+  } catch (e) {
+    // A screen that cannot be loaded leaves the shown one in place.
+    return ignoreFailure("screen not loaded")(e);
   } finally {
     end();
   }
@@ -69,7 +71,9 @@ export function startShell(platform: Platform, mount: (app: App) => void): Shell
     void scope.track(platform.ready()).then(() => loadSettings(app));
 
     // First ready handler: the current device and the bar.
-    app.IP = (await scope.track(platform.kv.get("IP").catch(() => null))) ?? "";
+    app.IP =
+      (await scope.track(platform.kv.get("IP").catch(ignoreFailure("current device unreadable", null)))) ??
+      "";
     app.urlmain = app.IP === "" ? "" : "2";
     // Second ready handler: config emptied, fetched for a current device (the menu is usable at once).
     app.config = {};

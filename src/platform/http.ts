@@ -52,6 +52,7 @@ export class HttpFailure extends Error {
 export const DEFAULT_TIMEOUT_MS = 30000;
 
 export interface HttpTransport {
+  /** Any HTTP reply, error statuses too; rejects with `HttpFailure` (timeout, network, aborted) when none came. */
   send(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>;
 }
 

@@ -7,9 +7,13 @@ import type { SsdpResult } from "./ssdp.ts";
 
 /** A UDP socket: bound to any free port, sending datagrams and receiving the answers to them. */
 export interface UdpTransport {
+  /** Opens the socket; rejects with the platform's error when it cannot. */
   bind(): Promise<void>;
+  /** Sends one datagram; rejects with the platform's error. */
   send(data: Uint8Array, host: string, port: number): Promise<void>;
+  /** Datagrams as they come (garbled ones dropped); returns the unsubscribe function; never fails. */
   onMessage(listener: (data: Uint8Array, from: { address: string; port: number }) => void): () => void;
+  /** Closes the socket; rejects with the platform's error (the search records it and goes on). */
   close(): Promise<void>;
 }
 

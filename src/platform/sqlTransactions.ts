@@ -55,7 +55,7 @@ export class QueuedSqlDatabase implements SqlDatabase {
   ): void {
     this.chain = this.chain
       .then(() => this.run(work, onError, onSuccess))
-      .catch(ignoreFailure("transaction failed outside its error callback"));
+      .catch(ignoreFailure("a transaction callback threw"));
   }
 
   private async run(

@@ -9,7 +9,8 @@ export interface LocalNotification {
 }
 
 export interface NotificationsPort {
+  /** Shows it; resolves without showing when permission is refused, rejects with the platform's error otherwise. */
   show(notification: LocalNotification): Promise<void>;
-  /** Makes the app-icon badge clear itself automatically. */
+  /** Makes the app-icon badge clear itself automatically; rejects with the platform's error. */
   setBadgeAutoClear(): Promise<void>;
 }

@@ -1,6 +1,7 @@
-import { useSignal } from "@preact/signals";
+import { type Signal, signal } from "@preact/signals";
 import type { App } from "./app.ts";
 import { Dialog } from "./dialog.tsx";
+import { CLOSED } from "./dialogs.ts";
 import { EditSaveS, type SettingName } from "./settings.ts";
 
 const MAX_DIGITS = 3;
@@ -32,16 +33,42 @@ function PeriodField({ name, label, value }: { name: SettingName; label: string;
   );
 }
 
-/** The app settings dialog (`formset`), filled when the device list is put into the container. */
-export function SettingsDialog({ app, onClose }: { app: App; onClose: () => void }) {
-  const phone = useSignal(app.PhoneStatusSet);
-  const off = useSignal(app.UpdateOff ?? "");
-  const dev = useSignal(app.UpdateDev ?? "");
-  const on = useSignal(app.UpdateOn ?? "");
+/** The settings dialog's values, filled once when the device list is put into the container. */
+export class SettingsDraft {
+  readonly phone: Signal<string>;
+  readonly off: Signal<string>;
+  readonly dev: Signal<string>;
+  readonly on: Signal<string>;
+
+  constructor(private readonly app: App) {
+    this.phone = signal(app.PhoneStatusSet);
+    this.off = signal(app.UpdateOff ?? "");
+    this.dev = signal(app.UpdateDev ?? "");
+    this.on = signal(app.UpdateOn ?? "");
+  }
+
+  /** Shows the dialog; its "Сохранить" stores the values as they then stand. */
+  async open(): Promise<void> {
+    if ((await this.app.dialogs.open<"save">("settings")) !== "save") return;
+    await EditSaveS(this.app, {
+      PhoneStatus: this.phone.value,
+      UpdateOff: this.off.value,
+      UpdateDev: this.dev.value,
+      UpdateOn: this.on.value,
+    });
+  }
+}
+
+/** The app settings dialog (`formset`). */
+export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft }) {
+  const { phone, off, dev, on } = draft;
+  const shown = app.dialogs.isOpen("settings");
+  const onClose = () => app.dialogs.answer("settings", CLOSED);
   return (
     <Dialog
       id="formset"
       title="Настройки"
+      open={shown}
       onClose={onClose}
       footer={
         <>
@@ -51,15 +78,7 @@ export function SettingsDialog({ app, onClose }: { app: App; onClose: () => void
           <button
             type="button"
             class="btn btn-primary"
-            onClick={() => {
-              onClose();
-              void EditSaveS(app, {
-                PhoneStatus: phone.value,
-                UpdateOff: off.value,
-                UpdateDev: dev.value,
-                UpdateOn: on.value,
-              });
-            }}
+            onClick={() => app.dialogs.answer("settings", "save")}
           >
             Сохранить
           </button>

@@ -10,6 +10,7 @@ import type { Scope } from "../platform/scope.ts";
 import { credentialsOf, type DeviceAddress } from "./address.ts";
 import { asObject, type DeviceConfig, parseJson, type SensorData } from "./config.ts";
 import { objectEntriesInOrder } from "./orderedJson.ts";
+import { encodeValue, encodeWholeUrl } from "./urlText.ts";
 
 /** A reply of the requests that answer with `status`; a non-JSON reply counts as one without it. */
 export interface StatusReply {
@@ -26,7 +27,7 @@ export const deviceUrl = (address: DeviceAddress, pathAndQuery: string): string 
 
 /** The relay names its device with "&server=" (the identifier encoded, so it cannot add query keys). */
 const withServer = (path: string, server: string | undefined) =>
-  server === undefined ? path : `${path}&server=${encodeURIComponent(server)}`;
+  server === undefined ? path : `${path}&server=${encodeValue(server)}`;
 
 interface CallOptions {
   body?: HttpBody;
@@ -133,23 +134,14 @@ export async function fetchNetworks(scope: Scope, address: DeviceAddress): Promi
   return Array.isArray(reply) ? reply : undefined;
 }
 
-/**
- * The firmware address encoded as a whole address: characters that may not stand in an address are
- * percent-encoded (UTF-8), while ":", "/", "?", "&", "=", "#", the other reserved marks and escapes
- * already in the address ("%20") stay.
- */
-export function encodeFirmwareUrl(url: string): string | undefined {
-  try {
-    return encodeURI(url).replace(/%25([0-9A-Fa-f]{2})/g, "%$1");
-  } catch {
-    return undefined; // a lone surrogate cannot be encoded
-  }
-}
-
+/** The firmware address goes as a whole address (its own "?" and "&" stay). */
 export async function requestWebUpdate(scope: Scope, address: DeviceAddress, firmwareUrl: string) {
-  const encoded = encodeFirmwareUrl(firmwareUrl);
-  if (encoded === undefined) return undefined;
-  const reply = await data(scope, address, "GET", `/api?action=webupdate&value=${encoded}`);
+  const reply = await data(
+    scope,
+    address,
+    "GET",
+    `/api?action=webupdate&value=${encodeWholeUrl(firmwareUrl)}`,
+  );
   return reply === undefined ? undefined : ((asObject(reply) ?? {}) as StatusReply);
 }
 

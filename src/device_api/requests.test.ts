@@ -47,7 +47,7 @@ const REQUESTS: RequestCase[] = [
     path: "/api?action=json&value=sensor",
     send: (s) => api.fetchSensor(s, address),
     ok: json({ dhtT: 21.5 }),
-    read: { dhtT: 21.5 },
+    read: { dhtT: "21.5" },
   },
   {
     name: "info",

@@ -9,7 +9,7 @@ import {
 import type { Scope } from "../platform/scope.ts";
 import { credentialsOf, type DeviceAddress } from "./address.ts";
 import { asObject, type DeviceConfig, parseJson, type SensorData } from "./config.ts";
-import { objectEntriesInOrder } from "./orderedJson.ts";
+import { entriesAsSent, objectAsSent } from "./orderedJson.ts";
 import { encodeValue, encodeWholeUrl } from "./urlText.ts";
 
 /** A reply of the requests that answer with `status`; a non-JSON reply counts as one without it. */
@@ -92,8 +92,11 @@ export const fetchConfig = async (
     }),
   );
 
-export const fetchSensor = async (scope: Scope, address: DeviceAddress): Promise<SensorData | undefined> =>
-  asObject(await data(scope, address, "GET", `${API}sensor`));
+/** The readings, each number as the text the device sent: the cells show it as it came. */
+export async function fetchSensor(scope: Scope, address: DeviceAddress): Promise<SensorData | undefined> {
+  const res = await call(scope, address, "GET", `${API}sensor`);
+  return res === undefined ? undefined : objectAsSent(res.text);
+}
 
 /** HEAD probe of the sensor request: passed on any success reply. */
 export const probeSensor = async (scope: Scope, address: DeviceAddress, server?: string): Promise<boolean> =>
@@ -113,13 +116,16 @@ export const requestStatus = (scope: Scope, address: DeviceAddress) =>
 export const requestReset = (scope: Scope, address: DeviceAddress) =>
   statusCall(scope, address, "POST", `${API}reset`, { body: EMPTY_FORM });
 
-/** The facts of the information reply, in the reply's own order; anything but a JSON object is a failure. */
+/**
+ * The facts of the information reply, in the reply's own order, numbers as the text the device sent;
+ * anything but a JSON object is a failure.
+ */
 export async function fetchInfo(
   scope: Scope,
   address: DeviceAddress,
-): Promise<[string, unknown][] | undefined> {
+): Promise<[string, string][] | undefined> {
   const res = await call(scope, address, "GET", `${API}info`);
-  return res === undefined ? undefined : objectEntriesInOrder(res.text);
+  return res === undefined ? undefined : entriesAsSent(res.text);
 }
 
 /** Console lines; anything but a JSON array is a failed request. */

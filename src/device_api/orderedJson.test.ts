@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { entriesAsSent, objectAsSent, objectEntriesInOrder } from "./orderedJson.ts";
+import { entriesAsSent, objectAsSent } from "./orderedJson.ts";
 
 describe("object members in text order", () => {
   it.each([
     [
       '{"b":1,"a":2}',
       [
-        ["b", 1],
-        ["a", 2],
+        ["b", "1"],
+        ["a", "2"],
       ],
     ],
     [
@@ -21,27 +21,27 @@ describe("object members in text order", () => {
     [
       ' { "a" : [1,{"}":"]"}] , "b\\"q" : "x,\\"}" , "c":{"d":[]},"e":null,"f":-1.5e3 } ',
       [
-        ["a", [1, { "}": "]" }]],
+        ["a", '[1,{"}":"]"}]'],
         ['b"q', 'x,"}'],
-        ["c", { d: [] }],
-        ["e", null],
-        ["f", -1500],
+        ["c", '{"d":[]}'],
+        ["e", "null"],
+        ["f", "-1.5e3"],
       ],
     ],
     [
       '{"a":1,"b":2,"a":3}',
       [
-        ["a", 3],
-        ["b", 2],
+        ["a", "3"],
+        ["b", "2"],
       ],
     ],
     ["{}", []],
   ])("reads %s in its own order", (text, entries) => {
-    expect(objectEntriesInOrder(text)).toEqual(entries);
+    expect(entriesAsSent(text)).toEqual(entries);
   });
 
   it.each([["[1,2]"], ["null"], ["7"], ['"x"'], ["{bad"], [""]])("gives nothing for %j", (text) => {
-    expect(objectEntriesInOrder(text)).toBeUndefined();
+    expect(entriesAsSent(text)).toBeUndefined();
   });
 });
 

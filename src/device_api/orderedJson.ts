@@ -72,10 +72,6 @@ function readObject(text: string): { object: Record<string, unknown>; members: J
   return { object, members: [...members.values()] };
 }
 
-/** The members of a JSON object text in their order in it; undefined when the text is no JSON object. */
-export const objectEntriesInOrder = (text: string): [string, unknown][] | undefined =>
-  readObject(text)?.members.map((m) => [m.name, m.value]);
-
 /**
  * The members in their order, each value as text as the sender wrote it: a text member's text, any
  * other member's own JSON text. A number read and written again loses digits ("12345678901234567890")

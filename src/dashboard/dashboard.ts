@@ -78,6 +78,15 @@ export class Dashboard {
     return textOf(this.app.config, "id");
   }
 
+  /** Tapping a row with a history opens its chart. */
+  openChart(cell: string, label: string): void {
+    this.chart.value = { cell, label };
+  }
+
+  closeChart(): void {
+    this.chart.value = null;
+  }
+
   /** Whether a cell keeps a history (and so shows a sparkline and opens a chart). */
   charts(cell: string): boolean {
     return this.charted.has(cell);

@@ -77,6 +77,8 @@ export interface DialogActions {
   AddDevice(): void;
   ConnectWiFi(): void;
   EditSave(): void;
+  /** Asks before clearing the reading history of the device being edited. */
+  clearHistory?(): void;
 }
 
 function TextField({
@@ -119,7 +121,11 @@ const Hidden = ({ dialog, name }: { dialog: DeviceDialog; name: DialogField }) =
 );
 
 /** The three action buttons; each mode shows one of them. */
-const ACTION_BUTTONS: readonly { id: DialogButton; label: string; action: keyof DialogActions }[] = [
+const ACTION_BUTTONS: readonly {
+  id: DialogButton;
+  label: string;
+  action: "AddDevice" | "ConnectWiFi" | "EditSave";
+}[] = [
   { id: "add", label: "Добавить", action: "AddDevice" },
   { id: "con", label: "Подключиться", action: "ConnectWiFi" },
   { id: "edit", label: "Сохранить", action: "EditSave" },
@@ -172,6 +178,16 @@ export function DeviceDialogView({ dialog, actions }: { dialog: DeviceDialog; ac
           </div>
           <TextField dialog={dialog} name="username" label="Логин" placeholder="Логин" />
           <TextField dialog={dialog} name="password" label="Пароль" placeholder="Пароль" type="password" />
+          {actions.clearHistory && button === "edit" && dialog.get("idnum") && (
+            <button
+              id="clearhistory"
+              type="button"
+              class="btn btn-outline-danger btn-sm mb-3"
+              onClick={press(actions.clearHistory)}
+            >
+              Очистить историю
+            </button>
+          )}
           <div id="appass2" hidden={!dialog.appass2.value}>
             <TextField
               dialog={dialog}

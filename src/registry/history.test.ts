@@ -80,11 +80,11 @@ describe("reading history", () => {
 
   it("gives the last time the device was seen online, from its status changes", async () => {
     const { store } = await setup();
-    expect(await store.lastSeen("ORV-1")).toBeUndefined();
+    expect(await store.statusOf("ORV-1")).toEqual({});
     await store.record("ORV-1", 1000, [[STATUS_CELL, 1]]);
     await store.record("ORV-1", 5000, [[STATUS_CELL, 1]]);
     await store.record("ORV-1", 9000, [[STATUS_CELL, 0]]);
-    expect(await store.lastSeen("ORV-1")).toBe(5000);
+    expect(await store.statusOf("ORV-1")).toEqual({ latest: { time: 9000, value: 0 }, lastOnline: 5000 });
   });
 
   it("clears one device's points only", async () => {
@@ -105,7 +105,7 @@ describe("reading history", () => {
     await store.record("ORV-1", 1000, [["temp", 1]]);
     await store.record("ORV-1", 3000, [["temp", 2]]);
     expect(await store.series("ORV-1", "temp", 0)).toEqual([]);
-    expect(await store.lastSeen("ORV-1")).toBeUndefined();
+    expect(await store.statusOf("ORV-1")).toEqual({});
     expect(store.available).toBe(false);
     expect(warn).toHaveBeenCalledTimes(1);
   });

@@ -8,6 +8,13 @@ export const MAX_POINTS = 20_000;
 /** The cell under which the list's monitoring keeps a device's online (1) and offline (0) changes. */
 export const STATUS_CELL = "online";
 
+export interface DeviceStatus {
+  /** The latest recorded change: 1 online, 0 offline. */
+  latest?: Point;
+  /** The last time the device was seen online. */
+  lastOnline?: number;
+}
+
 export interface Point {
   time: number;
   value: number;
@@ -113,20 +120,42 @@ export class HistoryStore {
     return out;
   }
 
-  /** When monitoring last saw the device online, or undefined. */
-  async lastSeen(device: string): Promise<number | undefined> {
-    let seen: number | undefined;
-    await this.run((tx) =>
+  /** The device's latest status point and when it was last seen online, as monitoring recorded them. */
+  async statusOf(device: string): Promise<DeviceStatus> {
+    const status: DeviceStatus = {};
+    if (!device) return status;
+    await this.run((tx) => {
+      tx.executeSql(
+        "SELECT time, value FROM History WHERE device = ? AND cell = ? ORDER BY time DESC LIMIT 1",
+        [device, STATUS_CELL],
+        (_t, rs) => {
+          status.latest = toPoints(rs)[0];
+        },
+      );
       tx.executeSql(
         "SELECT MAX(time) AS t FROM History WHERE device = ? AND cell = ? AND value = 1",
         [device, STATUS_CELL],
         (_t, rs) => {
           const t = rs.rows[0]?.t;
-          if (t !== null && t !== undefined) seen = Number(t);
+          if (t !== null && t !== undefined) status.lastOnline = Number(t);
         },
-      ),
+      );
+    });
+    return status;
+  }
+
+  /** Moves one point to a later time, the way an online time's end follows the replies. */
+  moveTime(device: string, cell: string, from: number, to: number): Promise<void> {
+    const span = this.spans.get(device)?.get(cell);
+    if (span) span.newest = Math.max(span.newest, to);
+    return this.write((tx) =>
+      tx.executeSql("UPDATE OR REPLACE History SET time = ? WHERE device = ? AND cell = ? AND time = ?", [
+        to,
+        device,
+        cell,
+        from,
+      ]),
     );
-    return seen;
   }
 
   /** "Очистить историю": every point of the device. */

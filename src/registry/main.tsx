@@ -72,6 +72,7 @@ export function MainView({ screen }: { screen: MainScreen }) {
           AddDevice: () => void screen.AddDevice(),
           ConnectWiFi: () => void screen.ConnectWiFi(),
           EditSave: () => void screen.EditSave(),
+          clearHistory: () => screen.confirmClearHistory(),
         }}
       />
       {/* Kept mounted, so it is filled once when the screen starts, like its values. */}

@@ -4,9 +4,13 @@ import { AddDevice, Connect, type ConnectContext, ConnectWiFi, connectProcedure 
 import { type DeviceRecord, Registry } from "./db.ts";
 import { DeviceDialog, EDIT_TITLE } from "./deviceDialog.tsx";
 import { createDiscovery, type Discovery } from "./discovery.ts";
+import { historyOf } from "./history.ts";
+import { LastSeen } from "./lastSeen.ts";
 import { DeviceList, deleteText } from "./list.tsx";
 import { Monitoring } from "./monitoring.ts";
 import { checkAppUpdate } from "./selfUpdate.ts";
+
+export const CLEAR_HISTORY = "Очистить историю";
 
 export interface MainScreenOptions {
   /** The plain system alert (the join flow's scan failure). */
@@ -22,6 +26,7 @@ export class MainScreen {
   readonly discovery: Discovery;
   readonly settingsOpen = signal(false);
   private readonly connect: ConnectContext;
+  private readonly lastSeen: LastSeen;
 
   constructor(
     readonly ctx: ScreenContext,
@@ -31,6 +36,8 @@ export class MainScreen {
     this.registry = new Registry(app);
     this.list = new DeviceList(app.marks);
     this.monitoring = new Monitoring(ctx, this.registry, this.list);
+    this.lastSeen = new LastSeen(app, this.list);
+    this.monitoring.onStatus = (id, idnum, online) => this.lastSeen.observe(id, idnum, online);
     this.connect = {
       ...ctx,
       dialog: this.dialog,
@@ -90,6 +97,20 @@ export class MainScreen {
   /** The "-" of a list entry: deletes only after the confirmation. */
   confirmDelete(record: DeviceRecord): void {
     this.ctx.app.modal.show("Удаление", deleteText(record), "Удалить", () => void this.DelDevice(record.id));
+  }
+
+  /** "Очистить историю" of the device in the dialog: clears only after the confirmation. */
+  confirmClearHistory(): void {
+    const idnum = this.dialog.get("idnum");
+    if (!idnum) return;
+    this.ctx.app.modal.show(CLEAR_HISTORY, `Удалить историю показаний ${idnum}?`, "Очистить", () => {
+      void historyOf(this.ctx.app)
+        .clear(idnum)
+        .then(() => {
+          this.lastSeen.forget(idnum);
+          void this.queryDB();
+        });
+    });
   }
 
   async EditDevice(id: number): Promise<void> {

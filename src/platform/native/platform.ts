@@ -11,6 +11,7 @@ import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android
 import type { CapacitorWifiPlugin } from "@capgo/capacitor-wifi";
 import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
 import type { Clock } from "../clock.ts";
+import { pageClipboard } from "../pageClipboard.ts";
 import { EXAMPLE_RELAY_URL, EXAMPLE_UPDATE_URL, type Platform } from "../platform.ts";
 import { fetchOverHttp, oneAtATime, ssdpSearch as searchNetwork } from "../ssdpProtocol.ts";
 import { withTimeouts } from "../timeouts.ts";
@@ -80,6 +81,7 @@ export function createNativePlatform(): Platform {
     wifi: new NativeWifi(CapacitorWifi),
     ssdp: new NativeSsdp(CapacitorWifi, ssdpSearch),
     files: new NativeFiles(Filesystem, FileTransfer),
+    clipboard: pageClipboard,
     updater: new NativeUpdater(OrvexPackage),
     defaults: { relayUrl: EXAMPLE_RELAY_URL, updateUrl: EXAMPLE_UPDATE_URL },
   };

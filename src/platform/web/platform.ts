@@ -1,4 +1,5 @@
 import { observedHttp } from "../http.ts";
+import { pageClipboard } from "../pageClipboard.ts";
 import { EXAMPLE_RELAY_URL, EXAMPLE_UPDATE_URL, type Platform, type PlatformDefaults } from "../platform.ts";
 import { withTimeouts } from "../timeouts.ts";
 import { GatewayTransport } from "./gateway.ts";
@@ -42,6 +43,7 @@ export function createWebPlatform(): Platform {
     wifi: webWifi,
     ssdp: webSsdp,
     files: webFiles,
+    clipboard: pageClipboard,
     updater: webUpdater,
     defaults: hostDefaults(),
   };

@@ -54,7 +54,7 @@ export function ConsoleView({ box }: { box: ConsoleBox }) {
         <button
           id="console-copy"
           type="button"
-          class="btn btn-outline-secondary btn-sm"
+          class="btn btn-outline-secondary btn-sm console-tool"
           onClick={() => void box.copy()}
         >
           Копировать
@@ -62,7 +62,7 @@ export function ConsoleView({ box }: { box: ConsoleBox }) {
         <button
           id="console-clear"
           type="button"
-          class="btn btn-outline-secondary btn-sm"
+          class="btn btn-outline-secondary btn-sm console-tool"
           onClick={() => box.clear()}
         >
           Очистить
@@ -70,7 +70,7 @@ export function ConsoleView({ box }: { box: ConsoleBox }) {
         <button
           id="console-save"
           type="button"
-          class="btn btn-outline-secondary btn-sm"
+          class="btn btn-outline-secondary btn-sm console-tool"
           onClick={() => void box.save()}
         >
           Сохранить
@@ -79,7 +79,7 @@ export function ConsoleView({ box }: { box: ConsoleBox }) {
           <button
             id="console-resume"
             type="button"
-            class="btn btn-primary btn-sm"
+            class="btn btn-primary btn-sm console-tool"
             onClick={() => box.resume()}
           >
             Продолжить

@@ -36,7 +36,10 @@ describe("console screen view", () => {
       config: { TRACE: "on" },
       route: (req) => (req.url.includes("value=cmd") ? json(["<b>одна</b>", "две"]) : undefined),
     });
-    const order = [...root.querySelectorAll("#TRACE, #console, button")].map((el) => el.id || el.textContent);
+    // The console's own tools stand with the box.
+    const order = [...root.querySelectorAll("#TRACE, #console, button:not(.console-tool)")].map(
+      (el) => el.id || el.textContent,
+    );
     expect(order).toEqual(["TRACE", "console", "Сохранить"]);
     expect(root.querySelector('label[for="console"]')?.textContent).toBe("Консоль");
     await s.paint(2000);

@@ -13,7 +13,16 @@ export function sqlJsEngine(db: Database, afterCommit?: (db: Database) => Promis
       try {
         stmt.bind(params as SqlValue[]);
         const rows: SqlResultSet["rows"] = [];
-        while (stmt.step()) rows.push(stmt.getAsObject() as SqlResultSet["rows"][number]);
+        // Column names read once per statement, not once per row.
+        const columns = stmt.getColumnNames();
+        while (stmt.step()) {
+          const values = stmt.get() as SqlValue[];
+          const row: SqlResultSet["rows"][number] = {};
+          for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i]!;
+          rows.push(row);
+        }
+        // A statement that yields columns is a query: it changed nothing and inserted nothing.
+        if (columns.length > 0) return { rows, rowsAffected: 0 };
         const rowsAffected = db.getRowsModified();
         const id = db.exec("SELECT last_insert_rowid()")[0]?.values[0]?.[0];
         return { rows, rowsAffected, insertId: typeof id === "number" ? id : undefined };

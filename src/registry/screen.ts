@@ -29,7 +29,7 @@ export class MainScreen {
   ) {
     const { app } = ctx;
     this.registry = new Registry(app);
-    this.list = new DeviceList(app.marks);
+    this.list = new DeviceList();
     this.monitoring = new Monitoring(ctx, this.registry, this.list);
     this.connect = {
       ...ctx,

@@ -129,7 +129,9 @@ describe("in the browser", () => {
         const floor = await perRefresh(bare);
 
         // Page load to the device list drawn from the registry, on a profile that knows three devices.
-        const listed = await openApp({ browser, world: createSimWorld() });
+        // BENCH_DIST points at another build, to compare with an earlier version.
+        const distDir = process.env.BENCH_DIST;
+        const listed = await openApp({ browser, world: createSimWorld(), host: distDir ? { distDir } : {} });
         opened.push(listed);
         await firstStartDone(listed.page);
         await listed.page.locator("#main-screen").waitFor();

@@ -1,8 +1,8 @@
 import type { Database, SqlJsStatic } from "sql.js";
-import type { SqlResultSet, SqlValue } from "../sql.ts";
+import type { SqlDatabase, SqlResultSet, SqlValue } from "../sql.ts";
 import { runStatement } from "../sqljs.ts";
-import type { StatementEngine } from "../sqlTransactions.ts";
-import type { LogEntry, SqlFileStore } from "./sqlStore.ts";
+import { QueuedSqlDatabase, type StatementEngine } from "../sqlTransactions.ts";
+import { type LogEntry, SqlFileStore } from "./sqlStore.ts";
 
 /** Statements that read only; every other statement that succeeds goes into the transaction's log record. */
 const READS = /^\s*(SELECT\b|PRAGMA\s+\w+\s*(\(|;|$))/i;
@@ -230,4 +230,15 @@ function sizeOf(entry: LogEntry): number {
     for (const p of params) n += typeof p === "string" ? p.length : 8;
   }
   return n;
+}
+
+let store: Promise<SqlFileStore> | undefined;
+
+/** A database of the app's transaction model over the shared store; its checkpoints queue as transactions. */
+export async function openWebDatabase(SQL: SqlJsStatic, name: string): Promise<SqlDatabase> {
+  store ??= SqlFileStore.open();
+  const engine = await LoggedSqlEngine.open(SQL, await store, name);
+  const db = new QueuedSqlDatabase(engine);
+  engine.requestCheckpoint = () => db.transaction(() => {});
+  return db;
 }

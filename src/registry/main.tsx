@@ -40,7 +40,6 @@ export function MainView({ screen }: { screen: MainScreen }) {
         </div>
         <div class="card-body">
           <DeviceListView
-            app={app}
             list={screen.list}
             actions={{
               edit: (id) => screen.openEdit(id),

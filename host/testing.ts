@@ -127,6 +127,9 @@ export function fakeWorld(
         connected = ssid;
       },
       connectedSsid: () => connected,
+      leave: () => {
+        connected = "Home";
+      },
     },
     ssdp: {
       search: async (st) =>

@@ -50,6 +50,8 @@ export interface SimWorld {
     addNetwork(ssid: string, password: string): boolean;
     connect(ssid: string): void;
     connectedSsid(): string | null;
+    /** The phone releases the joined network and goes back to the home network. */
+    leave(): void;
   };
   ssdp: {
     search(serviceType: string): Promise<{ location: string; description: string }[]>;
@@ -218,6 +220,7 @@ export function createSimWorld(options: SimOptions = {}): SimWorldWithDevices {
       addNetwork: (ssid, password) => wifi.addNetwork(String(ssid), String(password)),
       connect: (ssid) => wifi.connect(String(ssid)),
       connectedSsid: () => wifi.connectedSsid(),
+      leave: () => wifi.leave(),
     },
     ssdp: {
       search(serviceType) {

@@ -1,7 +1,7 @@
 import type { App } from "../shell/app.ts";
 import { buildModuleMenu } from "../shell/moduleMenu.ts";
 import { TYPE_DANGER, TYPE_SUCCESS, TYPE_WARNING } from "../shell/notify.ts";
-import { type DeviceAddress, parseAddress } from "./address.ts";
+import { ACCESS_POINT_HOST, type DeviceAddress, parseAddress } from "./address.ts";
 import { sameNumber } from "./config.ts";
 import {
   fetchConfig,
@@ -23,6 +23,9 @@ const isDone = (reply: StatusReply) => sameNumber(reply.status, 1);
 /** The current device's address, from `IP`. */
 export const currentAddress = (app: App): DeviceAddress | null => parseAddress(app.IP);
 
+/** The current device is reached on its own access point: a device not yet on the home network. */
+export const reachedOnAccessPoint = (app: App): boolean => currentAddress(app)?.host === ACCESS_POINT_HOST;
+
 /** Fetches the configuration into `config`; undefined when the fetch failed. */
 export async function refreshConfig(app: App): Promise<void> {
   const address = currentAddress(app);
@@ -41,8 +44,13 @@ export async function startupConfigFetch(app: App): Promise<void> {
   buildModuleMenu(app, config);
 }
 
+export interface SaveOptions {
+  /** Runs instead of the status check once the device has taken the restart that a save asked for. */
+  afterRestart?: () => void;
+}
+
 /** Posts the shown form's save body and reports the device's answer; refetches `config` 1000 ms later. */
-export async function Save(app: App, body: string): Promise<void> {
+export async function Save(app: App, body: string, options: SaveOptions = {}): Promise<void> {
   const address = currentAddress(app);
   if (!address) return;
   app.overlay.switchOn = true;
@@ -50,13 +58,18 @@ export async function Save(app: App, body: string): Promise<void> {
   if (!reply) return;
   if (sameNumber(reply.status, 1)) app.notify.generate("Сохранено.", TYPE_SUCCESS);
   else if (sameNumber(reply.status, 2))
-    app.modal.show("Завершение настроек", RESTART_NEEDED, "Перезагрузить", () => void restart(app));
+    app.modal.show(
+      "Завершение настроек",
+      RESTART_NEEDED,
+      "Перезагрузить",
+      () => void restart(app, options.afterRestart),
+    );
   else app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
   app.scope.after(CONFIG_REFETCH_MS, () => void refreshConfig(app));
 }
 
-/** Restarts the device, then checks 10000 ms later that it came back. */
-export async function restart(app: App): Promise<void> {
+/** Restarts the device, then checks 10000 ms later that it came back (or hands over to `afterRestart`). */
+export async function restart(app: App, afterRestart?: () => void): Promise<void> {
   const address = currentAddress(app);
   if (!address) return;
   // A user's operation: its request shows the overlay, whatever a refresh set before.
@@ -65,6 +78,10 @@ export async function restart(app: App): Promise<void> {
   if (!reply) return;
   if (isDone(reply)) {
     app.notify.generate("Процесс перезагрузки запущен.", TYPE_WARNING);
+    if (afterRestart) {
+      afterRestart();
+      return;
+    }
     app.overlay.switchOn = true;
     app.scope.after(STATUS_CHECK_DELAY_MS, () => void status(app));
   } else {

@@ -82,6 +82,13 @@ export class FakeWifi implements WifiPort {
   async connectedSsid() {
     return this.connected;
   }
+  /** Where the phone goes when it releases the joined network. */
+  home: string | null = "HomeNet";
+  leaves = 0;
+  async leave() {
+    this.leaves++;
+    this.connected = this.home;
+  }
 }
 
 export class FakeSsdp implements SsdpPort {

@@ -90,6 +90,7 @@ export const webWifi: WifiPort = {
     hostCall<unknown>("__host/wifi/add", { ssid, password }).then(() => undefined),
   connect: (ssid) => hostCall<unknown>("__host/wifi/connect", { ssid }).then(() => undefined),
   connectedSsid: () => hostCall<{ ssid: string | null }>("__host/wifi/current").then((r) => r.ssid),
+  leave: () => hostCall<unknown>("__host/wifi/leave", {}).then(() => undefined),
 };
 
 /** SSDP runs in the web host; the phone's own address is the host's. */

@@ -110,7 +110,12 @@ export class FakeSsdp implements SsdpPort {
 
 export class FakeFiles implements FilesPort {
   downloads: { url: string; fileName: string }[] = [];
+  documents: { fileName: string; text: string; mimeType: string }[] = [];
   fail = false;
+  async saveDocument(fileName: string, text: string, mimeType: string) {
+    if (this.fail) throw new Error("storage full");
+    this.documents.push({ fileName, text, mimeType });
+  }
   async download(url: string, fileName: string) {
     this.downloads.push({ url, fileName });
     if (this.fail) throw new Error("download failed");

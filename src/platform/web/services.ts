@@ -104,6 +104,17 @@ export const webFiles: FilesPort = {
   async download() {
     throw new Error("no app data folder in the browser");
   },
+  async saveDocument(fileName, text, mimeType) {
+    const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+    const link = document.createElement("a");
+    link.href = url;
+    link.download = fileName;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The download has taken the data by the next turn.
+    queueMicrotask(() => URL.revokeObjectURL(url));
+  },
 };
 
 export const webUpdater: UpdaterPort = {

@@ -67,6 +67,8 @@ export interface SimOptions {
   relayUrl?: string;
   /** Default https://update.orvex.example */
   updateUrl?: string;
+  /** Firmware offers per device type beyond the fleet's own; a download path is made for each. */
+  firmware?: Readonly<Record<string, { v: string; desc?: string }>>;
 }
 
 /** The world with its devices in view, for tests and the host's diagnostics. */
@@ -88,6 +90,15 @@ function baseUrl(text: string, fallback: string): URL {
 
 const sameHost = (url: URL, base: URL) =>
   url.hostname.toLowerCase() === base.hostname.toLowerCase() && url.port === base.port;
+
+function extraOffers(host: string, offers: NonNullable<SimOptions["firmware"]>) {
+  return Object.fromEntries(
+    Object.entries(offers).map(([type, o]) => [
+      type,
+      { v: o.v, url: `http://${host}/fw/${type.toLowerCase()}-${o.v}.bin`, desc: o.desc ?? "" },
+    ]),
+  );
+}
 
 export function createSimWorld(options: SimOptions = {}): SimWorldWithDevices {
   const clock = options.clock ?? realClock;
@@ -115,7 +126,7 @@ export function createSimWorld(options: SimOptions = {}): SimWorldWithDevices {
       url: `${updateBase.origin}/app/orvex-${APP_VERSION_OFFERED}.apk`,
       desc: "Установлена последняя версия приложения.",
     },
-    firmwareOffers(updateBase.host),
+    { ...firmwareOffers(updateBase.host), ...extraOffers(updateBase.host, options.firmware ?? {}) },
   );
 
   const epoch = clock.now();

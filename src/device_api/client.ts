@@ -45,6 +45,8 @@ export async function startupConfigFetch(app: App): Promise<void> {
 }
 
 export interface SaveOptions {
+  /** Runs when the device has taken the save (status 1 or 2), before its answer is reported. */
+  accepted?: () => void;
   /** Runs instead of the status check once the device has taken the restart that a save asked for. */
   afterRestart?: () => void;
 }
@@ -56,6 +58,7 @@ export async function Save(app: App, body: string, options: SaveOptions = {}): P
   app.overlay.switchOn = true;
   const reply = await saveForm(app.scope, address, body);
   if (!reply) return;
+  if (sameNumber(reply.status, 1) || sameNumber(reply.status, 2)) options.accepted?.();
   if (sameNumber(reply.status, 1)) app.notify.generate("Сохранено.", TYPE_SUCCESS);
   else if (sameNumber(reply.status, 2))
     app.modal.show(

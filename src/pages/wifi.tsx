@@ -1,4 +1,5 @@
 import { type Signal, signal } from "@preact/signals";
+import { ACCESS_POINT_HOST, formatAddress } from "../device_api/address.ts";
 import { currentAddress, reachedOnAccessPoint, type SaveOptions } from "../device_api/client.ts";
 import { asObject, textOf } from "../device_api/config.ts";
 import { fetchNetworks } from "../device_api/requests.ts";
@@ -104,7 +105,14 @@ export function guidedSave(form: FormModel): SaveOptions {
     password: form.value("www_password"),
     apPassword: form.value("appass"),
   };
-  return { afterRestart: () => app.put("setup", guidedSetupScreen(target)) };
+  return {
+    // The device takes its new web login at once: the restart and the way back need it.
+    accepted: () => {
+      app.IP = formatAddress({ host: ACCESS_POINT_HOST, login: target.login, password: target.password });
+      void app.platform.kv.set("IP", app.IP).catch(() => {});
+    },
+    afterRestart: () => app.put("setup", guidedSetupScreen(target)),
+  };
 }
 
 export const wifi: PageDesc = {

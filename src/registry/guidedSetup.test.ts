@@ -77,6 +77,8 @@ describe("guided first setup", () => {
     const t = await onAccessPoint();
     await t.saveAndRestart();
     expect(t.app.screen.value?.name).toBe("setup");
+    // The device takes its new login at once: the restart already carries it.
+    expect(t.platform.fakeHttp.callsTo("value=restart").map((c) => c.auth?.login)).toEqual(["owner"]);
     expect(t.platform.wifi.leaves).toBe(1);
     expect(t.platform.ssdp.searches).toEqual([]);
     // The device has not joined yet: the first two searches find only another device.

@@ -1,6 +1,5 @@
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import initSqlJs from "sql.js";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SIM_DEVICES } from "../../sim/fleet.ts";
 import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
@@ -11,6 +10,7 @@ import {
   type OpenedApp,
   openApp,
   openDevice as openCurrent,
+  storedNames,
 } from "./harness.ts";
 
 const _root = fileURLToPath(new URL("../..", import.meta.url));
@@ -59,32 +59,6 @@ async function knownDevice(key: DeviceKey): Promise<{ page: Page; world: SimWorl
   await page.locator("#add").click();
   await listEntry(page, d.name).waitFor();
   return { page, world };
-}
-
-/** The names in the device table of the browser's stored copy of "Database". */
-async function storedNames(page: Page): Promise<unknown[]> {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[]>((resolve, reject) => {
-        const open = indexedDB.open("orvex");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction("files").objectStore("files").get("Database");
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(Array.from(get.result as Uint8Array));
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(Uint8Array.from(bytes));
-  try {
-    return (db.exec("SELECT name FROM DB ORDER BY id")[0]?.values ?? []).map((row) => row[0]);
-  } finally {
-    db.close();
-  }
 }
 
 const listEntry = (page: Page, name: string) => page.locator("#list .entry-main", { hasText: name });

@@ -5,6 +5,7 @@ import { accessSync, constants, existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import initSqlJs from "sql.js";
 import { type HostOptions, type RunningHost, startHost } from "../../host/server.ts";
 import type { SimWorld } from "../../host/simContract.ts";
 
@@ -140,5 +141,31 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> 
   } catch (e) {
     await close();
     throw e;
+  }
+}
+
+/** The names in the device table of the browser's stored copy of "Database". */
+export async function storedNames(page: Page): Promise<unknown[]> {
+  const bytes = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open("orvex");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction("files").objectStore("files").get("Database");
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(Array.from(get.result as Uint8Array));
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(Uint8Array.from(bytes));
+  try {
+    return (db.exec("SELECT name FROM DB ORDER BY id")[0]?.values ?? []).map((row) => row[0]);
+  } finally {
+    db.close();
   }
 }

@@ -30,6 +30,8 @@ export interface FleetRow {
   /** Firmware address of a newer version; empty when there is nothing to update. */
   url: string;
   state: string;
+  /** Confirmed on the new version in this run. */
+  updated: boolean;
 }
 
 /** The row text of an update's outcome. */
@@ -75,6 +77,7 @@ export class FleetFirmware {
       available: "",
       url: "",
       state: "",
+      updated: false,
     }));
     await Promise.all(this.rows.value.map((row) => this.check(row)));
     this.loading.value = false;
@@ -82,7 +85,7 @@ export class FleetFirmware {
 
   /** Rows with a newer version not yet updated. */
   pending(): FleetRow[] {
-    return this.rows.value.filter((r) => r.url !== "" && !r.state.startsWith(updatedTo("")));
+    return this.rows.value.filter((r) => r.url !== "" && !r.updated);
   }
 
   /** "Обновить все": the devices with a newer version, one after another. */
@@ -134,7 +137,7 @@ export class FleetFirmware {
       app.platform.clock.now(),
     );
     if (outcome.kind === "updated") {
-      this.set(row.id, { installed: outcome.version });
+      this.set(row.id, { installed: outcome.version, updated: true });
       void this.registry.updateColumns(row.idnum, [["version", outcome.version]]);
     }
     return outcomeText(outcome);

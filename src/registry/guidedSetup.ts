@@ -1,9 +1,10 @@
 import { signal } from "@preact/signals";
 import type { DeviceAddress } from "../device_api/address.ts";
+import { SOMETHING_WRONG } from "../device_api/client.ts";
 import { textOf } from "../device_api/config.ts";
 import { fetchConfig, PROBE_TIMEOUT_MS } from "../device_api/requests.ts";
 import type { ScreenContext } from "../shell/app.ts";
-import { TYPE_SUCCESS } from "../shell/notify.ts";
+import { TYPE_DANGER, TYPE_SUCCESS } from "../shell/notify.ts";
 import {
   hiddenValues,
   JOIN_CHECK_MS,
@@ -12,7 +13,7 @@ import {
   joinWaitText,
   relayHost,
 } from "./connect.ts";
-import { type InsertValues, Registry } from "./db.ts";
+import { INSERT_COLUMNS, type InsertValues, Registry } from "./db.ts";
 import { type Found, foundDevice, SERVICE_TYPE } from "./discovery.ts";
 
 export const SEARCH_EVERY_MS = 5000;
@@ -159,33 +160,22 @@ export class GuidedSetup {
       : { ...emptyValues(), ssid: host, name: found?.name ?? "", idnum, username: login, password };
     const name = values.name || foundName || this.target.name;
     const existing = await this.registry.selectByIdnum(idnum);
-    if (!existing) return;
-    const stored = existing[0]
-      ? await this.registry.editRow(existing[0].id, host, login, password)
-      : await this.registry.insertDB(values);
-    if (!stored) return;
+    const stored =
+      existing &&
+      (existing[0]
+        ? await this.registry.editRow(existing[0].id, host, login, password)
+        : await this.registry.insertDB(values));
+    if (!stored) {
+      // Found, but the list could not take it: the search may be repeated.
+      app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
+      this.phase.value = "notFound";
+      return;
+    }
     app.notify.generate(connectedText(name, ssid), TYPE_SUCCESS);
     await scope.track(app.platform.kv.set("IP", "")).catch(() => {});
     app.restartShell();
   }
 }
 
-function emptyValues(): InsertValues {
-  return {
-    ssid: "",
-    username: "",
-    password: "",
-    name: "",
-    idnum: "",
-    version: "",
-    type: "",
-    MAC: "",
-    Name1: "",
-    Name2: "",
-    Name3: "",
-    Name4: "",
-    Name5: "",
-    Name6: "",
-    status: "",
-  };
-}
+const emptyValues = (): InsertValues =>
+  Object.fromEntries(INSERT_COLUMNS.map((c) => [c, ""])) as InsertValues;

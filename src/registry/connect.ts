@@ -44,7 +44,7 @@ export function plainHost(text: string): string | undefined {
     : undefined;
 }
 
-const relayHost = (c: ScreenContext) => plainHost(hostOfUrl(c.app.settings.relayUrl));
+export const relayHost = (c: ScreenContext) => plainHost(hostOfUrl(c.app.settings.relayUrl));
 
 /** Sets up the dialog in add mode (`IPconf` or a dotted address) or join mode (an access point's name). */
 export function Connect(c: ConnectContext, SSID: string): void {
@@ -151,7 +151,7 @@ export async function connectProcedure(c: ConnectContext): Promise<void> {
 }
 
 /** Configuration keys of the hidden values of a device being added. */
-function hiddenValues(
+export function hiddenValues(
   config: Readonly<Record<string, unknown>>,
 ): Omit<InsertValues, "username" | "password"> {
   const level3 = isLevel3(config);

@@ -1,5 +1,6 @@
 import { render } from "preact";
 import type { Platform } from "./platform/platform.ts";
+import { keepAppForOffline } from "./platform/web/offline.ts";
 import { createWebPlatform } from "./platform/web/platform.ts";
 import { Host } from "./shell/Host.tsx";
 import { startShell } from "./shell/startup.ts";
@@ -24,4 +25,8 @@ const inPhoneShell =
   (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ===
   true;
 if (inPhoneShell) void import("./platform/native/platform.ts").then((m) => start(m.createNativePlatform()));
-else start(createWebPlatform());
+else {
+  start(createWebPlatform());
+  // The phone shell carries the app's files itself; only the web app keeps them in a service worker.
+  keepAppForOffline();
+}

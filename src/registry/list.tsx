@@ -87,6 +87,7 @@ export function DetailsView({ details }: { details: EntryDetails }) {
             <div
               class="progress-bar"
               role="progressbar"
+              aria-label={t.label}
               style={{ width: `${clampPercent(t.level)}%` }}
               aria-valuenow={t.level}
               aria-valuemin={0}
@@ -121,6 +122,7 @@ function Entry({
         <button
           type="button"
           class="btn btn-outline-secondary entry-edit"
+          aria-label={`Изменить ${entryLabel(record)}`}
           onClick={() => actions.edit(record.id)}
         >
           +
@@ -136,6 +138,7 @@ function Entry({
         <button
           type="button"
           class="btn btn-outline-secondary entry-delete"
+          aria-label={`Удалить ${entryLabel(record)}`}
           onClick={() => actions.confirmDelete(record)}
         >
           -

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { useId } from "preact/hooks";
 
 interface DialogProps {
   id?: string;
@@ -10,13 +11,23 @@ interface DialogProps {
 
 /** A modal dialog box in the app's look (header with "×", body, footer). */
 export function Dialog({ id, title, onClose, children, footer }: DialogProps) {
+  const titleId = useId();
   return (
     <>
-      <div class="modal d-block" id={id} tabIndex={-1} role="dialog" aria-modal="true">
+      <div
+        class="modal d-block"
+        id={id}
+        tabIndex={-1}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+      >
         <div class="modal-dialog modal-dialog-scrollable">
           <div class="modal-content">
             <div class="modal-header">
-              <h5 class="modal-title">{title}</h5>
+              <h2 class="modal-title h5" id={titleId}>
+                {title}
+              </h2>
               <button type="button" class="btn-close-text" aria-label="Закрыть" onClick={onClose}>
                 ×
               </button>

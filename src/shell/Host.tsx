@@ -3,18 +3,14 @@ import { restart } from "../device_api/client.ts";
 import { checkAppUpdate } from "../registry/selfUpdate.ts";
 import type { App } from "./app.ts";
 import { Dialog } from "./Dialog.tsx";
-import { DENIED_HIDDEN, MAIN_ENTRIES, type MenuEntry, SETTINGS_ENTRIES } from "./menu.ts";
+import { LOGO_ARCS, LOGO_RING, LOGO_STROKE } from "./logo.ts";
+import { DENIED_HIDDEN, MAIN_ENTRIES, type MenuEntry, SETTINGS_ENTRIES, screenHeading } from "./menu.ts";
 import { onMenuEntry } from "./navigation.ts";
 
 const LOGO = (
   <svg class="logo me-2" width="28" height="28" viewBox="0 0 24 24" aria-hidden="true">
-    <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" stroke-width="2" />
-    <path
-      d="M7 13a5 5 0 0 1 10 0M9.5 15a2.5 2.5 0 0 1 5 0"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-    />
+    <circle {...LOGO_RING} fill="none" stroke="currentColor" stroke-width={LOGO_STROKE} />
+    <path d={LOGO_ARCS} fill="none" stroke="currentColor" stroke-width={LOGO_STROKE} />
   </svg>
 );
 
@@ -22,7 +18,9 @@ function Brand({ app }: { app: App }) {
   return (
     <span class="navbar-brand d-flex align-items-center">
       {LOGO}
-      <span class="brand-name">{app.title.value}</span>
+      <span class="brand-name" title={app.title.value}>
+        {app.title.value}
+      </span>
     </span>
   );
 }
@@ -199,7 +197,9 @@ export function Host({ app }: { app: App }) {
       {full ? <FullBar app={app} /> : <BareBar app={app} />}
       <Notifications app={app} />
       <ActionDialog app={app} />
-      <main id="container" class="container">
+      <main id="container" class="container" data-screen={app.screen.value?.name}>
+        {/* Every screen is announced by one top heading, though the design shows none. */}
+        <h1 class="visually-hidden">{screenHeading(app.screen.value?.name)}</h1>
         {app.screen.value?.view}
       </main>
       <Overlay app={app} />

@@ -2,6 +2,7 @@ import { render } from "preact";
 import type { Platform } from "./platform/platform.ts";
 import { keepAppForOffline } from "./platform/web/offline.ts";
 import { createWebPlatform } from "./platform/web/platform.ts";
+import { applyPreloadedStyles, followSystemTheme } from "./platform/web/theme.ts";
 import { Host } from "./shell/Host.tsx";
 import { startShell } from "./shell/startup.ts";
 import "./styles.scss";
@@ -10,6 +11,11 @@ const root = document.getElementById("app")!;
 let generation = 0;
 
 function start(platform: Platform) {
+  followSystemTheme();
+  void applyPreloadedStyles().then(() => startOn(platform));
+}
+
+function startOn(platform: Platform) {
   // Each shell start renders a fresh host screen (the key makes it a new tree).
   startShell(platform, (app) => {
     generation++;

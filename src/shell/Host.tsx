@@ -118,7 +118,7 @@ function BareBar({ app }: { app: App }) {
 
 function Notifications({ app }: { app: App }) {
   return (
-    <div id="notifies" aria-live="polite">
+    <div id="notifies" aria-live="polite" role="region" aria-label="Уведомления">
       {app.notify.shown.value.map((n) => (
         <div key={n.id} class={`alert alert-${n.style} alert-dismissible`} role="alert">
           {n.text}
@@ -169,6 +169,7 @@ function Overlay({ app }: { app: App }) {
     <div
       id="loading"
       class="busy-overlay"
+      role="status"
       hidden={!app.overlay.visible.value}
       style={{
         width: o.width,

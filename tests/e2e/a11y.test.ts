@@ -124,14 +124,17 @@ function printTable(): void {
     });
     lines.push(`${name.padEnd(44)} ${cells.join("")}`);
   }
-  const others = new Map<string, number>();
+  // Findings below the bar, each rule once, with the count and one element it found.
+  const others = new Map<string, { count: number; example: string }>();
   for (const row of table.values()) {
     for (const f of Object.values(row).flat()) {
-      if (!blocking(f))
-        others.set(`${f.rule} (${f.impact})`, (others.get(`${f.rule} (${f.impact})`) ?? 0) + 1);
+      if (blocking(f)) continue;
+      const key = `${f.rule} (${f.impact})`;
+      const seen = others.get(key);
+      others.set(key, { count: (seen?.count ?? 0) + 1, example: seen?.example ?? f.targets[0] ?? "" });
     }
   }
-  const rest = [...others].map(([rule, n]) => `${rule} ×${n}`).join(", ") || "none";
+  const rest = [...others].map(([rule, o]) => `${rule} ×${o.count}, e.g. ${o.example}`).join("; ") || "none";
   console.log(`axe-core, blocking/all violations per screen\n${lines.join("\n")}\nother findings: ${rest}`);
 }
 
@@ -182,6 +185,16 @@ afterAll(async () => {
 describe("accessibility of every screen, at phone and desktop size, light and dark", () => {
   it("the first start, the device list with entries and its dialogs", async () => {
     await audit(page, "первый запуск");
+    // The built stylesheet holds both colour modes.
+    const background = async (theme: "light" | "dark") => {
+      await page.emulateMedia({ colorScheme: theme, reducedMotion: "reduce" });
+      await page.waitForFunction((t) => document.documentElement.dataset.bsTheme === t, theme);
+      return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    };
+    expect([await background("light"), await background("dark")]).toEqual([
+      "rgb(255, 255, 255)",
+      "rgb(33, 37, 41)",
+    ]);
     await page.locator("#settings").click();
     await page.locator("#formset").waitFor();
     await audit(page, "диалог настроек приложения");

@@ -118,7 +118,7 @@ function BareBar({ app }: { app: App }) {
 
 function Notifications({ app }: { app: App }) {
   return (
-    <div id="notifies" aria-live="polite" role="region" aria-label="Уведомления">
+    <section id="notifies" aria-live="polite" aria-label="Уведомления">
       {app.notify.shown.value.map((n) => (
         <div key={n.id} class={`alert alert-${n.style} alert-dismissible`} role="alert">
           {n.text}
@@ -132,7 +132,7 @@ function Notifications({ app }: { app: App }) {
           </button>
         </div>
       ))}
-    </div>
+    </section>
   );
 }
 

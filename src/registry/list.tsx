@@ -114,6 +114,7 @@ export function DetailsView({ details }: { details: EntryDetails }) {
             <div
               class="progress-bar"
               role="progressbar"
+              aria-label={t.label}
               style={{ width: `${clampPercent(t.level)}%` }}
               aria-valuenow={t.level}
               aria-valuemin={0}
@@ -137,6 +138,7 @@ function Entry({ list, record, actions }: { list: DeviceList; record: DeviceReco
         <button
           type="button"
           class="btn btn-outline-secondary entry-edit"
+          aria-label={`Изменить ${entryLabel(record)}`}
           onClick={() => actions.edit(record.id)}
         >
           +
@@ -152,6 +154,7 @@ function Entry({ list, record, actions }: { list: DeviceList; record: DeviceReco
         <button
           type="button"
           class="btn btn-outline-secondary entry-delete"
+          aria-label={`Удалить ${entryLabel(record)}`}
           onClick={() => actions.confirmDelete(record)}
         >
           -

@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { chunkNames } from "./scripts/chunks.ts";
+import { serviceDefaultsFromEnv } from "./scripts/serviceDefaults.ts";
 import { unusedCss } from "./scripts/unusedCss.ts";
 
 const fromHere = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -10,6 +11,7 @@ const screenArea = (id: string) => /[\\/]src[\\/](registry|dashboard|pages)[\\/]
 
 export default defineConfig(({ command }) => ({
   base: "./",
+  define: { __SERVICE_DEFAULTS__: JSON.stringify(serviceDefaultsFromEnv(process.env)) },
   build: {
     target: "es2022",
     outDir: "dist",

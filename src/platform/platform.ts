@@ -34,3 +34,13 @@ export interface Platform {
 
 export const EXAMPLE_RELAY_URL = "http://relay.orvex.example";
 export const EXAMPLE_UPDATE_URL = "https://update.orvex.example";
+
+declare const __SERVICE_DEFAULTS__: Partial<PlatformDefaults> | undefined;
+// Set by the build from its environment (scripts/serviceDefaults.ts); absent outside a build.
+const built = typeof __SERVICE_DEFAULTS__ === "object" ? __SERVICE_DEFAULTS__ : {};
+
+/** The service addresses of this build: a vendor build's own, else the examples. */
+export const BUILT_IN_DEFAULTS: PlatformDefaults = {
+  relayUrl: built.relayUrl ?? EXAMPLE_RELAY_URL,
+  updateUrl: built.updateUrl ?? EXAMPLE_UPDATE_URL,
+};

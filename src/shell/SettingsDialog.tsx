@@ -1,6 +1,8 @@
 import { useSignal } from "@preact/signals";
 import type { App } from "./app.ts";
 import { Dialog } from "./Dialog.tsx";
+import { ServicesCard, useServicesForm } from "./ServicesCard.tsx";
+import { saveServiceSettings } from "./serviceSettings.ts";
 import { EditSaveS, type SettingName } from "./settings.ts";
 
 const MAX_DIGITS = 3;
@@ -38,6 +40,7 @@ export function SettingsDialog({ app, onClose }: { app: App; onClose: () => void
   const off = useSignal(app.UpdateOff ?? "");
   const dev = useSignal(app.UpdateDev ?? "");
   const on = useSignal(app.UpdateOn ?? "");
+  const services = useServicesForm(app.settings);
   return (
     <Dialog
       id="formset"
@@ -51,8 +54,11 @@ export function SettingsDialog({ app, onClose }: { app: App; onClose: () => void
           <button
             type="button"
             class="btn btn-primary"
-            onClick={() => {
+            onClick={async () => {
+              const accepted = services.accept();
+              if (!accepted) return; // the refused fields are marked; nothing is stored
               onClose();
+              await saveServiceSettings(app.platform.kv, app.settings, accepted);
               void EditSaveS(app, {
                 PhoneStatus: phone.value,
                 UpdateOff: off.value,
@@ -89,6 +95,7 @@ export function SettingsDialog({ app, onClose }: { app: App; onClose: () => void
         </div>
         <PeriodField name="UpdateDev" label="Обновление в устройстве" value={dev} />
         <PeriodField name="UpdateOn" label="Обновление на главном экране" value={on} />
+        <ServicesCard form={services} />
       </form>
     </Dialog>
   );

@@ -11,7 +11,7 @@ import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android
 import type { CapacitorWifiPlugin } from "@capgo/capacitor-wifi";
 import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
 import type { Clock } from "../clock.ts";
-import { EXAMPLE_RELAY_URL, EXAMPLE_UPDATE_URL, type Platform } from "../platform.ts";
+import { BUILT_IN_DEFAULTS, type Platform } from "../platform.ts";
 import { fetchOverHttp, oneAtATime, ssdpSearch as searchNetwork } from "../ssdpProtocol.ts";
 import { withTimeouts } from "../timeouts.ts";
 import { NativeBackground } from "./background.ts";
@@ -81,6 +81,6 @@ export function createNativePlatform(): Platform {
     ssdp: new NativeSsdp(CapacitorWifi, ssdpSearch),
     files: new NativeFiles(Filesystem, FileTransfer),
     updater: new NativeUpdater(OrvexPackage),
-    defaults: { relayUrl: EXAMPLE_RELAY_URL, updateUrl: EXAMPLE_UPDATE_URL },
+    defaults: BUILT_IN_DEFAULTS,
   };
 }

@@ -1,5 +1,5 @@
 import { observedHttp } from "../http.ts";
-import { EXAMPLE_RELAY_URL, EXAMPLE_UPDATE_URL, type Platform, type PlatformDefaults } from "../platform.ts";
+import { BUILT_IN_DEFAULTS, type Platform, type PlatformDefaults } from "../platform.ts";
 import { withTimeouts } from "../timeouts.ts";
 import { GatewayTransport } from "./gateway.ts";
 import {
@@ -14,9 +14,9 @@ import {
 } from "./services.ts";
 import { WebSql } from "./sql.ts";
 
-/** Defaults injected by the web host into the page. */
+/** Defaults injected by the web host into the page (its --relay/--update), else the build's. */
 function hostDefaults(): PlatformDefaults {
-  const fallback = { relayUrl: EXAMPLE_RELAY_URL, updateUrl: EXAMPLE_UPDATE_URL };
+  const fallback = BUILT_IN_DEFAULTS;
   const el = document.getElementById("host-config");
   if (!el?.textContent) return fallback;
   try {

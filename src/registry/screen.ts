@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext } from "../shell/app.ts";
+import { askAtFirstDeviceList } from "../shell/notificationPermission.ts";
 import { AddDevice, Connect, type ConnectContext, ConnectWiFi, connectProcedure } from "./connect.ts";
 import { type DeviceRecord, Registry } from "./db.ts";
 import { DeviceDialog, EDIT_TITLE } from "./deviceDialog.tsx";
@@ -62,6 +63,7 @@ export class MainScreen {
       () => {
         void this.queryDB();
         void this.monitoring.setupBackground();
+        void askAtFirstDeviceList(app).catch(() => {});
       },
       () => {},
     );

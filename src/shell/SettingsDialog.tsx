@@ -1,6 +1,7 @@
 import { useSignal } from "@preact/signals";
 import type { App } from "./app.ts";
 import { Dialog } from "./Dialog.tsx";
+import { askNotificationPermission } from "./notificationPermission.ts";
 import { ServicesCard, useServicesForm } from "./ServicesCard.tsx";
 import { saveServiceSettings } from "./serviceSettings.ts";
 import { EditSaveS, type SettingName } from "./settings.ts";
@@ -84,6 +85,7 @@ export function SettingsDialog({ app, onClose }: { app: App; onClose: () => void
             value={phone.value}
             onChange={(e) => {
               phone.value = e.currentTarget.value;
+              if (phone.value === "on") void askNotificationPermission(app).catch(() => {});
             }}
           >
             <option value="off">Выкл</option>

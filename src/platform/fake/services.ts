@@ -47,9 +47,17 @@ export class FakeNotifications implements NotificationsPort {
   /** What is shown now: a newer one with the same number replaces the older. */
   readonly shown = new Map<number, LocalNotification>();
   badgeAutoClear = false;
+  /** The user's answer to a permission request. */
+  permission = true;
+  permissionRequests = 0;
   async show(n: LocalNotification) {
+    if (!this.permission) return;
     this.raised.push(n);
     this.shown.set(n.id, n);
+  }
+  async requestPermission() {
+    this.permissionRequests++;
+    return this.permission;
   }
   async setBadgeAutoClear() {
     this.badgeAutoClear = true;

@@ -13,4 +13,6 @@ export interface WifiPort {
   connect(ssid: string): Promise<void>;
   /** Name of the network the phone is connected to; null when on none. */
   connectedSsid(): Promise<string | null>;
+  /** Leaves a device's network the app joined (its requests go the phone's usual way again); none: nothing. */
+  leave(): Promise<void>;
 }

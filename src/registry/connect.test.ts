@@ -77,6 +77,7 @@ describe("the connect procedure", () => {
       timeoutMs: 10000,
     });
     expect(notes(w)).toContainEqual([CONNECTING, "success"]);
+    expect(w.platform.wifi.leaves).toBe(1); // a device's access point joined before is left first
     expect(w.platform.kv.data.get("IP")).toBe("http://kitchen:p%3Aw%401@192.168.1.20");
     expect(w.restarts()).toBe(1);
     expect(w.screen.dialog.shown.value).toBe(false);

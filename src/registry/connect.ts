@@ -124,6 +124,8 @@ export async function ConnectWiFi(c: ConnectContext): Promise<void> {
 export async function connectProcedure(c: ConnectContext): Promise<void> {
   const { app, scope, dialog } = c;
   app.notify.generate(CONNECTING, TYPE_SUCCESS);
+  // A device's own network joined before would carry the probes: connecting elsewhere leaves it.
+  await scope.track(app.platform.wifi.leave().catch(() => undefined));
   const login = dialog.get("username");
   const password = dialog.get("password");
   const host = plainHost(dialog.get("ssid"));

@@ -3,6 +3,8 @@ import type { MenuEntry } from "./menu.ts";
 
 /** Leaving the device: the key "IP" is kept, holding nothing, and the shell restarts. */
 export async function exit(app: App): Promise<void> {
+  // A device's own network the app joined is left with it.
+  await app.platform.wifi.leave().catch(() => undefined);
   await app.platform.kv.set("IP", "");
   app.restartShell();
 }

@@ -90,6 +90,10 @@ export class FakeWifi implements WifiPort {
   async connectedSsid() {
     return this.connected;
   }
+  leaves = 0;
+  async leave() {
+    this.leaves++;
+  }
 }
 
 export class FakeSsdp implements SsdpPort {

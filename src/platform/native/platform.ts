@@ -24,7 +24,7 @@ import { NativeSsdp, type SsdpSearch } from "./ssdp.ts";
 import { NativeUdpTransport, type UdpPlugin, type UdpTransport } from "./udp.ts";
 import type { PackagePlugin } from "./updater.ts";
 import { NativeUpdater } from "./updater.ts";
-import { NativeWifi } from "./wifi.ts";
+import { NativeWifi, type WifiJoinPlugin } from "./wifi.ts";
 
 // Each plugin by the name its native side registers. The packages' own entry points would also bring
 // their browser implementations into the build, which the phone never runs.
@@ -40,6 +40,7 @@ const SecureStoragePlugin = registerPlugin<SecureStoragePluginPlugin>("SecureSto
 // The app's own plugins in android/app/src/main/java/com/orvex/app/.
 const OrvexUdp = registerPlugin<UdpPlugin>("OrvexUdp");
 const OrvexPackage = registerPlugin<PackagePlugin>("OrvexPackage");
+const OrvexWifi = registerPlugin<WifiJoinPlugin>("OrvexWifi");
 
 /** A UDP socket of its own for each search. */
 export const udpTransport = (): UdpTransport => new NativeUdpTransport(OrvexUdp);
@@ -77,7 +78,7 @@ export function createNativePlatform(): Platform {
     ready: () => Promise.resolve(),
     background: new NativeBackground(ForegroundService, App),
     notifications: new NativeNotifications(LocalNotifications, Badge, App),
-    wifi: new NativeWifi(CapacitorWifi),
+    wifi: new NativeWifi(CapacitorWifi, OrvexWifi),
     ssdp: new NativeSsdp(CapacitorWifi, ssdpSearch),
     files: new NativeFiles(Filesystem, FileTransfer),
     updater: new NativeUpdater(OrvexPackage),

@@ -95,6 +95,8 @@ export const webWifi: WifiPort = {
     hostCall<unknown>("__host/wifi/add", { ssid, password }).then(() => undefined),
   connect: (ssid) => hostCall<unknown>("__host/wifi/connect", { ssid }).then(() => undefined),
   connectedSsid: () => hostCall<{ ssid: string | null }>("__host/wifi/current").then((r) => r.ssid),
+  // The browser joins nothing itself: the simulated phone stays where it is.
+  leave: () => Promise.resolve(),
 };
 
 /** SSDP runs in the web host; the phone's own address is the host's. */

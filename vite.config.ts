@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { chunkNames } from "./scripts/chunks.ts";
+import { thirdPartyNotices } from "./scripts/notices.ts";
 import { serviceDefaultsFromEnv } from "./scripts/serviceDefaults.ts";
 import { unusedCss } from "./scripts/unusedCss.ts";
 
@@ -12,6 +13,7 @@ const screenArea = (id: string) => /[\\/]src[\\/](registry|dashboard|pages)[\\/]
 export default defineConfig(({ command }) => ({
   base: "./",
   define: { __SERVICE_DEFAULTS__: JSON.stringify(serviceDefaultsFromEnv(process.env)) },
+  plugins: [thirdPartyNotices(fromHere("."))],
   build: {
     target: "es2022",
     outDir: "dist",

@@ -1,3 +1,4 @@
+import type { BackPort } from "./back.ts";
 import type { BackgroundPort } from "./background.ts";
 import type { Clock } from "./clock.ts";
 import type { FilesPort } from "./files.ts";
@@ -29,6 +30,7 @@ export interface Platform {
   ssdp: SsdpPort;
   files: FilesPort;
   updater: UpdaterPort;
+  back: BackPort;
   defaults: PlatformDefaults;
 }
 

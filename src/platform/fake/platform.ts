@@ -4,6 +4,7 @@ import { withTimeouts } from "../timeouts.ts";
 import { FakeClock } from "./clock.ts";
 import { FakeHttp } from "./http.ts";
 import {
+  FakeBack,
   FakeBackground,
   FakeFiles,
   FakeKv,
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   ssdp: FakeSsdp;
   files: FakeFiles;
   updater: FakeUpdater;
+  back: FakeBack;
 }
 
 /** The whole platform in memory, on virtual time. */
@@ -43,6 +45,7 @@ export function createFakePlatform(): FakePlatform {
     ssdp: new FakeSsdp(),
     files: new FakeFiles(),
     updater: new FakeUpdater(),
+    back: new FakeBack(),
     defaults: { relayUrl: EXAMPLE_RELAY_URL, updateUrl: EXAMPLE_UPDATE_URL },
   };
 }

@@ -14,6 +14,7 @@ import type { Clock } from "../clock.ts";
 import { BUILT_IN_DEFAULTS, type Platform } from "../platform.ts";
 import { fetchOverHttp, oneAtATime, ssdpSearch as searchNetwork } from "../ssdpProtocol.ts";
 import { withTimeouts } from "../timeouts.ts";
+import { NativeBack } from "./back.ts";
 import { NativeBackground } from "./background.ts";
 import { NativeFiles } from "./files.ts";
 import { createNativeHttp, NativeHttpTransport } from "./http.ts";
@@ -82,6 +83,7 @@ export function createNativePlatform(): Platform {
     ssdp: new NativeSsdp(CapacitorWifi, ssdpSearch),
     files: new NativeFiles(Filesystem, FileTransfer),
     updater: new NativeUpdater(OrvexPackage),
+    back: new NativeBack(App),
     defaults: BUILT_IN_DEFAULTS,
   };
 }

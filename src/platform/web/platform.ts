@@ -1,6 +1,7 @@
 import { observedHttp } from "../http.ts";
 import { BUILT_IN_DEFAULTS, type Platform, type PlatformDefaults } from "../platform.ts";
 import { withTimeouts } from "../timeouts.ts";
+import { WebBack } from "./back.ts";
 import { GatewayTransport } from "./gateway.ts";
 import {
   WebBackground,
@@ -43,6 +44,7 @@ export function createWebPlatform(): Platform {
     ssdp: webSsdp,
     files: webFiles,
     updater: webUpdater,
+    back: new WebBack(window),
     defaults: hostDefaults(),
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { FakeClock } from "../src/platform/fake/clock.ts";
 import { type HostOptions, type RunningHost, startHost } from "./server.ts";
-import { fakeWorld, gatewayHeaders, loopbackTarget, rawRequest, virtualClock } from "./testing.ts";
+import { fakeWorld, gatewayHeaders, loopbackTarget, rawRequest } from "./testing.ts";
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -205,8 +206,8 @@ describe("the gateway without the simulated world", () => {
 
   it("answers 504 timeout when the target stays silent past X-Target-Timeout", async () => {
     const t = await target(() => {}); // never answers
-    const virtual = virtualClock();
-    const h = await host({ sim: false, clock: virtual.clock });
+    const virtual = new FakeClock();
+    const h = await host({ sim: false, clock: virtual });
     const replying = post(
       h,
       gatewayHeaders(h.port, {
@@ -215,7 +216,7 @@ describe("the gateway without the simulated world", () => {
         "X-Target-Timeout": "10000",
       }),
     );
-    const timeout = await virtual.nextTimeout();
+    const timeout = await virtual.nextTimer();
     expect(timeout.ms).toBe(10000);
     timeout.fire();
     const reply = await replying;
@@ -231,16 +232,16 @@ describe("the gateway's time-out", () => {
     { given: "0", ms: 1 },
     { given: "999999", ms: 120000 },
   ])("waits $ms ms when X-Target-Timeout is $given", async ({ given, ms }) => {
-    const virtual = virtualClock();
+    const virtual = new FakeClock();
     let answer: (() => void) | null = null;
     const { world } = fakeWorld({
       "dev.sim": () => new Promise((resolve) => (answer = () => resolve({ status: 200, body: "late" }))),
     });
-    const h = await host({ world, clock: virtual.clock });
+    const h = await host({ world, clock: virtual });
     const headers: Record<string, string> = { "X-Target-Method": "GET", "X-Target-Url": "http://dev.sim/" };
     if (given !== undefined) headers["X-Target-Timeout"] = given;
     const replying = post(h, gatewayHeaders(h.port, headers));
-    expect((await virtual.nextTimeout()).ms).toBe(ms);
+    expect((await virtual.nextTimer()).ms).toBe(ms);
     answer!();
     expect((await replying).body.toString()).toBe("late");
   });
@@ -313,9 +314,9 @@ describe("the gateway with the simulated world", () => {
   });
 
   it("answers 504 timeout when the world does not answer in time", async () => {
-    const virtual = virtualClock();
+    const virtual = new FakeClock();
     const { world } = fakeWorld({ "dev.sim": () => new Promise(() => {}) });
-    const h = await host({ world, clock: virtual.clock });
+    const h = await host({ world, clock: virtual });
     const replying = post(
       h,
       gatewayHeaders(h.port, {
@@ -324,7 +325,7 @@ describe("the gateway with the simulated world", () => {
         "X-Target-Timeout": "10000",
       }),
     );
-    (await virtual.nextTimeout()).fire();
+    (await virtual.nextTimer()).fire();
     const reply = await replying;
     expect(reply.status).toBe(504);
     expect(reply.headers["x-gateway-error"]).toBe("timeout");

@@ -17,13 +17,6 @@ const METHODS = new Set(["GET", "POST", "HEAD"]);
 /** The part of the app's clock the gateway needs for its time-outs. */
 export type TimeoutClock = Pick<Clock, "timeout">;
 
-export const realClock: TimeoutClock = {
-  timeout(ms, fn) {
-    const timer = setTimeout(fn, ms);
-    return () => clearTimeout(timer);
-  },
-};
-
 export interface GatewayOptions {
   /** Sim mode when set: the world answers, and nothing goes to the network. */
   world: SimWorld | null;

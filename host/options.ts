@@ -1,9 +1,8 @@
 // Command-line flags of `npm start -- ...`.
+import { SERVICE_DEFAULTS } from "../src/platform/platform.ts";
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_ADDRESS = "127.0.0.1";
-export const DEFAULT_RELAY_URL = "http://relay.orvex.example";
-export const DEFAULT_UPDATE_URL = "https://update.orvex.example";
 export const DEFAULT_SSDP_TARGET = { address: "239.255.255.250", port: 1900 };
 
 export interface SsdpTarget {
@@ -28,8 +27,8 @@ export const USAGE = `Usage: npm start -- [flags]
   --port N            port to listen on (default ${DEFAULT_PORT}; 0 = any free port)
   --host ADDR         address to listen on (default ${DEFAULT_ADDRESS})
   --no-sim            forward device requests to the real network instead of the simulated world
-  --relay URL         relay server base address (default ${DEFAULT_RELAY_URL})
-  --update URL        update server base address (default ${DEFAULT_UPDATE_URL})
+  --relay URL         relay server base address (default ${SERVICE_DEFAULTS.relayUrl})
+  --update URL        update server base address (default ${SERVICE_DEFAULTS.updateUrl})
   --ssdp HOST:PORT    SSDP search target (default ${DEFAULT_SSDP_TARGET.address}:${DEFAULT_SSDP_TARGET.port})
   --help              show this text`;
 
@@ -40,8 +39,7 @@ export function parseArgs(argv: readonly string[]): ParseResult {
     port: DEFAULT_PORT,
     host: DEFAULT_ADDRESS,
     sim: true,
-    relayUrl: DEFAULT_RELAY_URL,
-    updateUrl: DEFAULT_UPDATE_URL,
+    ...SERVICE_DEFAULTS,
     ssdpTarget: { ...DEFAULT_SSDP_TARGET },
   };
   const error = (message: string): ParseResult => ({ kind: "error", message });

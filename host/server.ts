@@ -2,18 +2,14 @@
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
-import { handleGateway, realClock, type TimeoutClock } from "./gateway.ts";
+import { SERVICE_DEFAULTS } from "../src/platform/platform.ts";
+import { systemClock } from "../src/platform/systemClock.ts";
+import { handleGateway, type TimeoutClock } from "./gateway.ts";
 import { ownHostNames, refusal } from "./guard.ts";
 import { loadSimWorld } from "./loadWorld.ts";
-import {
-  DEFAULT_ADDRESS,
-  DEFAULT_PORT,
-  DEFAULT_RELAY_URL,
-  DEFAULT_UPDATE_URL,
-  type SsdpTarget,
-} from "./options.ts";
+import { DEFAULT_ADDRESS, DEFAULT_PORT, type SsdpTarget } from "./options.ts";
+import { handleService, isServicePath, type SsdpHook } from "./phoneServices.ts";
 import { sendText } from "./respond.ts";
-import { handleService, isServicePath, type SsdpHook } from "./services.ts";
 import type { SimWorld } from "./simContract.ts";
 import { type HostConfig, serveStatic } from "./static.ts";
 
@@ -52,10 +48,10 @@ export interface RunningHost {
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const address = options.host ?? DEFAULT_ADDRESS;
   const sim = options.sim ?? true;
-  const relayUrl = options.relayUrl ?? DEFAULT_RELAY_URL;
-  const updateUrl = options.updateUrl ?? DEFAULT_UPDATE_URL;
+  const relayUrl = options.relayUrl ?? SERVICE_DEFAULTS.relayUrl;
+  const updateUrl = options.updateUrl ?? SERVICE_DEFAULTS.updateUrl;
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
-  const clock = options.clock ?? realClock;
+  const clock = options.clock ?? systemClock;
   const ssdp = options.ssdp ?? null;
   const config: HostConfig = { relayUrl, updateUrl, sim };
 

@@ -2,9 +2,9 @@
 import dgram from "node:dgram";
 import type { Clock } from "../src/platform/clock.ts";
 import { type FetchFn, ssdpSearch, type UdpTransport } from "../src/platform/ssdpProtocol.ts";
-import { realClock } from "./gateway.ts";
+import { systemClock } from "../src/platform/systemClock.ts";
 import { DEFAULT_SSDP_TARGET, type SsdpTarget } from "./options.ts";
-import { firstIPv4, type SsdpHook } from "./services.ts";
+import { firstIPv4, type SsdpHook } from "./phoneServices.ts";
 
 /** Answers come from the local network only: a multicast M-SEARCH crosses at most one router. */
 export const MULTICAST_TTL = 2;
@@ -91,7 +91,7 @@ export function createSsdpHook(options: HostSsdpOptions = {}): SsdpHook {
             ...options.udp,
           }),
           fetch: options.fetch ?? fetch,
-          clock: options.clock ?? realClock,
+          clock: options.clock ?? systemClock,
           target: { host: target.address, port: target.port },
         }).finally(() => running.delete(st));
         running.set(st, search);

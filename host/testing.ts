@@ -1,8 +1,7 @@
-// Helpers for the host's tests: raw loopback requests, a loopback target server, a fake world and a
-// virtual clock. Everything here talks to 127.0.0.1 only.
+// Helpers for the host's tests: raw loopback requests, a loopback target server and a fake world.
+// Everything here talks to 127.0.0.1 only.
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { TimeoutClock } from "./gateway.ts";
 import type { SimRequest, SimResponse, SimWorld } from "./simContract.ts";
 
 export interface RawReply {
@@ -137,41 +136,4 @@ export function fakeWorld(
     ...overrides,
   };
   return { world, asked, networks, scans: () => scans };
-}
-
-/** A clock whose time-outs fire only when the test says so. */
-export function virtualClock() {
-  type Pending = { ms: number; fire: () => void; done: boolean };
-  const pending: Pending[] = [];
-  let waiter: ((p: Pending) => void) | null = null;
-  const clock: TimeoutClock = {
-    timeout(ms, fn) {
-      const entry: Pending = {
-        ms,
-        done: false,
-        fire: () => {
-          if (entry.done) return;
-          entry.done = true;
-          fn();
-        },
-      };
-      pending.push(entry);
-      waiter?.(entry);
-      waiter = null;
-      return () => {
-        entry.done = true;
-      };
-    },
-  };
-  return {
-    clock,
-    /** The oldest time-out still waiting, or the next one set. */
-    nextTimeout(): Promise<Pending> {
-      const open = pending.find((p) => !p.done);
-      if (open) return Promise.resolve(open);
-      return new Promise((resolve) => {
-        waiter = resolve;
-      });
-    },
-  };
 }

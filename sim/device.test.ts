@@ -148,9 +148,9 @@ describe("relays and dosing", () => {
     expect(await sensor()).toMatchObject({ dz1: 0, dz2: 0, dz3: 0 });
     expect((await send(`http://${d.host}/api?action=dztest2&value=1`, as))?.json()).toEqual({ status: 1 });
     expect(await sensor()).toMatchObject({ dz1: 0, dz2: 400, dz3: 0 }); // 40 % of one second
-    clock.advance(4999);
+    clock.advanceSync(4999);
     expect(await sensor()).toMatchObject({ dz2: 400 });
-    clock.advance(1);
+    clock.advanceSync(1);
     expect(await sensor()).toMatchObject({ dz2: 0 });
   });
 });
@@ -161,9 +161,9 @@ describe("restart, reset and firmware", () => {
     const status = () => send(`${base}/api?action=json&value=status`, { ...as4, method: "POST" });
     expect((await send(`${base}/api?action=json&value=restart`, as4))?.json()).toEqual({ status: 1 });
     expect((await status())?.status).toBe(503);
-    clock.advance(RESTART_MS - 1);
+    clock.advanceSync(RESTART_MS - 1);
     expect((await status())?.status).toBe(503);
-    clock.advance(1);
+    clock.advanceSync(1);
     expect((await status())?.json()).toEqual({ status: 1 });
     const sensor = (await send(`${base}/api?action=json&value=sensor`, as4))?.json();
     expect(sensor).toMatchObject({ uptime: "00:00:00" });
@@ -177,7 +177,7 @@ describe("restart, reset and firmware", () => {
       status: 1,
     });
     await send(`${base}/api?action=json&value=restart`, as4);
-    clock.advance(RESTART_MS);
+    clock.advanceSync(RESTART_MS);
     const config = (await send(`${base}/api?action=json&value=config`, as4))?.json();
     expect(config).toMatchObject({ Relay1Name: "Свет" });
   });
@@ -190,9 +190,9 @@ describe("restart, reset and firmware", () => {
     );
     expect(reply?.json()).toEqual({ status: 1 });
     expect(world.devices.relay4.lastWebUpdate).toBe("http://update.orvex.example/fw/relay 4.bin");
-    clock.advance(FLASH_MS);
+    clock.advanceSync(FLASH_MS);
     expect((await send(`${base}/api?action=json&value=config`, as4))?.status).toBe(503);
-    clock.advance(RESTART_MS);
+    clock.advanceSync(RESTART_MS);
     expect((await send(`${base}/api?action=json&value=config`, as4))?.json()).toMatchObject({
       firmware: "1.6",
     });
@@ -264,7 +264,7 @@ describe("tanks", () => {
     for (let s = 0; s < 300; s += 5) {
       const sensor = (await send(url("sensor"), asLv))?.json() as { L1: number; L2: number; L3: number };
       levels.push(sensor.L1);
-      clock.advance(5000);
+      clock.advanceSync(5000);
     }
     expect(Math.min(...levels)).toBeLessThan(20);
     expect(Math.max(...levels)).toBeGreaterThan(20);
@@ -290,7 +290,7 @@ describe("console, information and networks", () => {
     const { send, clock } = testWorld();
     await send(`${base}/api?action=json&value=cmd`, as4);
     await send(`${base}/api?action=relay3&value=1`, as4);
-    clock.advance(4000);
+    clock.advanceSync(4000);
     const lines = (await send(`${base}/api?action=json&value=cmd`, as4))?.json() as string[];
     expect(lines.some((l) => l.endsWith("Реле 3: вкл"))).toBe(true);
     expect(lines).toHaveLength(3);
@@ -300,7 +300,7 @@ describe("console, information and networks", () => {
   it("returns no lines while tracing is off", async () => {
     const { send, clock } = testWorld();
     const d = SIM_DEVICES.dozator;
-    clock.advance(10000);
+    clock.advanceSync(10000);
     const reply = await send(`http://${d.host}/api?action=json&value=cmd`, {
       login: d.login,
       password: d.password,
@@ -340,7 +340,7 @@ describe("console, information and networks", () => {
         "uptime",
       ]),
     );
-    clock.advance(150_000);
+    clock.advanceSync(150_000);
     const later = await read();
     expect(later.temp).not.toBe(first.temp);
     expect(later.uptime).not.toBe(first.uptime);

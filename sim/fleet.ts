@@ -2,6 +2,7 @@
  * The simulated fleet as data. Every world builds its devices from these specs (each world gets its
  * own copies), and browser tests read the logins and addresses from `SIM_DEVICES`.
  */
+import { SERVICE_DEFAULTS } from "../src/platform/platform.ts";
 import type { DeviceConfig, DeviceSpec, SeenNetwork } from "./device.ts";
 
 export const HOME_NETWORK = { ssid: "HomeNet", password: "home-2024", level: -55 } as const;
@@ -532,8 +533,7 @@ export const SIM_DEVICES = {
 } satisfies Record<FleetKey, SimDeviceInfo>;
 
 export const SIM_DEFAULTS = {
-  relayUrl: "http://relay.orvex.example",
-  updateUrl: "https://update.orvex.example",
+  ...SERVICE_DEFAULTS,
   apAddress: "192.168.44.1",
   home: HOME_NETWORK.ssid,
   phoneHomeAddress: PHONE_HOME_ADDRESS,

@@ -30,9 +30,9 @@ describe("Wi-Fi access points", () => {
     expect(world.wifi.addNetwork("ORVEX-1A2B", "kelvoran")).toBe(true);
     world.wifi.connect("ORVEX-1A2B");
     expect(world.wifi.connectedSsid()).toBeNull();
-    clock.advance(JOIN_MS - 1);
+    clock.advanceSync(JOIN_MS - 1);
     expect(world.wifi.connectedSsid()).toBeNull();
-    clock.advance(1);
+    clock.advanceSync(1);
     expect(world.wifi.connectedSsid()).toBe("ORVEX-1A2B");
     expect(world.ssdp.ownAddress()).toBe("192.168.44.2");
 
@@ -48,7 +48,7 @@ describe("Wi-Fi access points", () => {
     expect((await send(`http://${relay4.host}/api?action=json&value=config`, relay4))?.status).toBe(504);
 
     world.wifi.connect("HomeNet");
-    clock.advance(JOIN_MS);
+    clock.advanceSync(JOIN_MS);
     expect((await send(AP, factoryLogin))?.status).toBe(504);
     expect(world.ssdp.ownAddress()).toBe("192.168.1.5");
   });
@@ -57,7 +57,7 @@ describe("Wi-Fi access points", () => {
     const { world, clock } = testWorld();
     expect(world.wifi.addNetwork("ORVEX-1A2B", "kelvoran!")).toBe(false);
     world.wifi.connect("ORVEX-1A2B");
-    clock.advance(JOIN_MS);
+    clock.advanceSync(JOIN_MS);
     expect(world.wifi.connectedSsid()).toBe("HomeNet");
   });
 
@@ -66,7 +66,7 @@ describe("Wi-Fi access points", () => {
     expect(world.wifi.addNetwork("ORVEX-77F0", "kelvoran")).toBe(false);
     expect(world.wifi.addNetwork("ORVEX-77F0", sensor.accessPoint?.password ?? "")).toBe(true);
     world.wifi.connect("ORVEX-77F0");
-    clock.advance(JOIN_MS);
+    clock.advanceSync(JOIN_MS);
     expect((await send(AP, factoryLogin))?.status).toBe(401);
     expect((await send(AP, sensor))?.json()).toMatchObject({ id: sensor.id });
   });
@@ -75,7 +75,7 @@ describe("Wi-Fi access points", () => {
     const { world, send, clock } = testWorld();
     world.wifi.addNetwork("ORVEX-1A2B", "kelvoran");
     world.wifi.connect("ORVEX-1A2B");
-    clock.advance(JOIN_MS);
+    clock.advanceSync(JOIN_MS);
     const body = "type=wifi&ssid=HomeNet&password=home-2024&name=Спальня&www_username=bed&www_password=Bd1";
     const saved = await send("http://192.168.44.1/api?action=json&value=save", {
       ...factoryLogin,
@@ -86,7 +86,7 @@ describe("Wi-Fi access points", () => {
     expect(saved?.json()).toEqual({ status: 2 });
     await send("http://192.168.44.1/api?action=json&value=restart", { login: "bed", password: "Bd1" });
     world.wifi.connect("HomeNet");
-    clock.advance(Math.max(JOIN_MS, RESTART_MS));
+    clock.advanceSync(Math.max(JOIN_MS, RESTART_MS));
     const config = (
       await send(`http://${factory.host}/api?action=json&value=config`, { login: "bed", password: "Bd1" })
     )?.json();
@@ -101,10 +101,10 @@ describe("network search", () => {
     void world.ssdp.search("dlna").then((a) => {
       answers = a;
     });
-    clock.advance(SEARCH_MS - 1);
+    clock.advanceSync(SEARCH_MS - 1);
     await Promise.resolve();
     expect(answers).toBeUndefined();
-    clock.advance(1);
+    clock.advanceSync(1);
     await Promise.resolve();
     expect(answers).toBeDefined();
     const found = (answers ?? []).map((a) => ({
@@ -131,7 +131,7 @@ describe("network search", () => {
   it("escapes the device name in its description", async () => {
     const { world, clock } = testWorld();
     const search = world.ssdp.search("dlna");
-    clock.advance(SEARCH_MS);
+    clock.advanceSync(SEARCH_MS);
     const doc = (await search).find((a) => a.location.includes(relay4.host))?.description ?? "";
     expect(field(doc, "modelName")).toBe("Кухня &#34;Север&#34;, 2");
   });
@@ -141,9 +141,9 @@ describe("network search", () => {
     const other = world.ssdp.search("urn:schemas-upnp-org:service:Printer:1");
     world.wifi.addNetwork("ORVEX-1A2B", "kelvoran");
     world.wifi.connect("ORVEX-1A2B");
-    clock.advance(JOIN_MS);
+    clock.advanceSync(JOIN_MS);
     const onAp = world.ssdp.search("dlna");
-    clock.advance(SEARCH_MS);
+    clock.advanceSync(SEARCH_MS);
     expect(await other).toEqual([]);
     expect(await onAp).toEqual([]);
   });
@@ -162,9 +162,9 @@ describe("disposal", () => {
     await send(`http://${relay4.host}/api?action=json&value=restart`, relay4);
     world.wifi.connect("ORVEX-1A2B");
     const search = world.ssdp.search("dlna");
-    expect(clock.waiting).toBe(3);
+    expect(clock.pending).toBe(3);
     world.dispose();
-    expect(clock.waiting).toBe(0);
+    expect(clock.pending).toBe(0);
     expect(await search).toEqual([]);
     world.dispose();
   });

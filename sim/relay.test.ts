@@ -33,7 +33,7 @@ describe("relay status query", () => {
     const { send, clock } = testWorld();
     await send(`http://${relay4.host}/api?action=json&value=restart`, login(relay4));
     expect((await send(statusOf(relay4)))?.json()).toEqual({ status: 1, LWT: 0 });
-    clock.advance(RESTART_MS);
+    clock.advanceSync(RESTART_MS);
     expect((await send(statusOf(relay4)))?.json()).toEqual({ status: 1, LWT: 1 });
   });
 });

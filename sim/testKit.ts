@@ -1,5 +1,5 @@
 /** Helpers for the world's tests: a world on virtual time and a terse way to send it requests. */
-import { TestClock } from "./testClock.ts";
+import { FakeClock } from "../src/platform/fake/clock.ts";
 import { createSimWorld, type SimResponse, type SimWorldWithDevices } from "./world.ts";
 
 export interface Call {
@@ -23,8 +23,8 @@ export function basic(login: string, password: string): string {
   return `Basic ${Buffer.from(`${login}:${password}`, "utf8").toString("base64")}`;
 }
 
-export function testWorld(): { clock: TestClock; world: SimWorldWithDevices; send: Send } {
-  const clock = new TestClock();
+export function testWorld(): { clock: FakeClock; world: SimWorldWithDevices; send: Send } {
+  const clock = new FakeClock(Date.UTC(2024, 5, 1, 9, 0, 0));
   const world = createSimWorld({ clock });
   return { clock, world, send: sender(world) };
 }

@@ -3,6 +3,7 @@
  * the network search, all answered inside the process. Nothing here opens a socket.
  */
 import type { Cancel, Clock } from "../src/platform/clock.ts";
+import { systemClock } from "../src/platform/systemClock.ts";
 import { AP_ADDRESS, SimDevice } from "./device.ts";
 import {
   APP_VERSION_OFFERED,
@@ -17,7 +18,6 @@ import {
   SIM_DEFAULTS,
 } from "./fleet.ts";
 import { badRequest, methodNotAllowed, notFound, text, unreachable } from "./http.ts";
-import { realClock } from "./realClock.ts";
 import { RelayServer } from "./relay.ts";
 import { answersTarget, foreignDescription, SEARCH_MS, type SsdpAnswer } from "./ssdp.ts";
 import { UpdateServer } from "./updateServer.ts";
@@ -61,9 +61,9 @@ export interface SimWorld {
 }
 export interface SimOptions {
   clock?: Clock;
-  /** Default http://relay.orvex.example */
+  /** Default: the app's own default relay address. */
   relayUrl?: string;
-  /** Default https://update.orvex.example */
+  /** Default: the app's own default update address. */
   updateUrl?: string;
 }
 
@@ -91,7 +91,7 @@ const sameHost = (url: URL, base: URL) =>
 const sameServer = (url: URL, base: URL) => url.protocol === base.protocol && sameHost(url, base);
 
 export function createSimWorld(options: SimOptions = {}): SimWorldWithDevices {
-  const clock = options.clock ?? realClock;
+  const clock = options.clock ?? systemClock;
   const relayBase = baseUrl(options.relayUrl ?? SIM_DEFAULTS.relayUrl, SIM_DEFAULTS.relayUrl);
   const updateBase = baseUrl(options.updateUrl ?? SIM_DEFAULTS.updateUrl, SIM_DEFAULTS.updateUrl);
 

@@ -1,7 +1,8 @@
 import { render } from "preact";
 import type { Platform } from "./platform/platform.ts";
 import { createWebPlatform } from "./platform/web/platform.ts";
-import { Host } from "./shell/Host.tsx";
+import { screenLoader } from "./screens.ts";
+import { Host } from "./shell/host.tsx";
 import { startShell } from "./shell/startup.ts";
 import "./styles.scss";
 
@@ -10,7 +11,7 @@ let generation = 0;
 
 function start(platform: Platform) {
   // Each shell start renders a fresh host screen (the key makes it a new tree).
-  startShell(platform, (app) => {
+  startShell(platform, screenLoader, (app) => {
     generation++;
     // Which shell start of this page load is showing (browser tests wait for the first-start restart).
     document.body.dataset.shell = String(generation);

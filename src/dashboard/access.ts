@@ -1,33 +1,13 @@
 import { configText, type DeviceConfig, textOf } from "../device_api/config.ts";
-import { type DeviceRecord, Registry, type SyncColumn } from "../registry/db.ts";
+import { CONFIG_COLUMNS, isLevel3, keyOf, type SyncColumn } from "../registry/configColumns.ts";
+import { type DeviceRecord, Registry } from "../registry/db.ts";
 import type { App } from "../shell/app.ts";
 import { withdrawOffer } from "./firmwareCheck.ts";
 
 export const DENIED_SCREEN_PUT_MS = 1000;
 
-type WrittenWhen = "notEmpty" | "always" | "level3";
-
-interface SyncRule {
-  column: SyncColumn;
-  key: string;
-  when: WrittenWhen;
-}
-
 /** The record columns kept in step with the configuration, in the order they are written. */
-export const SYNC_TABLE: readonly SyncRule[] = [
-  { column: "name", key: "name", when: "notEmpty" },
-  { column: "version", key: "firmware", when: "notEmpty" },
-  { column: "type", key: "types", when: "notEmpty" },
-  { column: "MAC", key: "MAC", when: "notEmpty" },
-  { column: "ssid", key: "ip", when: "notEmpty" },
-  { column: "Name1", key: "Name1", when: "always" },
-  { column: "Name2", key: "Name2", when: "always" },
-  { column: "Name3", key: "Name3", when: "always" },
-  { column: "Name4", key: "L1M", when: "level3" },
-  { column: "Name5", key: "L2M", when: "level3" },
-  { column: "Name6", key: "L3M", when: "level3" },
-  { column: "status", key: "mqtt_on", when: "notEmpty" },
-];
+const SYNCED = CONFIG_COLUMNS.filter((c) => "sync" in c);
 
 /** Equal as stored: the same text, or a numeric configuration value and a text that reads as it. */
 export function sameValue(stored: string | null, value: unknown): boolean {
@@ -38,14 +18,15 @@ export function sameValue(stored: string | null, value: unknown): boolean {
 
 /** The columns of a record that differ from the configuration and may be written, with their new values. */
 export function syncChanges(record: DeviceRecord, config: DeviceConfig): [SyncColumn, string][] {
-  const level3 = textOf(config, "types") === "Level3";
+  const level3 = isLevel3(config);
   const out: [SyncColumn, string][] = [];
-  for (const { column, key, when } of SYNC_TABLE) {
+  for (const c of SYNCED) {
+    const key = keyOf(c, level3);
     const text = configText(config, key);
     if (text === undefined) continue; // a key the configuration lacks leaves its column alone
-    if (when === "notEmpty" && text === "") continue;
-    if (when === "level3" && !level3) continue;
-    if (!sameValue(record[column], config[key])) out.push([column, text]);
+    if (c.sync === "notEmpty" && text === "") continue;
+    if (c.sync === "level3" && !level3) continue;
+    if (!sameValue(record[c.column], config[key])) out.push([c.column, text]);
   }
   return out;
 }
@@ -63,7 +44,7 @@ export function loginAccepted(record: DeviceRecord, config: DeviceConfig): boole
 function collect(records: readonly DeviceRecord[], config: DeviceConfig): [SyncColumn, string][] {
   const changed = new Map<SyncColumn, string>();
   for (const r of records) for (const [column, value] of syncChanges(r, config)) changed.set(column, value);
-  return SYNC_TABLE.flatMap(({ column }) => {
+  return SYNCED.flatMap(({ column }) => {
     const value = changed.get(column);
     return value === undefined ? [] : [[column, value] as [SyncColumn, string]];
   });

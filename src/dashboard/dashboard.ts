@@ -1,10 +1,10 @@
 import { effect, signal, untracked } from "@preact/signals";
-import { currentAddress } from "../device_api/client.ts";
 import type { DeviceConfig } from "../device_api/config.ts";
 import { fetchSensor } from "../device_api/requests.ts";
 import type { Scope } from "../platform/scope.ts";
 import type { App } from "../shell/app.ts";
 import { inBackground, setupBackground } from "../shell/background.ts";
+import { currentAddress } from "../shell/deviceActions.ts";
 import { accessCheck } from "./access.ts";
 import { check } from "./firmwareCheck.ts";
 import { applySensorData, type DashState, EMPTY_STATE } from "./refresh.ts";

@@ -1,10 +1,10 @@
-import { currentAddress, SOMETHING_WRONG } from "../device_api/client.ts";
-import { configText, type DeviceConfig, sameNumber, textOf } from "../device_api/config.ts";
-import { requestWebUpdate } from "../device_api/requests.ts";
+import { configText, type DeviceConfig, textOf } from "../device_api/config.ts";
+import { isDone, requestWebUpdate } from "../device_api/requests.ts";
 import { queryUpdate } from "../device_api/services.ts";
 import { isNewer } from "../device_api/version.ts";
 import type { Scope } from "../platform/scope.ts";
 import type { App } from "../shell/app.ts";
+import { currentAddress, SOMETHING_WRONG } from "../shell/deviceActions.ts";
 import type { ModalState } from "../shell/modal.ts";
 import { TYPE_DANGER, TYPE_WARNING } from "../shell/notify.ts";
 
@@ -20,7 +20,7 @@ const shownOffer = new WeakMap<App, ModalState>();
 
 export const pendingFirmwareUrl = (app: App): string | undefined => pendingUrl.get(app);
 
-export function offerText(v: string, desc: string): string {
+export function firmwareOfferText(v: string, desc: string): string {
   return `Вышла новая версия ${v}.\n${desc}\nОбновить сейчас?`;
 }
 
@@ -40,7 +40,7 @@ export async function check(app: App, scope: Scope, config: DeviceConfig): Promi
   const url = configText(reply, "url");
   if (!url) return; // nothing to update from
   pendingUrl.set(app, url);
-  const text = offerText(configText(reply, "v") ?? "", configText(reply, "desc") ?? "");
+  const text = firmwareOfferText(configText(reply, "v") ?? "", configText(reply, "desc") ?? "");
   app.modal.show(OFFER_TITLE, text, "Обновить", () => void UpdaneFW(app));
   const shown = app.modal.current.value;
   if (shown) shownOffer.set(app, shown);
@@ -64,7 +64,7 @@ export async function UpdaneFW(app: App): Promise<void> {
   const reply = await requestWebUpdate(app.scope, address, url);
   if (!reply) {
     app.modal.show("Ошибка", UPDATE_FAILED);
-  } else if (sameNumber(reply.status, 1)) {
+  } else if (isDone(reply)) {
     app.scope.after(WEB_UPDATE_RESTART_MS, () => app.restartShell());
   } else {
     app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);

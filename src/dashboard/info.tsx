@@ -1,8 +1,8 @@
 import { signal } from "@preact/signals";
-import { currentAddress } from "../device_api/client.ts";
 import { fetchInfo } from "../device_api/requests.ts";
 import type { Scope } from "../platform/scope.ts";
 import type { App, ScreenFactory } from "../shell/app.ts";
+import { currentAddress } from "../shell/deviceActions.ts";
 
 /** A reply value as text: texts and numbers as they are, anything else as its JSON. */
 export function valueText(value: unknown): string {

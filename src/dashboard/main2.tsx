@@ -1,5 +1,5 @@
-import { api } from "../device_api/client.ts";
 import type { App, ScreenFactory } from "../shell/app.ts";
+import { api } from "../shell/deviceActions.ts";
 import { Dashboard } from "./dashboard.ts";
 import type { CellView } from "./refresh.ts";
 import type { BuiltRow } from "./table.ts";

@@ -1,67 +1,22 @@
 // @vitest-environment happy-dom
-import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import cmdScreen from "../pages/cmd.ts";
 import { json } from "../platform/fake/http.ts";
 import type { ScreenFactory } from "../shell/app.ts";
 import firmware from "./firmware.tsx";
 import info from "./info.tsx";
 import nouserpass from "./nouserpass.tsx";
-import { type DeviceOptions, deviceApp } from "./testing.ts";
+import { type DeviceOptions, shownScreen } from "./testing.ts";
 
-let root: HTMLElement;
-
+let shown: Awaited<ReturnType<typeof shownScreen>> | undefined;
 afterEach(() => {
-  render(null, root);
-  root.remove();
+  shown?.unmount();
+  shown = undefined;
 });
 
 async function show(name: string, screen: ScreenFactory, options: DeviceOptions = {}) {
-  const t = deviceApp(options);
-  root = document.createElement("div");
-  document.body.append(root);
-  t.app.put(name, screen);
-  const paint = async (ms = 0) => {
-    await t.platform.clock.advance(ms);
-    render(t.app.screen.value?.view, root);
-  };
-  await paint();
-  const $ = <E extends HTMLElement = HTMLElement>(sel: string) => root.querySelector<E>(sel);
-  return { ...t, paint, $ };
+  shown = await shownScreen(name, screen, options);
+  return shown;
 }
-
-describe("console screen view", () => {
-  it("stands the console box between the TRACE select and the save button and fills it as text", async () => {
-    const s = await show("cmd", cmdScreen, {
-      config: { TRACE: "on" },
-      route: (req) => (req.url.includes("value=cmd") ? json(["<b>одна</b>", "две"]) : undefined),
-    });
-    const order = [...root.querySelectorAll("#TRACE, #console, button")].map((el) => el.id || el.textContent);
-    expect(order).toEqual(["TRACE", "console", "Сохранить"]);
-    expect(root.querySelector('label[for="console"]')?.textContent).toBe("Консоль");
-    await s.paint(2000);
-    expect(s.$("#console")?.textContent).toBe("<b>одна</b>\nдве");
-    expect(s.$("#console b")).toBeNull();
-  });
-});
-
-describe("console box", () => {
-  it("scrolls to its end when lines arrive, and stays put on an empty reply", async () => {
-    const replies = [json(["a", "b"]), json([])];
-    const s = await show("cmd", cmdScreen, {
-      config: { TRACE: "on" },
-      route: (req) => (req.url.includes("value=cmd") ? (replies.shift() ?? json([])) : undefined),
-    });
-    const box = s.$("#console")!;
-    Object.defineProperty(box, "scrollHeight", { configurable: true, get: () => 480 });
-    expect(box.scrollTop).toBe(0);
-    await s.paint(2000);
-    expect(box.scrollTop).toBe(480);
-    box.scrollTop = 100; // the user scrolls back
-    await s.paint(2000);
-    expect(box.scrollTop).toBe(100);
-  });
-});
 
 describe("information screen view", () => {
   it("shows one row per fact, name then value", async () => {
@@ -70,7 +25,7 @@ describe("information screen view", () => {
         req.url.includes("value=info") ? json({ Модель: "Relay4", IP: "192.168.1.20" }) : undefined,
     });
     await s.paint();
-    const rows = [...root.querySelectorAll("#info tr")].map((tr) =>
+    const rows = [...s.root.querySelectorAll("#info tr")].map((tr) =>
       [...tr.querySelectorAll("td")].map((td) => td.textContent),
     );
     expect(rows).toEqual([
@@ -127,7 +82,7 @@ describe("firmware screen view", () => {
     });
     choose(s.$<HTMLInputElement>("#update")!, "fw.bin");
     await s.paint();
-    [...root.querySelectorAll("button")].find((b) => b.textContent === "Загрузить")!.click();
+    [...s.root.querySelectorAll("button")].find((b) => b.textContent === "Загрузить")!.click();
     await s.paint(1000);
     expect(s.platform.fakeHttp.callsTo("/update")).toHaveLength(1);
     expect(s.app.notify.shown.value.map((n) => n.text)).toEqual([

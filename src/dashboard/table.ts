@@ -1,4 +1,4 @@
-import { type DeviceConfig, moduleKeys, sameNumber } from "../device_api/config.ts";
+import { type DeviceConfig, moduleKeys, pumpCount } from "../device_api/config.ts";
 
 /** One row of the dashboard: a label (fixed, or a name cell the refresh rewrites) and a value cell. */
 export interface Row {
@@ -31,13 +31,6 @@ const relayRows = (count: number): Row[] =>
     label: `Реле ${i + 1}`,
     cell: `relay${i + 1}`,
   }));
-
-/** Dosing channels: `key` 1 gives one, 2 gives two, anything else (or none) three. */
-export function dosingChannels(config: DeviceConfig): 1 | 2 | 3 {
-  if (sameNumber(config.key, 1)) return 1;
-  if (sameNumber(config.key, 2)) return 2;
-  return 3;
-}
 
 /** The rows each module key adds, compared exactly (letter case counts). */
 const MODULE_ROWS = new Map<string, (config: DeviceConfig) => Row[]>([
@@ -77,7 +70,7 @@ const MODULE_ROWS = new Map<string, (config: DeviceConfig) => Row[]>([
   [
     "dozator",
     (config) =>
-      Array.from({ length: dosingChannels(config) }, (_, i) => ({
+      Array.from({ length: pumpCount(config) }, (_, i) => ({
         nameCell: `dzName${i + 1}`,
         label: "",
         cell: `dz${i + 1}`,

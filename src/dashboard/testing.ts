@@ -1,4 +1,5 @@
 // Test helpers: a current device on the fake platform, answering like a device would.
+import { render } from "preact";
 import type { DeviceConfig } from "../device_api/config.ts";
 import { type FakeAnswer, json } from "../platform/fake/http.ts";
 import { HttpFailure, type HttpRequest } from "../platform/http.ts";
@@ -34,6 +35,28 @@ export function deviceApp(options: DeviceOptions = {}): TestApp {
     return json({ status: 1 });
   };
   return t;
+}
+
+/**
+ * A screen put on a page of its own (a DOM environment is needed); `paint` advances virtual time and
+ * draws it again, `unmount` takes the page away.
+ */
+export async function shownScreen(name: string, screen: ScreenFactory, options: DeviceOptions = {}) {
+  const t = deviceApp(options);
+  const root = document.createElement("div");
+  document.body.append(root);
+  t.app.put(name, screen);
+  const paint = async (ms = 0) => {
+    await t.platform.clock.advance(ms);
+    render(t.app.screen.value?.view, root);
+  };
+  await paint();
+  const $ = <E extends HTMLElement = HTMLElement>(sel: string) => root.querySelector<E>(sel);
+  const unmount = () => {
+    render(null, root);
+    root.remove();
+  };
+  return { ...t, root, paint, $, unmount };
 }
 
 /** A dashboard factory that hands each opened dashboard to the test. */

@@ -1,8 +1,7 @@
 import { signal } from "@preact/signals";
-import { currentAddress, NOT_STARTED, SOMETHING_WRONG, status } from "../device_api/client.ts";
-import { sameNumber } from "../device_api/config.ts";
-import { requestStatus, uploadFirmware } from "../device_api/requests.ts";
+import { isDone, requestStatus, uploadFirmware } from "../device_api/requests.ts";
 import type { App } from "../shell/app.ts";
+import { currentAddress, NOT_STARTED, SOMETHING_WRONG, status } from "../shell/deviceActions.ts";
 import { TYPE_DANGER, TYPE_SUCCESS, TYPE_WARNING } from "../shell/notify.ts";
 
 export const ONLY_BIN = 'Доступен только формат с прошивкой "bin"';
@@ -57,7 +56,7 @@ async function stateAfterUpload(app: App, chooser: FirmwareChooser): Promise<voi
   const reply = await requestStatus(app.scope, address);
   if (!reply) {
     app.modal.show("Ошибка", NOT_STARTED, "Проверить", () => void status(app));
-  } else if (sameNumber(reply.status, 1)) {
+  } else if (isDone(reply)) {
     app.notify.generate(FLASH_DONE, TYPE_SUCCESS);
     chooser.clear();
   } else {

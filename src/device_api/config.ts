@@ -28,6 +28,13 @@ export function sameNumber(value: unknown, n: number): boolean {
   return typeof value === "string" && value.trim() !== "" && Number(value) === n;
 }
 
+/** The dosing pumps a device drives: `key` 1 gives one, 2 gives two, anything else (or none) three. */
+export function pumpCount(config: DeviceConfig): 1 | 2 | 3 {
+  if (sameNumber(config.key, 1)) return 1;
+  if (sameNumber(config.key, 2)) return 2;
+  return 3;
+}
+
 /** A JSON object (not an array, not null), or undefined. */
 export function asObject(value: unknown): Record<string, unknown> | undefined {
   return typeof value === "object" && value !== null && !Array.isArray(value)

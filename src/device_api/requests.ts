@@ -8,13 +8,16 @@ import {
 } from "../platform/http.ts";
 import type { Scope } from "../platform/scope.ts";
 import { credentialsOf, type DeviceAddress, schemeOf } from "./address.ts";
-import { asObject, type DeviceConfig, parseJson, type SensorData } from "./config.ts";
+import { asObject, type DeviceConfig, parseJson, type SensorData, sameNumber } from "./config.ts";
 import { objectEntriesInOrder } from "./orderedJson.ts";
 
 /** A reply of the requests that answer with `status`; a non-JSON reply counts as one without it. */
 export interface StatusReply {
   status?: unknown;
 }
+
+/** The device did what it was asked: its reply's `status` is 1 (number or text). */
+export const isDone = (reply: StatusReply): boolean => sameNumber(reply.status, 1);
 
 export const PROBE_TIMEOUT_MS = 10000;
 export const UPLOAD_TIMEOUT_MS = 60000;

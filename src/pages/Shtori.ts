@@ -1,5 +1,5 @@
 import { statusSelect, text } from "./framework/common.ts";
-import { formScreen } from "./framework/Form.tsx";
+import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
 
 // The speed's 0..255 range is a hint in its label; the device gets whatever is typed.

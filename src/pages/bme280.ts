@@ -1,5 +1,5 @@
 import { required, requiredPeriod, signSelect, statusSelect } from "./framework/common.ts";
-import { formScreen } from "./framework/Form.tsx";
+import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
 
 export const bme280: PageDesc = {

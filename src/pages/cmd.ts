@@ -1,8 +1,8 @@
 import { h } from "preact";
-import { ConsoleView } from "../dashboard/ConsoleView.tsx";
-import { ConsoleBox } from "../dashboard/console.ts";
+import { ConsoleBox } from "./cmd/console.ts";
+import { ConsoleView } from "./cmd/consoleView.tsx";
 import { ON_OFF, select } from "./framework/common.ts";
-import { formScreen } from "./framework/Form.tsx";
+import { formScreen } from "./framework/form.tsx";
 import type { FormModel } from "./framework/model.ts";
 import type { PageDesc } from "./framework/types.ts";
 

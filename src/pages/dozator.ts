@@ -1,5 +1,5 @@
 import { hidden, number, select, text } from "./framework/common.ts";
-import { formScreen } from "./framework/Form.tsx";
+import { formScreen } from "./framework/form.tsx";
 import type { CardDesc, FieldDesc, NameLabel, PageDesc, Rule } from "./framework/types.ts";
 
 /** How many pumps a dosing screen shows: `dozator1`, `dozator2`, `dozator`. */

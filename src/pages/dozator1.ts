@@ -1,5 +1,5 @@
 import { dosingPage } from "./dozator.ts";
-import { formScreen } from "./framework/Form.tsx";
+import { formScreen } from "./framework/form.tsx";
 
 /** The one-pump dosing screen. */
 export const dozator1 = dosingPage(1);

@@ -1,5 +1,5 @@
 import { onOffSelect, required, statusSelect } from "./framework/common.ts";
-import { formScreen } from "./framework/Form.tsx";
+import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
 
 // Every text field is required; the selects are not.

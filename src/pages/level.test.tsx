@@ -3,7 +3,7 @@ import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DeviceConfig } from "../device_api/config.ts";
 import { json } from "../platform/fake/http.ts";
-import { screenLoader } from "../shell/screens.ts";
+import { screenLoader } from "../screens.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { type FormModel, INVALID, labelText, VALID } from "./framework/model.ts";
 import { openPage } from "./framework/testing.ts";

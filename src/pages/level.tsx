@@ -1,6 +1,6 @@
 import { textOf } from "../device_api/config.ts";
 import { number, numbered, required } from "./framework/common.ts";
-import { formScreen } from "./framework/Form.tsx";
+import { formScreen } from "./framework/form.tsx";
 import { type FormModel, NAME_REFRESH_MS } from "./framework/model.ts";
 import type { CardDesc, FieldDesc, NameLabel, PageDesc } from "./framework/types.ts";
 

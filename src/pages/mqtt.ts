@@ -1,5 +1,5 @@
 import { onOffSelect, password, required, text } from "./framework/common.ts";
-import { formScreen } from "./framework/Form.tsx";
+import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
 
 // The broker's address and login may stay empty; the device's own topics may not.

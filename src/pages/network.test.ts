@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { RESTART_NEEDED, SOMETHING_WRONG } from "../device_api/client.ts";
 import { json } from "../platform/fake/http.ts";
 import { HttpFailure } from "../platform/http.ts";
+import { RESTART_NEEDED, SOMETHING_WRONG } from "../shell/deviceActions.ts";
 import { configOf, describePages, openPage, pressSave } from "./framework/testing.ts";
 import { mqtt } from "./mqtt.ts";
 import { oled } from "./oled.ts";

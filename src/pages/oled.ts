@@ -1,5 +1,5 @@
 import { number, SECONDS_BEFORE, select, text } from "./framework/common.ts";
-import { formScreen } from "./framework/Form.tsx";
+import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
 
 const seconds = { ...SECONDS_BEFORE, rule: { min: 1, max: 9999 } };

@@ -1,16 +1,15 @@
+import { isDone, requestReset } from "../device_api/requests.ts";
+import type { App } from "../shell/app.ts";
 import {
   currentAddress,
   RESTART_NEEDED,
   refreshConfig,
   restart,
   SOMETHING_WRONG,
-} from "../device_api/client.ts";
-import { sameNumber } from "../device_api/config.ts";
-import { requestReset } from "../device_api/requests.ts";
-import type { App } from "../shell/app.ts";
+} from "../shell/deviceActions.ts";
 import { TYPE_DANGER } from "../shell/notify.ts";
 import { required, SECONDS_BEFORE } from "./framework/common.ts";
-import { formScreen } from "./framework/Form.tsx";
+import { formScreen } from "./framework/form.tsx";
 import type { FormModel } from "./framework/model.ts";
 import type { PageDesc } from "./framework/types.ts";
 
@@ -27,7 +26,7 @@ export async function resset(app: App): Promise<void> {
   void refreshConfig(app);
   const reply = await reset;
   if (!reply) return;
-  if (sameNumber(reply.status, 1)) {
+  if (isDone(reply)) {
     app.modal.show("Завершение сброса настроек", RESTART_NEEDED, "Перезагрузить", () => void restart(app));
   } else {
     app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);

@@ -1,5 +1,5 @@
 import { onOffSelect, relayMqttPair, statusSelect, text, timeOfDay } from "./framework/common.ts";
-import { formScreen } from "./framework/Form.tsx";
+import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
 
 export const relay: PageDesc = {

@@ -6,7 +6,7 @@ import {
   relayStatusPeriod,
   statusSelect,
 } from "./framework/common.ts";
-import { formScreen } from "./framework/Form.tsx";
+import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
 
 export const relay2: PageDesc = {

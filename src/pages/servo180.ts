@@ -1,5 +1,5 @@
 import { statusSelect, text } from "./framework/common.ts";
-import { formScreen } from "./framework/Form.tsx";
+import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
 
 // Shares `ServoStatus` and `ServoPin` with the servo screen.

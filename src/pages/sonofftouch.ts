@@ -8,7 +8,7 @@ import {
   statusSelect,
   text,
 } from "./framework/common.ts";
-import { formScreen } from "./framework/Form.tsx";
+import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
 
 /** The three-relay touch switch with its indicator LED (the `led` screen). */

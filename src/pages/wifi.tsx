@@ -1,9 +1,9 @@
 import { type Signal, signal } from "@preact/signals";
-import { currentAddress } from "../device_api/client.ts";
 import { asObject, textOf } from "../device_api/config.ts";
 import { fetchNetworks } from "../device_api/requests.ts";
+import { currentAddress } from "../shell/deviceActions.ts";
 import { onOffSelect, password, required, SECONDS_BEFORE, text } from "./framework/common.ts";
-import { formScreen } from "./framework/Form.tsx";
+import { formScreen } from "./framework/form.tsx";
 import type { FormModel } from "./framework/model.ts";
 import type { PageDesc } from "./framework/types.ts";
 

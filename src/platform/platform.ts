@@ -34,15 +34,18 @@ export interface Platform {
   defaults: PlatformDefaults;
 }
 
-export const EXAMPLE_RELAY_URL = "http://relay.orvex.example";
-export const EXAMPLE_UPDATE_URL = "https://update.orvex.example";
+/** The relay and update addresses until the user sets others: for the app, the web host and the world. */
+export const SERVICE_DEFAULTS: Readonly<PlatformDefaults> = {
+  relayUrl: "http://relay.orvex.example",
+  updateUrl: "https://update.orvex.example",
+};
 
 declare const __SERVICE_DEFAULTS__: Partial<PlatformDefaults> | undefined;
 // Set by the build from its environment (scripts/serviceDefaults.ts); absent outside a build.
 const built = typeof __SERVICE_DEFAULTS__ === "object" ? __SERVICE_DEFAULTS__ : {};
 
-/** The service addresses of this build: a vendor build's own, else the examples. */
-export const BUILT_IN_DEFAULTS: PlatformDefaults = {
-  relayUrl: built.relayUrl ?? EXAMPLE_RELAY_URL,
-  updateUrl: built.updateUrl ?? EXAMPLE_UPDATE_URL,
+/** The service addresses the app starts from: a vendor build's own, else the defaults above. */
+export const BUILT_IN_DEFAULTS: Readonly<PlatformDefaults> = {
+  relayUrl: built.relayUrl ?? SERVICE_DEFAULTS.relayUrl,
+  updateUrl: built.updateUrl ?? SERVICE_DEFAULTS.updateUrl,
 };

@@ -5,7 +5,7 @@ import {
   ADD_FAILED,
   CONNECT_FAILED,
   CONNECTING,
-  failureText,
+  failureAsJson,
   isDeviceNetwork,
   JOIN_CHECK_MS,
   JOIN_TITLE,
@@ -408,6 +408,6 @@ describe("helpers", () => {
     [{ code: 3 }, '{"code":3}'],
     [undefined, "null"],
   ])("writes the failure %o as %s", (e, text) => {
-    expect(failureText(e)).toBe(text);
+    expect(failureAsJson(e)).toBe(text);
   });
 });

@@ -3,6 +3,7 @@ import { textOf } from "../device_api/config.ts";
 import { fetchConfig, PROBE_TIMEOUT_MS, probeSensor } from "../device_api/requests.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { TYPE_DANGER, TYPE_SUCCESS } from "../shell/notify.ts";
+import { CONFIG_COLUMNS, isLevel3, keyOf } from "./configColumns.ts";
 import type { InsertValues, Registry } from "./db.ts";
 import { ADD_TITLE, type DeviceDialog } from "./deviceDialog.tsx";
 
@@ -77,7 +78,7 @@ async function storeAndRestart(c: ScreenContext, address: DeviceAddress | null):
 }
 
 /** The failure of a platform call as JSON text, for the plain alert. */
-export function failureText(e: unknown): string {
+export function failureAsJson(e: unknown): string {
   const value = e instanceof Error ? e.message : e;
   return JSON.stringify(value ?? null) ?? "null";
 }
@@ -96,7 +97,7 @@ export async function ConnectWiFi(c: ConnectContext): Promise<void> {
   try {
     await scope.track(wifi.startScan());
   } catch (e) {
-    c.alert(failureText(e));
+    c.alert(failureAsJson(e));
     return;
   }
   app.overlay.switchOn = true;
@@ -148,22 +149,11 @@ export async function connectProcedure(c: ConnectContext): Promise<void> {
 function hiddenValues(
   config: Readonly<Record<string, unknown>>,
 ): Omit<InsertValues, "username" | "password"> {
-  const level = textOf(config, "types") === "Level3";
-  return {
-    ssid: textOf(config, "ip"),
-    name: textOf(config, "name"),
-    idnum: textOf(config, "id"),
-    version: textOf(config, "firmware"),
-    type: textOf(config, "types"),
-    MAC: textOf(config, "MAC"),
-    Name1: textOf(config, "Name1"),
-    Name2: textOf(config, "Name2"),
-    Name3: textOf(config, "Name3"),
-    Name4: textOf(config, level ? "L1M" : "Name4"),
-    Name5: textOf(config, level ? "L2M" : "Name5"),
-    Name6: textOf(config, level ? "L3M" : "Name6"),
-    status: textOf(config, "mqtt_on"),
-  };
+  const level3 = isLevel3(config);
+  return Object.fromEntries(CONFIG_COLUMNS.map((c) => [c.column, textOf(config, keyOf(c, level3))])) as Omit<
+    InsertValues,
+    "username" | "password"
+  >;
 }
 
 /** Adds the device named in the dialog (an identifier with "-" through the relay, else an address). */

@@ -7,6 +7,7 @@ import {
   type SqlValue,
 } from "../platform/sql.ts";
 import type { App } from "../shell/app.ts";
+import { CONFIG_COLUMNS, type SyncColumn } from "./configColumns.ts";
 
 /** The columns of table `DB` after `id`, in their order. */
 export const RECORD_COLUMNS = [
@@ -38,21 +39,7 @@ export const INSERT_COLUMNS = RECORD_COLUMNS.filter((c) => c !== "appass");
 export type InsertValues = { [C in Exclude<RecordColumn, "appass">]: string };
 
 /** Columns the record sync may set. */
-export const SYNC_COLUMNS = [
-  "name",
-  "version",
-  "type",
-  "MAC",
-  "ssid",
-  "Name1",
-  "Name2",
-  "Name3",
-  "Name4",
-  "Name5",
-  "Name6",
-  "status",
-] as const;
-export type SyncColumn = (typeof SYNC_COLUMNS)[number];
+const SYNC_COLUMNS: readonly string[] = CONFIG_COLUMNS.flatMap((c) => ("sync" in c ? [c.column] : []));
 
 export const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS DB (id INTEGER PRIMARY KEY AUTOINCREMENT, ${RECORD_COLUMNS.join(", ")})`;
 
@@ -186,7 +173,7 @@ export class Registry {
 
   /** The record sync's update of the changed columns; failures are ignored (no table created). */
   updateColumns(idnum: string, changes: readonly (readonly [SyncColumn, string])[]): Promise<boolean> {
-    const safe = changes.filter(([c]) => (SYNC_COLUMNS as readonly string[]).includes(c));
+    const safe = changes.filter(([c]) => SYNC_COLUMNS.includes(c));
     if (safe.length === 0) return Promise.resolve(false);
     const set = safe.map(([c]) => `${c} = ?`).join(", ");
     return this.write((tx) =>

@@ -1,5 +1,5 @@
 import { batch, type Signal, signal } from "@preact/signals";
-import { Dialog } from "../shell/Dialog.tsx";
+import { Dialog } from "../shell/dialog.tsx";
 
 /** The screen's working fields: hidden ones first, then the four the user sees. */
 export const HIDDEN_FIELDS = [

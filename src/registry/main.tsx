@@ -1,7 +1,7 @@
 import type { Signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import type { ScreenFactory } from "../shell/app.ts";
-import { SettingsDialog } from "../shell/SettingsDialog.tsx";
+import { SettingsDialog } from "../shell/settingsDialog.tsx";
 import { DeviceDialogView } from "./deviceDialog.tsx";
 import { DeviceListView } from "./list.tsx";
 import { MainScreen, type MainScreenOptions } from "./screen.ts";

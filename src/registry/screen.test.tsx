@@ -10,7 +10,7 @@ import { screenWorld } from "./testing.ts";
 
 const events = vi.hoisted(() => [] as string[]);
 
-vi.mock("./selfUpdate.ts", () => ({
+vi.mock("../shell/selfUpdate/selfUpdate.ts", () => ({
   checkAppUpdate: async (_app: unknown, click?: string) => {
     events.push(`checkAppUpdate(${click ?? ""})`);
   },

@@ -1,13 +1,13 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext } from "../shell/app.ts";
 import { askAtFirstDeviceList } from "../shell/notificationPermission.ts";
+import { checkAppUpdate } from "../shell/selfUpdate/selfUpdate.ts";
 import { AddDevice, Connect, type ConnectContext, ConnectWiFi, connectProcedure } from "./connect.ts";
 import { type DeviceRecord, Registry } from "./db.ts";
 import { DeviceDialog, EDIT_TITLE } from "./deviceDialog.tsx";
 import { createDiscovery, type Discovery } from "./discovery.ts";
 import { DeviceList, deleteText } from "./list.tsx";
 import { Monitoring } from "./monitoring.ts";
-import { checkAppUpdate } from "./selfUpdate.ts";
 
 export interface MainScreenOptions {
   /** The plain system alert (the join flow's scan failure). */

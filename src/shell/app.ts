@@ -19,6 +19,9 @@ export interface ScreenContext {
 /** A screen: built and started when put into the container; returns its view. */
 export type ScreenFactory = (ctx: ScreenContext) => ComponentChild;
 
+/** The loader of a screen, or undefined when the app holds no screen of that name. */
+export type ScreenLoader = (name: string) => (() => Promise<ScreenFactory>) | undefined;
+
 export type PeriodSetting = "UpdateDev" | "UpdateOn" | "UpdateOff";
 
 /** Used until a valid period is stored: no timer ever runs without a valid period. */

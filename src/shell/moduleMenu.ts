@@ -1,11 +1,10 @@
-import { type DeviceConfig, moduleKeys, sameNumber, textOf } from "../device_api/config.ts";
+import { type DeviceConfig, moduleKeys, pumpCount, textOf } from "../device_api/config.ts";
 import type { App } from "./app.ts";
 
 /** The dosing entry unhidden by the "dozator" module, by the number of pumps in `key`. */
 export function dosingEntry(config: DeviceConfig): "dozator" | "dozator1" | "dozator2" {
-  if (sameNumber(config.key, 1)) return "dozator1";
-  if (sameNumber(config.key, 2)) return "dozator2";
-  return "dozator";
+  const pumps = pumpCount(config);
+  return pumps === 3 ? "dozator" : `dozator${pumps}`;
 }
 
 /** Ids of the menu entries that the configuration's module list unhides (exact, letter case counts). */

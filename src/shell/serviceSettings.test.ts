@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeKv } from "../platform/fake/services.ts";
+import { FakeKv } from "../platform/fake/ports.ts";
 import {
   loadServiceSettings,
   refusedServiceSettings,

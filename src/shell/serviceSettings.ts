@@ -37,14 +37,6 @@ export async function loadServiceSettings(
   return base;
 }
 
-export function saveServiceSetting(
-  kv: KeyValuePort,
-  key: keyof ServiceSettings,
-  value: string,
-): Promise<void> {
-  return kv.set(storeKey(key), value);
-}
-
 export type ServiceSettingName = keyof ServiceSettings;
 
 /** The fields whose values cannot be used: each address must be an allowed base address. */
@@ -69,7 +61,5 @@ export async function saveServiceSettings(
   values: ServiceSettings,
 ): Promise<void> {
   const changed = KEYS.filter((k) => cleaned(k, values[k]) !== inUse[k]);
-  await Promise.all(
-    changed.map((k) => saveServiceSetting(kv, k, cleaned(k, values[k])).catch(() => undefined)),
-  );
+  await Promise.all(changed.map((k) => kv.set(storeKey(k), cleaned(k, values[k])).catch(() => undefined)));
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { json } from "../platform/fake/http.ts";
 import { createFakePlatform } from "../platform/fake/platform.ts";
 import { liveWork } from "../platform/scope.ts";
-import { screenLoader } from "./screens.ts";
+import { screenLoader } from "../screens.ts";
 import { startShell } from "./startup.ts";
 
 const rows = (db: Awaited<ReturnType<ReturnType<typeof createFakePlatform>["sql"]["open"]>>) =>
@@ -17,7 +17,7 @@ describe("shell start-up", () => {
   it("shows the start screen no earlier than 1500 ms after load", async () => {
     await screenLoader("main")?.(); // module loading is real I/O; warm it so virtual time alone decides
     const platform = createFakePlatform();
-    const shell = startShell(platform, () => {});
+    const shell = startShell(platform, screenLoader, () => {});
     const app = await shell.started;
     await platform.clock.advance(1499);
     expect(app.screen.value).toBeNull();
@@ -28,7 +28,7 @@ describe("shell start-up", () => {
   it("writes the four default settings on first start and restarts 2000 ms later", async () => {
     const platform = createFakePlatform();
     await platform.sql.open("Database"); // sql.js compiles its wasm in real time; do that first
-    const shell = startShell(platform, () => {});
+    const shell = startShell(platform, screenLoader, () => {});
     const first = await shell.started;
     await platform.clock.advance(1999);
     expect(shell.app).toBe(first);
@@ -55,14 +55,14 @@ describe("shell start-up", () => {
   it("treats an empty stored address like a missing one, and a stored one as the dashboard start", async () => {
     const platform = createFakePlatform();
     await platform.kv.set("IP", "");
-    const bare = await startShell(platform, () => {}).started;
+    const bare = await startShell(platform, screenLoader, () => {}).started;
     expect(bare.urlmain).toBe("");
     expect(platform.fakeHttp.calls).toHaveLength(0);
 
     const other = createFakePlatform();
     await other.kv.set("IP", "http://admin:pw@192.168.1.20");
     other.fakeHttp.handler = () => json({ name: "Кухня", module: "Relay4,MQTT" });
-    const full = await startShell(other, () => {}).started;
+    const full = await startShell(other, screenLoader, () => {}).started;
     expect(full.urlmain).toBe("2");
     await other.clock.advance(0);
     expect(full.title.value).toBe("Кухня");
@@ -76,7 +76,7 @@ describe("shell start-up", () => {
     const platform = createFakePlatform();
     await platform.kv.set("IP", "http://a:b@10.0.0.9");
     platform.fakeHttp.handler = () => "hang";
-    const shell = startShell(platform, () => {});
+    const shell = startShell(platform, screenLoader, () => {});
     const first = await shell.started;
     first.scope.every(1000, () => {});
     first.notify.generate("x");
@@ -93,7 +93,7 @@ describe("shell start-up", () => {
 
   it("keeps a notification shown right before a restart for the rest of its 3000 ms", async () => {
     const platform = createFakePlatform();
-    const shell = startShell(platform, () => {});
+    const shell = startShell(platform, screenLoader, () => {});
     const first = await shell.started;
     first.notify.generate("первое");
     await platform.clock.advance(1000);

@@ -1,8 +1,8 @@
-import { startupConfigFetch } from "../device_api/client.ts";
 import type { Platform } from "../platform/platform.ts";
 import { Scope } from "../platform/scope.ts";
-import { App, type ScreenFactory } from "./app.ts";
-import { screenLoader } from "./screens.ts";
+import { App, type ScreenFactory, type ScreenLoader } from "./app.ts";
+import { fetchCurrentConfig } from "./deviceActions.ts";
+import { buildModuleMenu } from "./moduleMenu.ts";
 import { loadServiceSettings } from "./serviceSettings.ts";
 import { loadSettings } from "./settings.ts";
 
@@ -18,10 +18,14 @@ export interface Shell {
 }
 
 /** Loads a screen; reported to the busy overlay like a request. */
-async function loadScreen(platform: Platform, name: string): Promise<ScreenFactory | undefined> {
+async function loadScreen(
+  platform: Platform,
+  screens: ScreenLoader,
+  name: string,
+): Promise<ScreenFactory | undefined> {
   const end = platform.http.begin();
   try {
-    return await screenLoader(name)?.();
+    return await screens(name)?.();
   } catch {
     return undefined;
   } finally {
@@ -29,11 +33,19 @@ async function loadScreen(platform: Platform, name: string): Promise<ScreenFacto
   }
 }
 
+/** Start-up fetch: on its reply `config` is set and the module menu built; a failure leaves both bare. */
+async function startupConfigFetch(app: App): Promise<void> {
+  const config = await fetchCurrentConfig(app);
+  if (!config) return;
+  app.config = config;
+  buildModuleMenu(app, config);
+}
+
 /**
- * Starts the shell. A restart disposes the root scope (every timer, pending request and the shown
- * screen) and runs start-up again; the database and the key-value store stay.
+ * Starts the shell with the app's table of screens. A restart disposes the root scope (every timer,
+ * pending request and the shown screen) and runs start-up again; the database and the key-value store stay.
  */
-export function startShell(platform: Platform, mount: (app: App) => void): Shell {
+export function startShell(platform: Platform, screens: ScreenLoader, mount: (app: App) => void): Shell {
   let root: Scope | undefined;
   const shell: Shell = {
     app: undefined,
@@ -51,7 +63,7 @@ export function startShell(platform: Platform, mount: (app: App) => void): Shell
     const settings = await loadServiceSettings(platform.kv, platform.defaults);
     const app = new App(platform, scope, settings, {
       restartShell: () => shell.restartShell(),
-      loadScreen: (name) => loadScreen(platform, name),
+      loadScreen: (name) => loadScreen(platform, screens, name),
     });
     if (scope.disposed) return app;
     shell.app = app;

@@ -1,56 +1,20 @@
-import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
-import initSqlJs from "sql.js";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import { SIM_DEVICES } from "../../sim/fleet.ts";
-import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
-import {
-  ensureBuilt,
-  firstStartDone,
-  launchBrowser,
-  type OpenedApp,
-  openApp,
-  openDevice as openCurrent,
-} from "./harness.ts";
+import { browserSuite, type DeviceKey, makeCurrent, type SimApp, storedRows } from "./harness.ts";
 
-const _root = fileURLToPath(new URL("../..", import.meta.url));
-type DeviceKey = keyof typeof SIM_DEVICES;
-
-let browser: Browser;
-const opened: OpenedApp[] = [];
-
-beforeAll(async () => {
-  ensureBuilt();
-  browser = await launchBrowser();
-});
+const suite = browserSuite();
+const { openDevice } = suite;
 
 // No page error or console error on any screen.
 afterEach(() => {
-  for (const app of opened) expect(app.errors).toEqual([]);
+  for (const app of suite.opened) expect(app.errors).toEqual([]);
 });
-
-afterAll(async () => {
-  for (const app of opened) await app.close();
-  await browser?.close();
-});
-
-/** A phone whose current device is `key`, started on its dashboard. */
-async function openDevice(key: DeviceKey): Promise<{ page: Page; world: SimWorldWithDevices }> {
-  const world = createSimWorld();
-  const app = await openApp({ browser, world, device: SIM_DEVICES[key] });
-  opened.push(app);
-  await app.page.locator("#main2-screen").waitFor();
-  return { page: app.page, world };
-}
 
 /** A phone that knows `key` from its device list ("+" by address), on the list. */
-async function knownDevice(key: DeviceKey): Promise<{ page: Page; world: SimWorldWithDevices }> {
-  const world = createSimWorld();
-  const app = await openApp({ browser, world });
-  opened.push(app);
+async function knownDevice(key: DeviceKey): Promise<SimApp> {
+  const app = await suite.openList();
   const { page } = app;
-  await firstStartDone(page);
-  await page.locator("#main-screen").waitFor();
   const d = SIM_DEVICES[key];
   await page.locator("#adddevice").click();
   await page.locator("#ssid").fill(d.host);
@@ -58,34 +22,12 @@ async function knownDevice(key: DeviceKey): Promise<{ page: Page; world: SimWorl
   await page.locator("#password").fill(d.password);
   await page.locator("#add").click();
   await listEntry(page, d.name).waitFor();
-  return { page, world };
+  return app;
 }
 
 /** The names in the device table of the browser's stored copy of "Database". */
-async function storedNames(page: Page): Promise<unknown[]> {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[]>((resolve, reject) => {
-        const open = indexedDB.open("orvex");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction("files").objectStore("files").get("Database");
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(Array.from(get.result as Uint8Array));
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(Uint8Array.from(bytes));
-  try {
-    return (db.exec("SELECT name FROM DB ORDER BY id")[0]?.values ?? []).map((row) => row[0]);
-  } finally {
-    db.close();
-  }
-}
+const storedNames = async (page: Page) =>
+  (await storedRows(page, "SELECT name FROM DB ORDER BY id")).map((row) => row[0]);
 
 const listEntry = (page: Page, name: string) => page.locator("#list .entry-main", { hasText: name });
 const alert = (page: Page, text: string) => page.locator("#notifies .alert", { hasText: text });
@@ -152,7 +94,7 @@ describe("the device's own screens in the browser", () => {
     const { page, world } = await knownDevice("level");
     // Renamed on the device since it was added.
     world.devices.level.config.name = "Баки, дом";
-    await openCurrent(page, { ...SIM_DEVICES.level, name: "Баки, дом" });
+    await makeCurrent(page, { ...SIM_DEVICES.level, name: "Баки, дом" });
     await page.locator("#main2-screen").waitFor();
     // The record is written beside the first refresh; leave once it is stored.
     await expect.poll(() => storedNames(page), { timeout: 10000 }).toEqual(["Баки, дом"]);
@@ -239,7 +181,7 @@ describe("the device's own screens in the browser", () => {
     const { page, world } = await knownDevice("garage");
     // The device's web password was changed after the phone stored it.
     world.devices.garage.config.www_password = "G4r-changed";
-    await openCurrent(page, { ...SIM_DEVICES.garage, password: "G4r-changed" });
+    await makeCurrent(page, { ...SIM_DEVICES.garage, password: "G4r-changed" });
     await page.locator("text=ДОСТУП ЗАПРЕЩЕН!").waitFor();
     expect(await page.textContent("#nouserpass-screen .alert")).toBe(
       "ДОСТУП ЗАПРЕЩЕН!Не верный логин или пароль.",

@@ -1,33 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { OTHER_SSDP_DEVICES, SIM_DEVICES } from "../../sim/fleet.ts";
-import { createSimWorld } from "../../sim/world.ts";
-import { ensureBuilt, firstStartDone, launchBrowser, type OpenedApp, openApp } from "./harness.ts";
+import { browserSuite, type SimApp } from "./harness.ts";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureBuilt();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function withApp(run: (app: OpenedApp, page: Page) => Promise<void>) {
-  const world = createSimWorld();
-  const app = await openApp({ browser, world });
-  try {
-    await firstStartDone(app.page);
-    await app.page.locator("#main-screen").waitFor();
-    await run(app, app.page);
-    expect(app.errors).toEqual([]);
-  } finally {
-    await app.close();
-    world.dispose();
-  }
-}
+const suite = browserSuite();
+const withApp = (run: (app: SimApp) => Promise<void>) =>
+  suite.withApp(run, { startOnList: true, expectNoErrors: true });
 
 const entryNames = (page: Page) => page.locator("#list .entry-main").allTextContents();
 const areaLabels = (page: Page, id: string) => page.locator(`#${id} button`).allTextContents();
@@ -37,7 +15,7 @@ const ON_HOME = Object.values(SIM_DEVICES).filter((d) => !d.offline && !d.factor
 
 describe("discovery in the browser", () => {
   it("lists the simulated access points with their qualities when the screen starts", async () => {
-    await withApp(async (_app, page) => {
+    await withApp(async ({ page }) => {
       // In the order of the scan: the sensor at -71 dBm, the factory device at -48 dBm; the home and
       // neighbour networks are not devices.
       await expect
@@ -50,7 +28,7 @@ describe("discovery in the browser", () => {
   });
 
   it("adds the devices found by the network search on «обновить», once each, and no other device", async () => {
-    await withApp(async (_app, page) => {
+    await withApp(async ({ page }) => {
       await page.locator("#scanheader button", { hasText: "обновить" }).click();
       expect(await areaLabels(page, "wifilist1")).toEqual(["Поиск устройств в сети..."]);
       const hall = SIM_DEVICES.hall;
@@ -64,7 +42,7 @@ describe("discovery in the browser", () => {
   });
 
   it("answers the version button with «Это последняя версия.»", async () => {
-    await withApp(async (_app, page) => {
+    await withApp(async ({ page }) => {
       await page.locator("#menu2 button", { has: page.locator("#vers") }).click();
       const dialog = page.locator("#Modals .modal-content");
       await dialog.locator(".modal-title", { hasText: "Обновление" }).waitFor();

@@ -5,8 +5,14 @@ import { accessSync, constants, existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import initSqlJs from "sql.js";
+import { afterAll, beforeAll, expect } from "vitest";
 import { type HostOptions, type RunningHost, startHost } from "../../host/server.ts";
 import type { SimWorld } from "../../host/simContract.ts";
+import { firmwareOffers, SIM_DEVICES } from "../../sim/fleet.ts";
+import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
+import { isNewer } from "../../src/device_api/version.ts";
+import { SERVICE_DEFAULTS } from "../../src/platform/platform.ts";
 
 export const CHROMIUM_ARGS = [
   "--disable-gpu",
@@ -77,8 +83,19 @@ export async function screenShown(page: Page): Promise<void> {
   );
 }
 
-/** Stores a device as the current one and reloads: its configuration arrives, the dashboard stands. */
-export async function openDevice(page: Page, device: NonNullable<OpenAppOptions["device"]>): Promise<void> {
+type DeviceLogin = NonNullable<OpenAppOptions["device"]>;
+
+/** On a fresh page: lets the first start finish, then makes `device` the current one. */
+export async function startOnDevice(page: Page, device: DeviceLogin): Promise<void> {
+  await firstStartDone(page);
+  await makeCurrent(page, device);
+}
+
+/**
+ * Stores a device as the current one and reloads, as connecting would: its configuration arrives and
+ * the dashboard stands.
+ */
+export async function makeCurrent(page: Page, device: DeviceLogin): Promise<void> {
   await page.evaluate((ip) => localStorage.setItem("IP", ip), deviceAddress(device));
   await page.reload();
   await page.waitForFunction((name) => document.title === name, device.name, { polling: 50 });
@@ -132,13 +149,135 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> 
       if (message.type() === "error") errors.push(message.text());
     });
     if (options.path !== null) await page.goto(host.url + (options.path ?? ""));
-    if (options.device) {
-      await firstStartDone(page);
-      await openDevice(page, options.device);
-    }
+    if (options.device) await startOnDevice(page, options.device);
     return { page, context, browser, host, url: host.url, errors, close };
   } catch (e) {
     await close();
     throw e;
   }
+}
+
+/** Opens a settings screen from the "Настройки" dropdown. */
+export async function openSettings(page: Page, entryId: string): Promise<void> {
+  await page.locator("#settungs").click();
+  await page.locator(`#${entryId}`).click();
+  await page.locator("#form").waitFor();
+}
+
+/** The rows a query gives over the browser's stored copy of "Database" (sql.js bytes in IndexedDB). */
+export async function storedRows(page: Page, sql: string): Promise<unknown[][]> {
+  const bytes = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open("orvex");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction("files").objectStore("files").get("Database");
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(Array.from(get.result as Uint8Array));
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(Uint8Array.from(bytes));
+  try {
+    return db.exec(sql)[0]?.values ?? [];
+  } finally {
+    db.close();
+  }
+}
+
+export type DeviceKey = keyof typeof SIM_DEVICES;
+
+/** An opened app together with the simulated world it runs against. */
+export type SimApp<W extends SimWorld = SimWorldWithDevices> = OpenedApp & { world: W };
+
+export interface WithAppOptions<W extends SimWorld> {
+  /** The world to run against; a fresh simulated world without one. */
+  world?: W;
+  /** Lets the first start finish and waits for the device list before running. */
+  startOnList?: boolean;
+  /** Fails on any page error or console error the run caused. */
+  expectNoErrors?: boolean;
+}
+
+/**
+ * The browser tests of one file: the app is built and one browser launched before them, and every app
+ * they opened, its world and the browser are closed after them.
+ */
+export function browserSuite() {
+  let shared: Browser | undefined;
+  const opened: SimApp<SimWorld>[] = [];
+  beforeAll(async () => {
+    ensureBuilt();
+    shared = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const app of opened.splice(0)) {
+      await app.close();
+      app.world.dispose();
+    }
+    await shared?.close();
+  });
+  const browser = (): Browser => {
+    if (!shared) throw new Error("the browser is launched before the file's tests only");
+    return shared;
+  };
+
+  /** Runs `run` on a fresh phone, then closes it and its world. */
+  async function withApp<W extends SimWorld = SimWorldWithDevices>(
+    run: (app: SimApp<W>) => Promise<void>,
+    options: WithAppOptions<W> = {},
+  ): Promise<void> {
+    const world = options.world ?? (createSimWorld() as unknown as W);
+    const app = { ...(await openApp({ browser: browser(), world })), world };
+    try {
+      if (options.startOnList) {
+        await firstStartDone(app.page);
+        await app.page.locator("#main-screen").waitFor();
+      }
+      await run(app);
+      if (options.expectNoErrors) expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+      world.dispose();
+    }
+  }
+
+  /**
+   * A phone of its own whose current device is `key`, on that device's dashboard; it stays open until
+   * the file's tests end. `closeOffer` closes the firmware offer when the update server has one.
+   */
+  async function openDevice(key: DeviceKey, options: { closeOffer?: boolean } = {}): Promise<SimApp> {
+    const app = await keptOpen(SIM_DEVICES[key]);
+    await app.page.locator("#main2-screen").waitFor();
+    const { world } = app;
+    const offer = firmwareOffers(new URL(SERVICE_DEFAULTS.updateUrl).host)[SIM_DEVICES[key].type];
+    if (options.closeOffer && offer && isNewer(offer.v, world.devices[key].config.firmware)) {
+      const dialog = app.page.locator("#Modals .modal");
+      await dialog.waitFor();
+      await dialog.locator("button:text-is('Закрыть')").first().click();
+    }
+    return app;
+  }
+
+  /** A phone of its own past its first start, on the device list; open until the file's tests end. */
+  async function openList(): Promise<SimApp> {
+    const app = await keptOpen();
+    await firstStartDone(app.page);
+    await app.page.locator("#main-screen").waitFor();
+    return app;
+  }
+
+  async function keptOpen(device?: DeviceLogin): Promise<SimApp> {
+    const world = createSimWorld();
+    const app = { ...(await openApp({ browser: browser(), world, ...(device ? { device } : {}) })), world };
+    opened.push(app);
+    return app;
+  }
+
+  return { browser, withApp, openDevice, openList, opened };
 }

@@ -2,10 +2,9 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fakeWorld } from "../../host/testing.ts";
-import { ensureBuilt, launchBrowser, openApp } from "./harness.ts";
+import { browserSuite, ensureBuilt, openApp } from "./harness.ts";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -38,19 +37,17 @@ document.getElementById("out").textContent = JSON.stringify({
 });
 `;
 
-let browser: Browser;
+const { browser } = browserSuite();
 let fixtureDir: string;
 
-beforeAll(async () => {
+beforeAll(() => {
   fixtureDir = mkdtempSync(join(tmpdir(), "orvex-e2e-"));
   writeFileSync(join(fixtureDir, "index.html"), FIXTURE_HTML);
   writeFileSync(join(fixtureDir, "probe.js"), FIXTURE_JS);
   writeFileSync(join(fixtureDir, "empty.wasm"), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   rmSync(fixtureDir, { recursive: true, force: true });
 });
 
@@ -58,7 +55,7 @@ describe("the web host in a browser", () => {
   it("serves a page with its host defaults, wasm, and a gateway answered by the simulated world", async () => {
     const fake = fakeWorld({ "192.168.44.1": () => ({ status: 200, body: '{"status":1}' }) });
     const app = await openApp({
-      browser,
+      browser: browser(),
       world: fake.world,
       host: { distDir: fixtureDir, relayUrl: "http://relay.test" },
     });
@@ -82,12 +79,16 @@ describe("the web host in a browser", () => {
   });
 
   it("gives every opened app a fresh profile", async () => {
-    const first = await openApp({ browser, world: fakeWorld().world, host: { distDir: fixtureDir } });
+    const first = await openApp({
+      browser: browser(),
+      world: fakeWorld().world,
+      host: { distDir: fixtureDir },
+    });
     await first.page.evaluate(() => localStorage.setItem("IP", "http://192.168.1.20"));
     await first.close();
     // Same port, so the same origin: only a fresh profile explains an empty store.
     const second = await openApp({
-      browser,
+      browser: browser(),
       world: fakeWorld().world,
       host: { distDir: fixtureDir, port: first.host.port },
     });
@@ -103,7 +104,7 @@ describe("the web host in a browser", () => {
     "serves the built app with its host defaults",
     async () => {
       ensureBuilt();
-      const app = await openApp({ browser, world: fakeWorld().world });
+      const app = await openApp({ browser: browser(), world: fakeWorld().world });
       try {
         const config = await app.page.locator("#host-config").textContent();
         expect(JSON.parse(config!)).toEqual({

@@ -1,58 +1,15 @@
-import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
-import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
-import {
-  ensureBuilt,
-  firstStartDone,
-  launchBrowser,
-  type OpenedApp,
-  openApp,
-  openDevice as openDeviceAsCurrent,
-} from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { SIM_DEVICES } from "../../sim/fleet.ts";
+import type { SimWorldWithDevices } from "../../sim/world.ts";
+import { browserSuite, openSettings, startOnDevice } from "./harness.ts";
 
-const _root = fileURLToPath(new URL("../..", import.meta.url));
-
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureBuilt();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** Makes the simulated device the current one, as connecting would, and waits for its start screen. */
-async function openDevice(page: Page, device: SimDeviceInfo): Promise<void> {
-  await firstStartDone(page);
-  await openDeviceAsCurrent(page, device);
-}
-
-/** Opens a settings screen from the "Настройки" dropdown. */
-async function openSettings(page: Page, entryId: string): Promise<void> {
-  await page.locator("#settungs").click();
-  await page.locator(`#${entryId}`).click();
-  await page.locator("#form").waitFor();
-}
-
-async function withApp(run: (app: OpenedApp, world: SimWorldWithDevices) => Promise<void>) {
-  const world = createSimWorld();
-  const app = await openApp({ browser, world });
-  try {
-    await run(app, world);
-  } finally {
-    await app.close();
-    world.dispose();
-  }
-}
+const { withApp } = browserSuite();
 
 describe("tank level and dosing screens in the browser", () => {
   it("records a tank's minimum mark and shows the value the device reports for it", async () => {
-    await withApp(async ({ page }, world) => {
-      await openDevice(page, SIM_DEVICES.level);
+    await withApp(async ({ page, world }) => {
+      await startOnDevice(page, SIM_DEVICES.level);
       await openSettings(page, "level");
       const min = page.locator("#L1Min");
       await expect.poll(() => min.inputValue()).toBe("860");
@@ -86,8 +43,8 @@ describe("tank level and dosing screens in the browser", () => {
   }
 
   it("renames a pump, saves, and the pump labels follow the name stored on the device", async () => {
-    await withApp(async ({ page, errors }, world) => {
-      await openDevice(page, SIM_DEVICES.dozator);
+    await withApp(async ({ page, errors, world }) => {
+      await startOnDevice(page, SIM_DEVICES.dozator);
       await renamePump(page, world);
       expect(await page.locator("label[for=DzP1]").textContent()).toBe("Кальций");
       expect(await page.locator("label[for=DzP2]").textContent()).toBe("Калий");
@@ -96,8 +53,8 @@ describe("tank level and dosing screens in the browser", () => {
   });
 
   it("after renaming a pump the dashboard's dosing row carries the new name", async () => {
-    await withApp(async ({ page, errors }, world) => {
-      await openDevice(page, SIM_DEVICES.dozator);
+    await withApp(async ({ page, errors, world }) => {
+      await startOnDevice(page, SIM_DEVICES.dozator);
       await renamePump(page, world);
       await page.locator("#mains").click();
       // The dashboard fills its dosing name cells from the configuration on its first refresh.
@@ -147,7 +104,7 @@ describe("tank level and dosing screens on phone and tablet widths", () => {
     async (entry, width, device) => {
       await withApp(async ({ page }) => {
         await page.setViewportSize({ width, height: 844 });
-        await openDevice(page, device);
+        await startOnDevice(page, device);
         // The menu folds into its toggle below the widest layout.
         await page.locator(".navbar-toggler").click();
         await openSettings(page, entry);

@@ -1,47 +1,10 @@
-import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { firmwareOffers, SIM_DEVICES } from "../../sim/fleet.ts";
-import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
-import { isNewer } from "../../src/device_api/version.ts";
-import { ensureBuilt, launchBrowser, type OpenedApp, openApp } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browserSuite, type DeviceKey, openSettings } from "./harness.ts";
 
-const _root = fileURLToPath(new URL("../..", import.meta.url));
-type DeviceKey = keyof typeof SIM_DEVICES;
-
-let browser: Browser;
-const opened: OpenedApp[] = [];
-
-beforeAll(async () => {
-  ensureBuilt();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const app of opened) await app.close();
-  await browser?.close();
-});
-
+const suite = browserSuite();
 /** A phone whose current device is `key`, started on it, with the module menu built. */
-async function openDevice(key: DeviceKey): Promise<{ page: Page; world: SimWorldWithDevices }> {
-  const world = createSimWorld();
-  const app = await openApp({ browser, world, device: SIM_DEVICES[key] });
-  opened.push(app);
-  // The dashboard offers a newer firmware where the update server has one; the dialog covers the menu.
-  const offer = firmwareOffers("update.orvex.example")[SIM_DEVICES[key].type];
-  if (offer && isNewer(offer.v, world.devices[key].config.firmware)) {
-    await dialog(app.page).waitFor();
-    await dialog(app.page).locator("button:text-is('Закрыть')").first().click();
-  }
-  return { page: app.page, world };
-}
-
-/** Opens a settings screen from the "Настройки" dropdown. */
-async function openSettings(page: Page, entryId: string): Promise<void> {
-  await page.click("#settungs");
-  await page.click(`#${entryId}`);
-  await page.locator("#form").waitFor();
-}
+const openDevice = (key: DeviceKey) => suite.openDevice(key, { closeOffer: true });
 
 const alert = (page: Page, text: string) => page.locator("#notifies .alert", { hasText: text });
 const dialog = (page: Page) => page.locator("#Modals .modal");

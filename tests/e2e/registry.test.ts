@@ -1,30 +1,14 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { SimWorld } from "../../host/simContract.ts";
 import { SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
 import { createSimWorld } from "../../sim/world.ts";
-import {
-  deviceAddress,
-  ensureBuilt,
-  firstStartDone,
-  launchBrowser,
-  type OpenedApp,
-  openApp,
-} from "./harness.ts";
+import { browserSuite, deviceAddress, type SimApp } from "./harness.ts";
 
 const ADD_FAILED =
   "К сожалению не удалось подключиться к устройству, устройство не всети или указаны не верные данные";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureBuilt();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = browserSuite();
 
 /**
  * The simulated world, with a switch that makes the relay report chosen devices offline (a device
@@ -53,19 +37,8 @@ function worldWithOutage() {
   return { world: wrapped, offline };
 }
 
-async function withApp(run: (app: OpenedApp, page: Page) => Promise<void>, world?: SimWorld) {
-  const own = world ?? createSimWorld();
-  const app = await openApp({ browser, world: own });
-  try {
-    await firstStartDone(app.page);
-    await app.page.locator("#main-screen").waitFor();
-    await run(app, app.page);
-    expect(app.errors).toEqual([]);
-  } finally {
-    await app.close();
-    own.dispose();
-  }
-}
+const withApp = (run: (app: SimApp<SimWorld>) => Promise<void>, world?: SimWorld) =>
+  suite.withApp(run, { world, startOnList: true, expectNoErrors: true });
 
 const entries = (page: Page) => page.locator("#list .device-entry");
 const mainButton = (page: Page, name: string) => page.locator("#list .entry-main", { hasText: name });
@@ -97,7 +70,7 @@ const hasMark = (page: Page, name: string, mark: string) =>
 describe("the device list in the browser", () => {
   it("adds a device by address after a wrong password, edits its login and deletes it after asking", async () => {
     const kitchen = SIM_DEVICES.relay4;
-    await withApp(async (_app, page) => {
+    await withApp(async ({ page }) => {
       await addDevice(page, kitchen, "wrong");
       await page.locator("#notifies .alert", { hasText: ADD_FAILED }).waitFor();
       expect(await entries(page).count()).toBe(0);
@@ -134,7 +107,7 @@ describe("the device list in the browser", () => {
 
   it("connects to a known device, and the device's screen opens with the full menu", async () => {
     const kitchen = SIM_DEVICES.relay4;
-    await withApp(async (_app, page) => {
+    await withApp(async ({ page }) => {
       await add(page, kitchen);
       await mainButton(page, kitchen.name).click();
       await page.locator("#menu").waitFor();
@@ -146,7 +119,7 @@ describe("the device list in the browser", () => {
 
   it("colours monitored entries green or red and shows a dosing device's pumps and a tank device's bars", async () => {
     const { world, offline } = worldWithOutage();
-    await withApp(async (_app, page) => {
+    await withApp(async ({ page }) => {
       const { relay4, dozator, level } = SIM_DEVICES;
       for (const d of [relay4, dozator, level]) await add(page, d);
       for (const d of [relay4, dozator, level]) await hasMark(page, d.name, "btn-success");
@@ -174,7 +147,7 @@ describe("the device list in the browser", () => {
   it("joins a simulated access point with the factory credentials filled in", async () => {
     const factory = SIM_DEVICES.factory;
     const ssid = factory.accessPoint!.ssid;
-    await withApp(async (_app, page) => {
+    await withApp(async ({ page }) => {
       await page.locator("#wifilist2 button", { hasText: ssid }).click();
       await expect.poll(() => page.locator("#devicedialog .modal-title").textContent()).toBe(ssid);
       expect(await page.locator("#username").inputValue()).toBe(factory.login);

@@ -1,10 +1,9 @@
 // The shell in Chromium against the simulated world: the first start, a stored device, its restart
 // and leaving it.
-import type { Browser, Page } from "playwright-core";
-import initSqlJs from "sql.js";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SIM_DEVICES } from "../../sim/fleet.ts";
-import { firstStartDone, launchBrowser, openApp, screenShown } from "./harness.ts";
+import { browserSuite, firstStartDone, openApp, screenShown, storedRows } from "./harness.ts";
 
 /** Which shell start of this page load is showing. */
 const shellStart = async (page: Page) => Number(await page.evaluate(() => document.body.dataset.shell));
@@ -18,39 +17,13 @@ async function closeOffer(page: Page): Promise<void> {
 }
 
 /** The settings rows as stored in the browser's IndexedDB copy of "Database". */
-async function storedSettings(page: Page): Promise<unknown[]> {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[]>((resolve, reject) => {
-        const open = indexedDB.open("orvex");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction("files").objectStore("files").get("Database");
-          get.onsuccess = () => resolve(Array.from(get.result as Uint8Array));
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(Uint8Array.from(bytes));
-  try {
-    return db.exec("SELECT param, value FROM DBs ORDER BY id")[0]?.values ?? [];
-  } finally {
-    db.close();
-  }
-}
+const storedSettings = (page: Page) => storedRows(page, "SELECT param, value FROM DBs ORDER BY id");
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const { browser } = browserSuite();
 
 describe("the shell in a browser", () => {
   it("starts a fresh profile with the bare bar and the device list, writes the defaults, restarts, and saves the settings dialog", async () => {
-    const app = await openApp({ browser });
+    const app = await openApp({ browser: browser() });
     try {
       const { page } = app;
       await page.waitForSelector("#main-screen");
@@ -96,7 +69,7 @@ describe("the shell in a browser", () => {
 
   it("opens a stored device with its configuration, restarts it and leaves it", async () => {
     const dev = SIM_DEVICES.relay4;
-    const app = await openApp({ browser, device: dev });
+    const app = await openApp({ browser: browser(), device: dev });
     try {
       const { page } = app;
       expect(await page.evaluate(() => localStorage.getItem("IP"))).toBe(

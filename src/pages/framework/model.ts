@@ -1,9 +1,9 @@
 import { type Signal, signal } from "@preact/signals";
-import { Save } from "../../device_api/client.ts";
 import { configText, type DeviceConfig, moduleKeys } from "../../device_api/config.ts";
 import { type FormFieldValue, saveBody } from "../../device_api/saveBody.ts";
 import type { Scope } from "../../platform/scope.ts";
 import type { App } from "../../shell/app.ts";
+import { Save } from "../../shell/deviceActions.ts";
 import { TYPE_DANGER } from "../../shell/notify.ts";
 import type { BlockRule, FieldDesc, NameLabel, PageDesc } from "./types.ts";
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { DeviceConfig } from "../../device_api/config.ts";
 import { type FakeHandler, json } from "../../platform/fake/http.ts";
 import { createTestApp, type TestApp } from "../../shell/testing.ts";
-import { startForm } from "./Form.tsx";
+import { startForm } from "./form.tsx";
 import { CHECK_FORMS, type FormModel, fieldId, INVALID, VALID } from "./model.ts";
 import type { PageDesc } from "./types.ts";
 

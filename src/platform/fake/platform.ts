@@ -1,5 +1,5 @@
 import { observedHttp } from "../http.ts";
-import { EXAMPLE_RELAY_URL, EXAMPLE_UPDATE_URL, type Platform } from "../platform.ts";
+import { type Platform, SERVICE_DEFAULTS } from "../platform.ts";
 import { withTimeouts } from "../timeouts.ts";
 import { FakeClock } from "./clock.ts";
 import { FakeHttp } from "./http.ts";
@@ -12,7 +12,7 @@ import {
   FakeSsdp,
   FakeUpdater,
   FakeWifi,
-} from "./services.ts";
+} from "./ports.ts";
 import { FakeSql } from "./sql.ts";
 
 export interface FakePlatform extends Platform {
@@ -46,6 +46,6 @@ export function createFakePlatform(): FakePlatform {
     files: new FakeFiles(),
     updater: new FakeUpdater(),
     back: new FakeBack(),
-    defaults: { relayUrl: EXAMPLE_RELAY_URL, updateUrl: EXAMPLE_UPDATE_URL },
+    defaults: { ...SERVICE_DEFAULTS },
   };
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { EXAMPLE_UPDATE_URL } from "../platform.ts";
+import { SERVICE_DEFAULTS } from "../platform.ts";
 import { SERVICE_NOTICE } from "./background.ts";
 import { DOWNLOADS } from "./files.ts";
 
@@ -46,7 +46,7 @@ describe("the Android project", () => {
     expect(config).toMatch(/<base-config cleartextTrafficPermitted="true">/);
     expect(config).toMatch(
       new RegExp(
-        `<domain-config cleartextTrafficPermitted="false">\\s*<domain includeSubdomains="true">${new URL(EXAMPLE_UPDATE_URL).hostname}</domain>`,
+        `<domain-config cleartextTrafficPermitted="false">\\s*<domain includeSubdomains="true">${new URL(SERVICE_DEFAULTS.updateUrl).hostname}</domain>`,
       ),
     );
     expect(attr(manifest, "android:networkSecurityConfig")).toEqual(["@xml/network_security_config"]);

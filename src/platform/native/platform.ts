@@ -10,9 +10,14 @@ import type { BadgePlugin } from "@capawesome/capacitor-badge";
 import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android-foreground-service";
 import type { CapacitorWifiPlugin } from "@capgo/capacitor-wifi";
 import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
-import type { Clock } from "../clock.ts";
 import { BUILT_IN_DEFAULTS, type Platform } from "../platform.ts";
-import { fetchOverHttp, oneAtATime, ssdpSearch as searchNetwork } from "../ssdpProtocol.ts";
+import {
+  fetchOverHttp,
+  oneAtATime,
+  ssdpSearch as searchNetwork,
+  type UdpTransport,
+} from "../ssdpProtocol.ts";
+import { systemClock } from "../systemClock.ts";
 import { withTimeouts } from "../timeouts.ts";
 import { NativeBack } from "./back.ts";
 import { NativeBackground } from "./background.ts";
@@ -22,7 +27,7 @@ import { NativeKv } from "./kv.ts";
 import { NativeNotifications } from "./notifications.ts";
 import { NativeSql } from "./sql.ts";
 import { NativeSsdp, type SsdpSearch } from "./ssdp.ts";
-import { NativeUdpTransport, type UdpPlugin, type UdpTransport } from "./udp.ts";
+import { NativeUdpTransport, type UdpPlugin } from "./udp.ts";
 import type { PackagePlugin } from "./updater.ts";
 import { NativeUpdater } from "./updater.ts";
 import { NativeWifi, type WifiJoinPlugin } from "./wifi.ts";
@@ -57,17 +62,7 @@ const ssdpSearch: SsdpSearch = oneAtATime((serviceType) =>
 );
 
 /** The WebView's own timers; the foreground service keeps them running in the background. */
-const clock: Clock = {
-  now: () => Date.now(),
-  timeout(ms, fn) {
-    const id = setTimeout(fn, ms);
-    return () => clearTimeout(id);
-  },
-  interval(ms, fn) {
-    const id = setInterval(fn, ms);
-    return () => clearInterval(id);
-  },
-};
+const clock = systemClock;
 
 export function createNativePlatform(): Platform {
   return {
@@ -84,6 +79,6 @@ export function createNativePlatform(): Platform {
     files: new NativeFiles(Filesystem, FileTransfer),
     updater: new NativeUpdater(OrvexPackage),
     back: new NativeBack(App),
-    defaults: BUILT_IN_DEFAULTS,
+    defaults: { ...BUILT_IN_DEFAULTS },
   };
 }

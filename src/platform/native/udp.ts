@@ -1,13 +1,6 @@
 import type { PluginListenerHandle } from "@capacitor/core";
+import type { UdpTransport } from "../ssdpProtocol.ts";
 import { base64ToBytes, bytesToBase64 } from "./base64.ts";
-
-/** A UDP socket as the SSDP protocol module uses it. */
-export interface UdpTransport {
-  bind(): Promise<void>;
-  send(data: Uint8Array, host: string, port: number): Promise<void>;
-  onMessage(listener: (data: Uint8Array, from: { address: string; port: number }) => void): () => void;
-  close(): Promise<void>;
-}
 
 export interface UdpMessage {
   /** The datagram in base64. */

@@ -1,18 +1,10 @@
 import { observedHttp } from "../http.ts";
 import { BUILT_IN_DEFAULTS, type Platform, type PlatformDefaults } from "../platform.ts";
+import { systemClock } from "../systemClock.ts";
 import { withTimeouts } from "../timeouts.ts";
 import { WebBack } from "./back.ts";
 import { GatewayTransport } from "./gateway.ts";
-import {
-  WebBackground,
-  WebNotifications,
-  webClock,
-  webFiles,
-  webKv,
-  webSsdp,
-  webUpdater,
-  webWifi,
-} from "./services.ts";
+import { WebBackground, WebNotifications, webFiles, webKv, webSsdp, webUpdater, webWifi } from "./ports.ts";
 import { WebSql } from "./sql.ts";
 
 /** Defaults injected by the web host into the page (its --relay/--update), else the build's. */
@@ -33,8 +25,8 @@ function hostDefaults(): PlatformDefaults {
 
 export function createWebPlatform(): Platform {
   return {
-    clock: webClock,
-    http: observedHttp(withTimeouts(new GatewayTransport(), webClock)),
+    clock: systemClock,
+    http: observedHttp(withTimeouts(new GatewayTransport(), systemClock)),
     sql: new WebSql(),
     kv: webKv,
     ready: () => Promise.resolve(),

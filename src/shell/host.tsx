@@ -1,10 +1,10 @@
 import { useSignalEffect } from "@preact/signals";
-import { restart } from "../device_api/client.ts";
-import { checkAppUpdate } from "../registry/selfUpdate.ts";
 import type { App } from "./app.ts";
-import { Dialog } from "./Dialog.tsx";
+import { restart } from "./deviceActions.ts";
+import { Dialog } from "./dialog.tsx";
 import { DENIED_HIDDEN, MAIN_ENTRIES, type MenuEntry, SETTINGS_ENTRIES } from "./menu.ts";
 import { onMenuEntry } from "./navigation.ts";
+import { checkAppUpdate } from "./selfUpdate/selfUpdate.ts";
 
 const LOGO = (
   <svg class="logo me-2" width="28" height="28" viewBox="0 0 24 24" aria-hidden="true">

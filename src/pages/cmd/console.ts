@@ -1,10 +1,10 @@
 import { signal } from "@preact/signals";
-import { currentAddress } from "../device_api/client.ts";
-import { configText } from "../device_api/config.ts";
-import { fetchConsole } from "../device_api/requests.ts";
-import type { Scope } from "../platform/scope.ts";
-import type { App } from "../shell/app.ts";
-import { inBackground } from "../shell/background.ts";
+import { configText } from "../../device_api/config.ts";
+import { fetchConsole } from "../../device_api/requests.ts";
+import type { Scope } from "../../platform/scope.ts";
+import type { App } from "../../shell/app.ts";
+import { inBackground } from "../../shell/background.ts";
+import { currentAddress } from "../../shell/deviceActions.ts";
 
 /** The console box of screen `cmd`: the device's port monitor lines received since the screen opened. */
 export class ConsoleBox {

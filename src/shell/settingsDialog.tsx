@@ -1,9 +1,9 @@
 import { useSignal } from "@preact/signals";
 import type { App } from "./app.ts";
-import { Dialog } from "./Dialog.tsx";
+import { Dialog } from "./dialog.tsx";
 import { askNotificationPermission } from "./notificationPermission.ts";
-import { ServicesCard, useServicesForm } from "./ServicesCard.tsx";
 import { saveServiceSettings } from "./serviceSettings.ts";
+import { ServicesCard, useServicesForm } from "./servicesCard.tsx";
 import { EditSaveS, type SettingName } from "./settings.ts";
 
 const MAX_DIGITS = 3;

@@ -1,13 +1,13 @@
-import { configText } from "../device_api/config.ts";
-import { queryUpdate, type UpdateOffer } from "../device_api/services.ts";
-import { isNewer } from "../device_api/version.ts";
-import type { App } from "../shell/app.ts";
+import { configText } from "../../device_api/config.ts";
+import { queryUpdate, type UpdateOffer } from "../../device_api/services.ts";
+import { isNewer } from "../../device_api/version.ts";
+import type { App } from "../app.ts";
 import {
-  failureText,
+  appOfferText,
   INSTALL_BUTTON,
+  installFailureText,
   LATEST_TEXT,
   linkAddress,
-  offerText,
   UPDATE_TITLE,
 } from "./updateDialog.tsx";
 
@@ -18,7 +18,7 @@ const offered = new WeakMap<App, string>();
  * The app's update check: at the device list's start, and from the version button with `click` "1".
  * A failed query shows nothing; only the user's own check hears that the app is up to date.
  */
-export async function check(app: App, click?: string): Promise<void> {
+export async function checkAppUpdate(app: App, click?: string): Promise<void> {
   let offer: UpdateOffer | undefined;
   try {
     offer = await queryUpdate(app.scope, app.settings.updateUrl, "android", app.APPversion);
@@ -29,14 +29,12 @@ export async function check(app: App, click?: string): Promise<void> {
   const reply = offer as Readonly<Record<string, unknown>>;
   if (isNewer(reply.v, app.APPversion)) {
     offered.set(app, configText(reply, "url") ?? "");
-    const text = offerText(configText(reply, "v") ?? "", configText(reply, "desc") ?? "");
+    const text = appOfferText(configText(reply, "v") ?? "", configText(reply, "desc") ?? "");
     app.modal.show(UPDATE_TITLE, text, INSTALL_BUTTON, () => void dowurl(app));
   } else if (click === "1") {
     app.modal.show(UPDATE_TITLE, LATEST_TEXT);
   }
 }
-
-export const checkAppUpdate = check;
 
 /** The package's file name: the part after the last "/"; undefined when there is none to use safely. */
 export function packageFileName(url: string): string | undefined {
@@ -62,6 +60,6 @@ export async function dowurl(app: App): Promise<void> {
     if (verified !== true) throw new Error("the package is not signed by this app");
     await app.scope.track(updater.install(path));
   } catch {
-    app.modal.show(UPDATE_TITLE, failureText(url));
+    app.modal.show(UPDATE_TITLE, installFailureText(url));
   }
 }

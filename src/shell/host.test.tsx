@@ -3,9 +3,10 @@ import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { json } from "../platform/fake/http.ts";
 import { createFakePlatform } from "../platform/fake/platform.ts";
-import { Host } from "./Host.tsx";
+import { Host } from "./host.tsx";
 import { startShell } from "./startup.ts";
 
+const noScreens = () => undefined;
 let root: HTMLElement;
 afterEach(() => {
   render(null, root);
@@ -19,7 +20,7 @@ async function started(IP: string | null) {
   platform.fakeHttp.handler = () => json({ name: "Кухня", module: "Relay4" });
   root = document.createElement("div");
   document.body.append(root);
-  const shell = startShell(platform, (app) => render(<Host app={app} />, root));
+  const shell = startShell(platform, noScreens, (app) => render(<Host app={app} />, root));
   await shell.started;
   await platform.clock.advance(100);
   return root;

@@ -1,16 +1,15 @@
-import type { App } from "../shell/app.ts";
-import { buildModuleMenu } from "../shell/moduleMenu.ts";
-import { TYPE_DANGER, TYPE_SUCCESS, TYPE_WARNING } from "../shell/notify.ts";
-import { type DeviceAddress, parseAddress } from "./address.ts";
-import { sameNumber } from "./config.ts";
+import { type DeviceAddress, parseAddress } from "../device_api/address.ts";
+import { type DeviceConfig, sameNumber } from "../device_api/config.ts";
 import {
   fetchConfig,
+  isDone,
   requestRestart,
   requestStatus,
-  type StatusReply,
   saveForm,
   sendCommand,
-} from "./requests.ts";
+} from "../device_api/requests.ts";
+import type { App } from "./app.ts";
+import { TYPE_DANGER, TYPE_SUCCESS, TYPE_WARNING } from "./notify.ts";
 
 export const SOMETHING_WRONG = "что-то пошло не так.";
 export const CONFIG_REFETCH_MS = 1000;
@@ -18,27 +17,19 @@ export const STATUS_CHECK_DELAY_MS = 10000;
 export const RESTART_NEEDED = "Для завершения настройки необходима перезагрузка.";
 export const NOT_STARTED = "Система не запустилась, перезапустите в ручную и нажмите кнопку проверки.";
 
-const isDone = (reply: StatusReply) => sameNumber(reply.status, 1);
-
 /** The current device's address, from `IP`. */
 export const currentAddress = (app: App): DeviceAddress | null => parseAddress(app.IP);
 
-/** Fetches the configuration into `config`; undefined when the fetch failed. */
-export async function refreshConfig(app: App): Promise<void> {
+/** The current device's configuration; undefined without a device or when the fetch failed. */
+export async function fetchCurrentConfig(app: App): Promise<DeviceConfig | undefined> {
   const address = currentAddress(app);
-  if (!address) return;
-  const config = await fetchConfig(app.scope, address);
-  if (config) app.config = config;
+  return address ? await fetchConfig(app.scope, address) : undefined;
 }
 
-/** Start-up fetch: on its reply `config` is set and the module menu built; a failure leaves both bare. */
-export async function startupConfigFetch(app: App): Promise<void> {
-  const address = currentAddress(app);
-  if (!address) return;
-  const config = await fetchConfig(app.scope, address);
-  if (!config) return;
-  app.config = config;
-  buildModuleMenu(app, config);
+/** Fetches the configuration into `config`; a failed fetch leaves it as it is. */
+export async function refreshConfig(app: App): Promise<void> {
+  const config = await fetchCurrentConfig(app);
+  if (config) app.config = config;
 }
 
 /** Posts the shown form's save body and reports the device's answer; refetches `config` 1000 ms later. */
@@ -48,7 +39,7 @@ export async function Save(app: App, body: string): Promise<void> {
   app.overlay.switchOn = true;
   const reply = await saveForm(app.scope, address, body);
   if (!reply) return;
-  if (sameNumber(reply.status, 1)) app.notify.generate("Сохранено.", TYPE_SUCCESS);
+  if (isDone(reply)) app.notify.generate("Сохранено.", TYPE_SUCCESS);
   else if (sameNumber(reply.status, 2))
     app.modal.show("Завершение настроек", RESTART_NEEDED, "Перезагрузить", () => void restart(app));
   else app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);

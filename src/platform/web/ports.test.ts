@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { WebBackground, WebNotifications } from "./services.ts";
+import { WebBackground, WebNotifications } from "./ports.ts";
 
 const setHidden = (hidden: boolean) => {
   Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });

@@ -1,7 +1,7 @@
 import type { networkInterfaces } from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
+import { firstIPv4 } from "./phoneServices.ts";
 import { type HostOptions, type RunningHost, startHost } from "./server.ts";
-import { firstIPv4 } from "./services.ts";
 import { fakeWorld, gatewayHeaders, rawRequest } from "./testing.ts";
 
 const hosts: RunningHost[] = [];

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { type FakeAnswer, json } from "../platform/fake/http.ts";
 import { HttpFailure } from "../platform/http.ts";
-import type { App } from "../shell/app.ts";
-import { createTestApp } from "../shell/testing.ts";
-import { api, NOT_STARTED, RESTART_NEEDED, restart, Save, SOMETHING_WRONG, status } from "./client.ts";
+import type { App } from "./app.ts";
+import { api, NOT_STARTED, RESTART_NEEDED, restart, Save, SOMETHING_WRONG, status } from "./deviceActions.ts";
+import { createTestApp } from "./testing.ts";
 
 const IP = "http://admin:pw@10.0.0.5";
 const SAVED = { name: "Кухня", Relay1Name: "Новое имя" };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { SETTINGS_ENTRIES } from "../shell/menu.ts";
-import { screenLoader } from "../shell/screens.ts";
+import { screenLoader } from "./screens.ts";
+import { SETTINGS_ENTRIES } from "./shell/menu.ts";
 
 // Menu entries whose screens the app does not hold.
 const ABSENT = ["mhz19", "NTC10K", "mike", "kormushka", "CounterOsmos"];

@@ -1,5 +1,4 @@
 import type { BackgroundPort } from "../background.ts";
-import type { Cancel, Clock } from "../clock.ts";
 import type { FilesPort } from "../files.ts";
 import type { KeyValuePort } from "../kv.ts";
 import type { LocalNotification, NotificationsPort } from "../notifications.ts";
@@ -7,18 +6,6 @@ import type { SsdpPort, SsdpResult } from "../ssdp.ts";
 import type { UpdaterPort } from "../updater.ts";
 import type { WifiNetwork, WifiPort } from "../wifi.ts";
 import { hostCall } from "./gateway.ts";
-
-export const webClock: Clock = {
-  now: () => Date.now(),
-  timeout(ms, fn): Cancel {
-    const id = setTimeout(fn, ms);
-    return () => clearTimeout(id);
-  },
-  interval(ms, fn): Cancel {
-    const id = setInterval(fn, ms);
-    return () => clearInterval(id);
-  },
-};
 
 /** localStorage: the browser's app-private store for this origin. */
 export const webKv: KeyValuePort = {

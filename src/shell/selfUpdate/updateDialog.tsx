@@ -5,7 +5,7 @@ export const INSTALL_BUTTON = "Установить";
 export const LATEST_TEXT = "Это последняя версия.";
 
 /** The offer: the version, the description with its line breaks (the dialog keeps them), the question. */
-export function offerText(v: string, desc: string): string {
+export function appOfferText(v: string, desc: string): string {
   return `Вышла новая версия ${v}.\n${desc}\nУстановить?`;
 }
 
@@ -20,7 +20,7 @@ export function linkAddress(url: string): string | undefined {
 }
 
 /** The failure text, with the download link when the package address is an http(s) one. */
-export function failureText(url: string): ComponentChild {
+export function installFailureText(url: string): ComponentChild {
   const href = linkAddress(url);
   return (
     <>

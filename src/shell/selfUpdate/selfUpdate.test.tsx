@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { describe, expect, it } from "vitest";
-import { json } from "../platform/fake/http.ts";
-import { HttpFailure } from "../platform/http.ts";
-import { createTestApp } from "../shell/testing.ts";
-import { check, checkAppUpdate, dowurl, packageFileName } from "./selfUpdate.ts";
+import { json } from "../../platform/fake/http.ts";
+import { HttpFailure } from "../../platform/http.ts";
+import { createTestApp } from "../testing.ts";
+import { checkAppUpdate, dowurl, packageFileName } from "./selfUpdate.ts";
 
 const PACKAGE = "https://update.orvex.example/files/release-2";
 
@@ -42,7 +42,7 @@ const FAILED = "Нам не удалось автоматически обнов
 describe("the app's update check", () => {
   it("asks the update server with the app's type and version", async () => {
     const t = setup();
-    await check(t.app);
+    await checkAppUpdate(t.app);
     expect(t.platform.fakeHttp.calls.map((c) => [c.method, c.url])).toEqual([
       ["GET", "https://update.orvex.example/app.php?type=android&version=1.55"],
     ]);
@@ -50,7 +50,7 @@ describe("the app's update check", () => {
 
   it("offers a newer version with its description's line breaks", async () => {
     const t = setup({ v: "1.6", url: PACKAGE, desc: "Быстрее.\nНадёжнее." });
-    await check(t.app);
+    await checkAppUpdate(t.app);
     expect(t.dialog()).toEqual({
       title: "Обновление",
       text: "Вышла новая версия 1.6.\nБыстрее.\nНадёжнее.\nУстановить?",
@@ -83,13 +83,13 @@ describe("the app's update check", () => {
     { name: "a reply that is not an object", reply: [1, 2] },
   ])("shows nothing after $name, also when the user asked", async ({ reply }) => {
     const t = setup(reply);
-    await check(t.app, "1");
+    await checkAppUpdate(t.app, "1");
     expect(t.dialog()).toBeNull();
   });
 
   it("shows the offered version as plain text", async () => {
     const t = setup({ v: "9<b>x</b>", url: PACKAGE, desc: "<i>y</i>" });
-    await check(t.app);
+    await checkAppUpdate(t.app);
     expect(t.dialog()?.text).toBe("Вышла новая версия 9<b>x</b>.\n<i>y</i>\nУстановить?");
   });
 });
@@ -97,7 +97,7 @@ describe("the app's update check", () => {
 describe("installing the offered version", () => {
   it("downloads under the name after the last slash, verifies and only then installs", async () => {
     const t = setup();
-    await check(t.app);
+    await checkAppUpdate(t.app);
     await t.install();
     expect(t.platform.files.downloads).toEqual([{ url: PACKAGE, fileName: "release-2" }]);
     expect(t.platform.updater.installed).toEqual(["/data/release-2"]);
@@ -117,7 +117,7 @@ describe("installing the offered version", () => {
   ])("installs nothing and offers the link when $name", async ({ fail }) => {
     const t = setup();
     fail(t);
-    await check(t.app);
+    await checkAppUpdate(t.app);
     await t.install();
     expect(t.platform.updater.installed).toEqual([]);
     expect(t.dialog()).toEqual({
@@ -130,7 +130,7 @@ describe("installing the offered version", () => {
 
   it("installs nothing from an address that ends with a slash", async () => {
     const t = setup({ v: "2", url: "https://update.orvex.example/files/", desc: "" });
-    await check(t.app);
+    await checkAppUpdate(t.app);
     await t.install();
     expect(t.platform.files.downloads).toEqual([]);
     expect(t.platform.updater.installed).toEqual([]);
@@ -144,7 +144,7 @@ describe("installing the offered version", () => {
     [""],
   ])("neither downloads nor links %j", async (url) => {
     const t = setup({ v: "2", url, desc: "" });
-    await check(t.app);
+    await checkAppUpdate(t.app);
     await t.install();
     expect(t.platform.files.downloads).toEqual([]);
     expect(t.dialog()).toEqual({ title: "Обновление", text: FAILED, button: null, link: null });
@@ -152,7 +152,7 @@ describe("installing the offered version", () => {
 
   it("takes the offered address only once", async () => {
     const t = setup();
-    await check(t.app);
+    await checkAppUpdate(t.app);
     const install = t.app.modal.current.value?.action;
     install?.();
     await t.platform.clock.advance(0);

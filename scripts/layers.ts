@@ -1,0 +1,121 @@
+// The app's folders, bottom to top: a file imports only from its own layer or a lower one. The screens'
+// areas are stacked too: the dashboard's access check writes the registry's device table, so the
+// registry sits below the dashboard; the settings pages, the most numerous screens, sit above both.
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, posix, relative, sep } from "node:path";
+import ts from "typescript";
+
+export const LAYERS = ["platform", "device_api", "shell", "registry", "dashboard", "pages", "top"] as const;
+export type Layer = (typeof LAYERS)[number];
+
+/** The outside world's clock, network and storage: only the platform's ports touch them. */
+export const PLATFORM_GLOBALS = [
+  "setTimeout",
+  "setInterval",
+  "clearTimeout",
+  "clearInterval",
+  "requestAnimationFrame",
+  "fetch",
+  "localStorage",
+  "sessionStorage",
+  "indexedDB",
+];
+const GLOBAL_OBJECTS = new Set(["window", "globalThis", "self"]);
+
+/** A source file, by its path from the repository root (with "/"). */
+export interface Source {
+  path: string;
+  text: string;
+}
+
+const isTest = (path: string) => /\.test\.tsx?$/.test(path);
+const isTestingHelper = (path: string) => /(^|\/)testing\.tsx?$/.test(path);
+
+/** The layer of a file under src/; the files at its top (the composition root) form the top layer. */
+export function layerOf(path: string): Layer | undefined {
+  const parts = path.split("/");
+  if (parts[0] !== "src") return undefined;
+  if (parts.length === 2) return "top";
+  return LAYERS.find((l) => l === parts[1]);
+}
+
+/** What a file imports, as written: static, re-exported, dynamic, mocked and globbed module names. */
+export function importsOf(text: string): string[] {
+  const info = ts.preProcessFile(text, true, true);
+  const names = info.importedFiles.map((f) => f.fileName);
+  for (const m of text.matchAll(/\bvi\.mock\(\s*"([^"]+)"/g)) names.push(m[1]!);
+  for (const m of text.matchAll(/import\.meta\.glob(?:<[^>]*>)?\(\s*(\[[^\]]*\]|"[^"]*")/g))
+    for (const p of m[1]!.matchAll(/"([^"!][^"]*)"/g)) names.push(p[1]!);
+  return names;
+}
+
+/** `window.fetch`-style references, which a bare-name lint rule does not see. */
+function memberGlobals(path: string, text: string): string[] {
+  const found: string[] = [];
+  const visit = (node: ts.Node) => {
+    if (
+      ts.isPropertyAccessExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      GLOBAL_OBJECTS.has(node.expression.text) &&
+      PLATFORM_GLOBALS.includes(node.name.text)
+    )
+      found.push(`${node.expression.text}.${node.name.text}`);
+    ts.forEachChild(node, visit);
+  };
+  visit(ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false));
+  return found;
+}
+
+/** Every breach of the layering in the given files, one line each. */
+export function layerBreaches(sources: readonly Source[]): string[] {
+  const breaches: string[] = [];
+  for (const { path, text } of sources) {
+    const from = layerOf(path);
+    if (!from) continue;
+    const test = isTest(path);
+    if (from !== "platform" && !test)
+      for (const g of memberGlobals(path, text)) breaches.push(`${path}: ${g} outside src/platform/`);
+    for (const name of importsOf(text)) {
+      if (!name.startsWith(".")) continue;
+      const target = posix.normalize(posix.join(posix.dirname(path), name));
+      const to = layerOf(target);
+      if (!to) {
+        breaches.push(`${path}: imports ${target}, outside src/`);
+        continue;
+      }
+      // A test drives the app from any height; what it tests is still held to the order.
+      if (test) continue;
+      if (LAYERS.indexOf(to) > LAYERS.indexOf(from))
+        breaches.push(`${path}: ${from} imports ${to} (${target}); imports go downward only`);
+      // The phone's and the browser's ports are chosen once, at the top; fakes serve tests only.
+      const port = /^src\/platform\/(web|native|fake)\//.exec(target)?.[1];
+      if (port && from !== "platform" && !(from === "top" && port !== "fake") && !isTestingHelper(path))
+        breaches.push(`${path}: imports ${target}; only the composition root picks a platform`);
+    }
+  }
+  return breaches;
+}
+
+/** The source files under src/, by repository path. */
+export function readSources(root: string): Source[] {
+  const sources: Source[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.tsx?$/.test(entry.name))
+        sources.push({ path: relative(root, full).split(sep).join("/"), text: readFileSync(full, "utf8") });
+    }
+  };
+  walk(join(root, "src"));
+  return sources;
+}
+
+/** File names are camelCase; a settings screen's file keeps its screen name, whatever its case. */
+export function misnamedFiles(paths: readonly string[]): string[] {
+  return paths.filter((p) => {
+    const name = p.slice(p.lastIndexOf("/") + 1);
+    if (dirname(p) === "src/pages") return false;
+    return !/^[a-z][A-Za-z0-9]*(\.(test|bench))?\.(ts|tsx|scss)$/.test(name);
+  });
+}

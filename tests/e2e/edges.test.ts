@@ -1,17 +1,10 @@
 // Screen edges: with the system bars' safe-area insets reported (Android 15 edge to edge), no control
 // sits under them; without insets (a browser) the layout is as it was.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ensureBuilt, firstStartDone, launchBrowser, openApp } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browserSuite } from "./harness.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  ensureBuilt();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = browserSuite();
 
 /** Where the bar's brand, the settings picture and an open dialog's buttons stand. */
 const layout = (page: Page) =>
@@ -32,39 +25,35 @@ const INSETS = { top: 40, bottom: 30, left: 24, right: 24 };
 
 describe("the screen edges", () => {
   it("keep the bar and the settings picture clear of reported system bars, and leave a browser's layout as it was", async () => {
-    const app = await openApp({ browser });
-    try {
-      const { page } = app;
-      await firstStartDone(page);
-      await page.waitForSelector("#main-screen");
-      expect(await layout(page)).toEqual({
-        brandTop: 8,
-        brandLeft: 12,
-        gearBottom: 16,
-        gearRight: 16,
-        bodyTop: "72px",
-      });
+    await suite.withApp(
+      async ({ page, context }) => {
+        expect(await layout(page)).toEqual({
+          brandTop: 8,
+          brandLeft: 12,
+          gearBottom: 16,
+          gearRight: 16,
+          bodyTop: "72px",
+        });
 
-      const cdp = await app.context.newCDPSession(page);
-      await cdp.send("Emulation.setSafeAreaInsetsOverride" as never, { insets: INSETS } as never);
-      for (const size of [
-        { width: 412, height: 915 },
-        { width: 915, height: 412 },
-      ]) {
-        await page.setViewportSize(size);
-        const l = await layout(page);
-        expect(l.brandTop).toBeGreaterThanOrEqual(INSETS.top);
-        expect(l.brandLeft).toBeGreaterThanOrEqual(INSETS.left);
-        expect(l.gearBottom).toBeGreaterThanOrEqual(INSETS.bottom);
-        expect(l.gearRight).toBeGreaterThanOrEqual(INSETS.right);
-        await page.click("#settings");
-        const save = await page.locator("#formset button:text-is('Сохранить')").boundingBox();
-        expect(save!.x + save!.width).toBeLessThanOrEqual(size.width - INSETS.right);
-        await page.click("#formset button:text-is('Закрыть')");
-      }
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.close();
-    }
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setSafeAreaInsetsOverride" as never, { insets: INSETS } as never);
+        for (const size of [
+          { width: 412, height: 915 },
+          { width: 915, height: 412 },
+        ]) {
+          await page.setViewportSize(size);
+          const l = await layout(page);
+          expect(l.brandTop).toBeGreaterThanOrEqual(INSETS.top);
+          expect(l.brandLeft).toBeGreaterThanOrEqual(INSETS.left);
+          expect(l.gearBottom).toBeGreaterThanOrEqual(INSETS.bottom);
+          expect(l.gearRight).toBeGreaterThanOrEqual(INSETS.right);
+          await page.click("#settings");
+          const save = await page.locator("#formset button:text-is('Сохранить')").boundingBox();
+          expect(save!.x + save!.width).toBeLessThanOrEqual(size.width - INSETS.right);
+          await page.click("#formset button:text-is('Закрыть')");
+        }
+      },
+      { startOnList: true, expectNoErrors: true },
+    );
   });
 });

@@ -1,21 +1,14 @@
 // The phone path whole: the built app in Chromium with Capacitor's bridge present, every port over its
 // plugin, the plugins emulated over the simulated world.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { SimWorld } from "../../host/simContract.ts";
 import { SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
 import { createSimWorld } from "../../sim/world.ts";
-import { ensureBuilt, firstStartDone, launchBrowser } from "./harness.ts";
+import { browserSuite, firstStartDone } from "./harness.ts";
 import { type NativeApp, openNativeApp } from "./native/bridge.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  ensureBuilt();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = browserSuite();
 
 const note = (page: Page, text: string) => page.locator("#notifies .alert", { hasText: text });
 const mainButton = (page: Page, name: string) => page.locator("#list .entry-main", { hasText: name });
@@ -41,7 +34,7 @@ function worldWithOutage() {
 }
 
 async function withNativeApp(run: (app: NativeApp, page: Page) => Promise<void>, world?: SimWorld) {
-  const app = await openNativeApp({ browser, ...(world ? { world } : {}) });
+  const app = await openNativeApp({ browser: suite.browser(), ...(world ? { world } : {}) });
   // Only the app's own files come from the web host: its gateway and Wi-Fi endpoints stay unused.
   const hostCalls: string[] = [];
   app.page.on("request", (r) => {

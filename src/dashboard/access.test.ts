@@ -181,12 +181,12 @@ describe("access check and record sync", () => {
     const t = await withRecords([STORED], config);
     t.app.put("main2", () => "dashboard");
     await check(t.app, t.app.scope, config);
-    expect(t.app.modal.current.value?.title).toBe("Обновление");
+    expect(t.app.dialogs.current.value?.title).toBe("Обновление");
 
     expect(await accessCheck(t.app, config)).toBe("denied");
     expect(t.app.denied.value).toBe(true);
-    expect(t.app.modal.current.value).toBeNull();
-    expect(t.app.overlay.switchOn).toBe(true);
+    expect(t.app.dialogs.current.value).toBeNull();
+    expect(t.app.overlay.intent).toBe(true);
     await t.platform.clock.advance(999);
     expect(t.app.screen.value?.name).toBe("main2");
     await t.platform.clock.advance(1);
@@ -196,7 +196,7 @@ describe("access check and record sync", () => {
 
     // No offer while access stays denied.
     await check(t.app, t.app.scope, config);
-    expect(t.app.modal.current.value).toBeNull();
+    expect(t.app.dialogs.current.value).toBeNull();
   });
 
   it("denies when any one stored record of the device holds a differing login", async () => {
@@ -220,7 +220,7 @@ describe("access check and record sync", () => {
     expect(t.app.denied.value).toBe(true);
     await t.platform.clock.advance(1000);
     expect(t.app.screen.value?.name).toBe("nouserpass");
-    expect(t.app.modal.current.value).toBeNull(); // the offer of 9.9 over 1.0 was withdrawn or never made
+    expect(t.app.dialogs.current.value).toBeNull(); // the offer of 9.9 over 1.0 was withdrawn or never made
     const sensorCalls = t.platform.fakeHttp.callsTo("value=sensor").length;
     await t.platform.clock.advance(10000);
     expect(t.platform.fakeHttp.callsTo("value=sensor").length).toBe(sensorCalls);
@@ -228,8 +228,8 @@ describe("access check and record sync", () => {
 
   it("leaves another dialog on screen when it withdraws the offer", async () => {
     const t = await withRecords([STORED], { ...SAME, wwwpass: "on", www_username: "nobody" });
-    t.app.modal.show("Ошибка", "другое");
+    t.app.dialogs.show("Ошибка", "другое");
     await accessCheck(t.app, t.app.config);
-    expect(t.app.modal.current.value?.title).toBe("Ошибка");
+    expect(t.app.dialogs.current.value?.title).toBe("Ошибка");
   });
 });

@@ -1,4 +1,5 @@
 import { configText, type DeviceConfig, textOf } from "../device_api/config.ts";
+import { ignoreFailure } from "../platform/failures.ts";
 import { CONFIG_COLUMNS, isLevel3, keyOf, type SyncColumn } from "../registry/configColumns.ts";
 import { type DeviceRecord, Registry } from "../registry/db.ts";
 import type { App } from "../shell/app.ts";
@@ -54,8 +55,7 @@ function collect(records: readonly DeviceRecord[], config: DeviceConfig): [SyncC
 export async function denyAccess(app: App): Promise<void> {
   app.denied.value = true;
   withdrawOffer(app);
-  app.overlay.switchOn = true;
-  const factory = await app.loadScreen("nouserpass");
+  const factory = await app.loadScreen("nouserpass", { busy: true });
   if (factory) app.scope.after(DENIED_SCREEN_PUT_MS, () => app.put("nouserpass", factory));
 }
 
@@ -68,8 +68,9 @@ export type AccessOutcome = "unknown" | "denied" | "synced";
 export async function accessCheck(app: App, config: DeviceConfig): Promise<AccessOutcome> {
   try {
     return await checkAndSync(app, config);
-  } catch {
-    return "unknown"; // the database could not be opened: nothing changes
+  } catch (e) {
+    // The database could not be opened: nothing changes.
+    return ignoreFailure("access check's database not opened", "unknown" as const)(e);
   }
 }
 

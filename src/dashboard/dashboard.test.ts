@@ -75,15 +75,15 @@ describe("dashboard refresh", () => {
     }
     expect(t.dash().state.value).toBe(before);
     expect(t.app.notify.shown.value).toEqual([]);
-    expect(t.app.modal.current.value).toBeNull();
+    expect(t.app.dialogs.current.value).toBeNull();
   });
 
   it("switches the overlay off for its refresh", async () => {
     const t = open();
     await t.platform.clock.advance(0);
-    t.app.overlay.switchOn = true;
+    t.app.overlay.intend(true);
     await t.platform.clock.advance(2000);
-    expect(t.app.overlay.switchOn).toBe(false);
+    expect(t.app.overlay.intent).toBe(false);
   });
 
   it("keeps its timer in intervalId, which a menu click stops at once", async () => {

@@ -53,10 +53,9 @@ export class Dashboard {
   /** The refresh: one sensor request, its reply applied to the cells; a failed request changes nothing. */
   async DATA(): Promise<void> {
     const { app } = this;
-    app.overlay.switchOn = false;
     const address = currentAddress(app);
     if (!address) return;
-    const data = await fetchSensor(this.scope, address);
+    const data = await fetchSensor(this.scope, address, { busy: false });
     if (!data) return;
     this.state.value = applySensorData(this.state.value, data, app.config);
   }

@@ -26,7 +26,7 @@ describe("firmware check", () => {
   ])("with %j installed and %j offered, an offer is made: %s", async (installed, v, offer) => {
     const t = offered(installed, v);
     await check(t.app, t.app.scope, t.app.config);
-    expect(t.app.modal.current.value !== null).toBe(offer);
+    expect(t.app.dialogs.current.value !== null).toBe(offer);
   });
 
   it("asks for the device's type and version as they stand and offers with the release text", async () => {
@@ -35,7 +35,7 @@ describe("firmware check", () => {
     expect(t.platform.fakeHttp.callsTo("/app.php")[0]?.url).toBe(
       "https://update.orvex.example/app.php?type=Relay%204&version=1.5",
     );
-    const dialog = t.app.modal.current.value!;
+    const dialog = t.app.dialogs.current.value!;
     expect([dialog.title, dialog.text, dialog.button]).toEqual([
       "Обновление",
       "Вышла новая версия 1.6.\nИсправлены таймеры.\nУскорен MQTT.\nОбновить сейчас?",
@@ -54,14 +54,14 @@ describe("firmware check", () => {
       route: (r) => (r.url.includes("app.php") ? answer() : undefined),
     });
     await check(t.app, t.app.scope, t.app.config);
-    expect(t.app.modal.current.value).toBeNull();
+    expect(t.app.dialogs.current.value).toBeNull();
     expect(t.app.notify.shown.value).toEqual([]);
   });
 
   it("makes no offer without a firmware address", async () => {
     const t = offered("1.5", "1.6", { not: "a url" });
     await check(t.app, t.app.scope, t.app.config);
-    expect(t.app.modal.current.value).toBeNull();
+    expect(t.app.dialogs.current.value).toBeNull();
   });
 
   it("runs once per opening of the dashboard", async () => {
@@ -81,8 +81,7 @@ describe("online update", () => {
     const route = t.platform.fakeHttp.handler;
     t.platform.fakeHttp.handler = (req) => (req.url.includes("webupdate") ? reply : route(req));
     await check(t.app, t.app.scope, t.app.config);
-    const dialog = t.app.modal.current.value!;
-    t.app.modal.press(dialog.action);
+    expect(t.app.dialogs.answer("action", "action")).toBe(true);
     await t.platform.clock.advance(0);
     return t;
   }
@@ -95,7 +94,7 @@ describe("online update", () => {
     expect(t.app.notify.shown.value.map((n) => [n.text, n.style])).toEqual([
       ["Запущен процесс обновления, ожидайте в течении 40 сек.", "warning"],
     ]);
-    expect(t.app.overlay.switchOn).toBe(false);
+    expect(t.app.overlay.intent).toBe(false);
     await t.platform.clock.advance(39999);
     expect(t.restarts()).toBe(0);
     await t.platform.clock.advance(1);
@@ -121,13 +120,13 @@ describe("online update", () => {
     ["an HTTP error", json({ status: 1 }, 500)],
   ])("shows the error dialog without action on %s", async (_case, reply) => {
     const t = await accept(reply);
-    const dialog = t.app.modal.current.value;
-    expect([dialog?.title, dialog?.text, dialog?.action]).toEqual([
+    const dialog = t.app.dialogs.current.value;
+    expect([dialog?.title, dialog?.text, dialog?.button]).toEqual([
       "Ошибка",
       "Не удолось обновить устройство.",
       undefined,
     ]);
-    expect(t.app.overlay.switchOn).toBe(false);
+    expect(t.app.overlay.intent).toBe(false);
     await t.platform.clock.advance(60000);
     expect(t.restarts()).toBe(0);
   });

@@ -5,7 +5,7 @@ import { isNewer } from "../device_api/version.ts";
 import type { Scope } from "../platform/scope.ts";
 import type { App } from "../shell/app.ts";
 import { currentAddress, SOMETHING_WRONG } from "../shell/deviceActions.ts";
-import type { ModalState } from "../shell/modal.ts";
+import type { ActionDialogState } from "../shell/dialogs.ts";
 import { TYPE_DANGER, TYPE_WARNING } from "../shell/notify.ts";
 
 export const OFFER_TITLE = "Обновление";
@@ -16,7 +16,7 @@ export const WEB_UPDATE_RESTART_MS = 40000;
 /** The pending firmware URL of each shell start (the `url` of the last offer). */
 const pendingUrl = new WeakMap<App, string>();
 /** The offer dialog on screen, so that a denial can withdraw exactly that one. */
-const shownOffer = new WeakMap<App, ModalState>();
+const shownOffer = new WeakMap<App, ActionDialogState>();
 
 export const pendingFirmwareUrl = (app: App): string | undefined => pendingUrl.get(app);
 
@@ -41,15 +41,18 @@ export async function check(app: App, scope: Scope, config: DeviceConfig): Promi
   if (!url) return; // nothing to update from
   pendingUrl.set(app, url);
   const text = firmwareOfferText(configText(reply, "v") ?? "", configText(reply, "desc") ?? "");
-  app.modal.show(OFFER_TITLE, text, "Обновить", () => void UpdaneFW(app));
-  const shown = app.modal.current.value;
+  const choice = app.dialogs.confirm(OFFER_TITLE, text, { action: "Обновить" });
+  const shown = app.dialogs.current.value;
   if (shown) shownOffer.set(app, shown);
+  void choice.then((yes) => {
+    if (yes) void UpdaneFW(app);
+  });
 }
 
 /** Closes the update offer if it is the dialog on screen. */
 export function withdrawOffer(app: App): void {
   const offer = shownOffer.get(app);
-  if (offer && app.modal.current.value === offer) app.modal.close();
+  if (offer) app.dialogs.withdraw(offer);
   shownOffer.delete(app);
 }
 
@@ -58,16 +61,15 @@ export async function UpdaneFW(app: App): Promise<void> {
   const address = currentAddress(app);
   const url = pendingUrl.get(app);
   if (!address || url === undefined) return;
-  app.overlay.switchOn = true;
   app.notify.generate(UPDATE_STARTED, TYPE_WARNING);
   // Requests of the shell's own scope: leaving the screen does not stop the update's restart.
-  const reply = await requestWebUpdate(app.scope, address, url);
+  const reply = await requestWebUpdate(app.scope, address, url, { busy: true });
   if (!reply) {
-    app.modal.show("Ошибка", UPDATE_FAILED);
+    void app.dialogs.show("Ошибка", UPDATE_FAILED);
   } else if (isDone(reply)) {
     app.scope.after(WEB_UPDATE_RESTART_MS, () => app.restartShell());
   } else {
     app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
   }
-  app.overlay.switchOn = false;
+  app.overlay.intend(false);
 }

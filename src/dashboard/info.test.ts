@@ -48,7 +48,7 @@ describe("device information", () => {
     const t = infoApp(() => "hang");
     t.info.rows.value = [["old", "row"]];
     void t.info.DATA();
-    expect(t.app.overlay.switchOn).toBe(false);
+    expect(t.app.overlay.intent).toBe(false);
     expect(t.info.rows.value).toEqual([]);
   });
 

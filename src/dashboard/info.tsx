@@ -22,12 +22,11 @@ export class DeviceInfo {
 
   /** Fills the table from the information request, in the reply's order; no reply leaves it empty. */
   async DATA(): Promise<void> {
-    this.app.overlay.switchOn = false;
     this.rows.value = [];
     const address = currentAddress(this.app);
     if (!address) return;
     // In the reply's own order: an object would put names that look like numbers first.
-    const entries = await fetchInfo(this.scope, address);
+    const entries = await fetchInfo(this.scope, address, { busy: false });
     if (!entries) return;
     this.rows.value = entries.map(([name, value]) => [name, valueText(value)] as const);
   }

@@ -75,7 +75,7 @@ describe("firmware upload", () => {
     t.chooser.choose(bin());
     await Firmware(t.app, t.chooser);
     expect(t.notes()).toEqual([["Процесс обновления прошивки запущен.", "warning"]]);
-    expect(t.app.overlay.switchOn).toBe(true);
+    expect(t.app.overlay.intent).toBe(true);
     await t.platform.clock.advance(999);
     expect(t.platform.fakeHttp.callsTo("value=status")).toHaveLength(0);
     await t.platform.clock.advance(1);
@@ -83,7 +83,7 @@ describe("firmware upload", () => {
     expect([state?.method, state?.body]).toEqual(["POST", { kind: "form", text: "" }]);
     expect(t.notes().at(-1)).toEqual(["Прошивка завершена.", "success"]);
     expect(t.chooser.name).toBe("");
-    expect(t.app.overlay.switchOn).toBe(false);
+    expect(t.app.overlay.intent).toBe(false);
     expect(t.restarts()).toBe(0);
   });
 
@@ -108,18 +108,18 @@ describe("firmware upload", () => {
     t.chooser.choose(bin());
     await Firmware(t.app, t.chooser);
     await t.platform.clock.advance(1000);
-    let dialog = t.app.modal.current.value!;
+    let dialog = t.app.dialogs.current.value!;
     expect([dialog.title, dialog.text, dialog.button]).toEqual([
       "Ошибка",
       "Система не запустилась, перезапустите в ручную и нажмите кнопку проверки.",
       "Проверить",
     ]);
-    expect(t.app.overlay.switchOn).toBe(false);
-    t.app.modal.press(dialog.action);
+    expect(t.app.overlay.intent).toBe(false);
+    t.app.dialogs.answer("action", "action");
     await t.platform.clock.advance(0);
-    dialog = t.app.modal.current.value!;
+    dialog = t.app.dialogs.current.value!;
     expect(dialog.title).toBe("Ошибка");
-    t.app.modal.press(dialog.action);
+    t.app.dialogs.answer("action", "action");
     await t.platform.clock.advance(0);
     expect(t.notes().at(-1)).toEqual(["Устройство перезагружено.", "success"]);
     expect(t.restarts()).toBe(1);

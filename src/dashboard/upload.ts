@@ -53,16 +53,18 @@ export class FirmwareChooser {
 async function stateAfterUpload(app: App, chooser: FirmwareChooser): Promise<void> {
   const address = currentAddress(app);
   if (!address) return;
-  const reply = await requestStatus(app.scope, address);
+  const reply = await requestStatus(app.scope, address, { busy: true });
   if (!reply) {
-    app.modal.show("Ошибка", NOT_STARTED, "Проверить", () => void status(app));
+    void app.dialogs.confirm("Ошибка", NOT_STARTED, { action: "Проверить" }).then((yes) => {
+      if (yes) void status(app);
+    });
   } else if (isDone(reply)) {
     app.notify.generate(FLASH_DONE, TYPE_SUCCESS);
     chooser.clear();
   } else {
     app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
   }
-  app.overlay.switchOn = false;
+  app.overlay.intend(false);
 }
 
 /**
@@ -70,14 +72,15 @@ async function stateAfterUpload(app: App, chooser: FirmwareChooser): Promise<voi
  * runs in the shell's scope, so leaving the screen does not drop the device's answer.
  */
 export async function Firmware(app: App, chooser: FirmwareChooser): Promise<void> {
-  app.overlay.switchOn = true;
+  // A user's operation, even when it ends before its request.
+  app.overlay.intend(true);
   const file = chooser.file.value;
   const address = currentAddress(app);
   if (!file || !address) {
     app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
     return;
   }
-  const outcome = await uploadFirmware(app.scope, address, file.content, file.name);
+  const outcome = await uploadFirmware(app.scope, address, file.content, file.name, { busy: true });
   if (outcome.kind === "timeout") {
     app.notify.generate(FLASH_STARTED, TYPE_WARNING);
     app.restartShell();
@@ -85,7 +88,6 @@ export async function Firmware(app: App, chooser: FirmwareChooser): Promise<void
   }
   if (outcome.kind === "reply" && outcome.text === "OK") {
     app.notify.generate(FLASH_STARTED, TYPE_WARNING);
-    app.overlay.switchOn = true;
     app.scope.after(STATE_REQUEST_DELAY_MS, () => void stateAfterUpload(app, chooser));
     return;
   }

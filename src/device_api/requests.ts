@@ -1,4 +1,5 @@
 import {
+  type BusyIntent,
   type HttpBody,
   HttpFailure,
   type HttpMethod,
@@ -31,7 +32,7 @@ export const deviceUrl = (address: DeviceAddress, pathAndQuery: string): string 
 const withServer = (path: string, server: string | undefined) =>
   server === undefined ? path : `${path}&server=${encodeURIComponent(server)}`;
 
-interface CallOptions {
+interface CallOptions extends BusyIntent {
   body?: HttpBody;
   timeoutMs?: number;
 }
@@ -94,8 +95,11 @@ export const fetchConfig = async (
     }),
   );
 
-export const fetchSensor = async (scope: Scope, address: DeviceAddress): Promise<SensorData | undefined> =>
-  asObject(await data(scope, address, "GET", `${API}sensor`));
+export const fetchSensor = async (
+  scope: Scope,
+  address: DeviceAddress,
+  intent: BusyIntent = {},
+): Promise<SensorData | undefined> => asObject(await data(scope, address, "GET", `${API}sensor`, intent));
 
 /** HEAD probe of the sensor request: passed on any success reply. */
 export const probeSensor = async (scope: Scope, address: DeviceAddress, server?: string): Promise<boolean> =>
@@ -103,14 +107,14 @@ export const probeSensor = async (scope: Scope, address: DeviceAddress, server?:
     timeoutMs: PROBE_TIMEOUT_MS,
   })) !== undefined;
 
-export const saveForm = (scope: Scope, address: DeviceAddress, body: string) =>
-  statusCall(scope, address, "POST", `${API}save`, { body: { kind: "form", text: body } });
+export const saveForm = (scope: Scope, address: DeviceAddress, body: string, intent: BusyIntent = {}) =>
+  statusCall(scope, address, "POST", `${API}save`, { body: { kind: "form", text: body }, ...intent });
 
-export const requestRestart = (scope: Scope, address: DeviceAddress) =>
-  statusCall(scope, address, "GET", `${API}restart`);
+export const requestRestart = (scope: Scope, address: DeviceAddress, intent: BusyIntent = {}) =>
+  statusCall(scope, address, "GET", `${API}restart`, intent);
 
-export const requestStatus = (scope: Scope, address: DeviceAddress) =>
-  statusCall(scope, address, "POST", `${API}status`, { body: EMPTY_FORM });
+export const requestStatus = (scope: Scope, address: DeviceAddress, intent: BusyIntent = {}) =>
+  statusCall(scope, address, "POST", `${API}status`, { body: EMPTY_FORM, ...intent });
 
 export const requestReset = (scope: Scope, address: DeviceAddress) =>
   statusCall(scope, address, "POST", `${API}reset`, { body: EMPTY_FORM });
@@ -119,14 +123,19 @@ export const requestReset = (scope: Scope, address: DeviceAddress) =>
 export async function fetchInfo(
   scope: Scope,
   address: DeviceAddress,
+  intent: BusyIntent = {},
 ): Promise<[string, unknown][] | undefined> {
-  const res = await call(scope, address, "GET", `${API}info`);
+  const res = await call(scope, address, "GET", `${API}info`, intent);
   return res === undefined ? undefined : objectEntriesInOrder(res.text);
 }
 
 /** Console lines; anything but a JSON array is a failed request. */
-export async function fetchConsole(scope: Scope, address: DeviceAddress): Promise<unknown[] | undefined> {
-  const reply = await data(scope, address, "GET", `${API}cmd`);
+export async function fetchConsole(
+  scope: Scope,
+  address: DeviceAddress,
+  intent: BusyIntent = {},
+): Promise<unknown[] | undefined> {
+  const reply = await data(scope, address, "GET", `${API}cmd`, intent);
   return Array.isArray(reply) ? reply : undefined;
 }
 
@@ -149,10 +158,15 @@ export function encodeFirmwareUrl(url: string): string | undefined {
   }
 }
 
-export async function requestWebUpdate(scope: Scope, address: DeviceAddress, firmwareUrl: string) {
+export async function requestWebUpdate(
+  scope: Scope,
+  address: DeviceAddress,
+  firmwareUrl: string,
+  intent: BusyIntent = {},
+) {
   const encoded = encodeFirmwareUrl(firmwareUrl);
   if (encoded === undefined) return undefined;
-  const reply = await data(scope, address, "GET", `/api?action=webupdate&value=${encoded}`);
+  const reply = await data(scope, address, "GET", `/api?action=webupdate&value=${encoded}`, intent);
   return reply === undefined ? undefined : ((asObject(reply) ?? {}) as StatusReply);
 }
 
@@ -168,6 +182,7 @@ export async function uploadFirmware(
   address: DeviceAddress,
   file: Blob,
   filename: string,
+  intent: BusyIntent = {},
 ): Promise<UploadOutcome> {
   const part: MultipartPart = { name: "update", value: file, filename };
   try {
@@ -177,6 +192,7 @@ export async function uploadFirmware(
       auth: credentialsOf(address),
       body: { kind: "multipart", parts: [part] },
       timeoutMs: UPLOAD_TIMEOUT_MS,
+      ...intent,
     });
     return res.status >= 200 && res.status < 300 ? { kind: "reply", text: res.text } : { kind: "failed" };
   } catch (e) {

@@ -202,7 +202,7 @@ describe("factory reset", () => {
   ])("answered with %s shows %s", async (_, reset, outcome) => {
     const t = openReset(reset);
     await resset(t.app);
-    const modal = t.app.modal.current.value;
+    const modal = t.app.dialogs.current.value;
     const notes = t.app.notify.shown.value.map((n) => [n.text, n.style]);
     if (outcome === "dialog") {
       expect(modal).toMatchObject({
@@ -220,13 +220,13 @@ describe("factory reset", () => {
   it("restarts the device from the dialog, and not when it is closed", async () => {
     const closed = openReset(() => json({ status: 1 }));
     await resset(closed.app);
-    closed.app.modal.press();
+    closed.app.dialogs.answer("action", "close");
     await closed.platform.clock.advance(0);
     expect(closed.platform.fakeHttp.callsTo("value=restart")).toHaveLength(0);
 
     const pressed = openReset(() => json({ status: 1 }));
     await resset(pressed.app);
-    pressed.app.modal.press(pressed.app.modal.current.value?.action);
+    pressed.app.dialogs.answer("action", "action");
     await pressed.platform.clock.advance(0);
     expect(pressed.platform.fakeHttp.callsTo("value=restart")).toHaveLength(1);
   });

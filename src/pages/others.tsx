@@ -27,7 +27,11 @@ export async function resset(app: App): Promise<void> {
   const reply = await reset;
   if (!reply) return;
   if (isDone(reply)) {
-    app.modal.show("Завершение сброса настроек", RESTART_NEEDED, "Перезагрузить", () => void restart(app));
+    void app.dialogs
+      .confirm("Завершение сброса настроек", RESTART_NEEDED, { action: "Перезагрузить" })
+      .then((yes) => {
+        if (yes) void restart(app);
+      });
   } else {
     app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
   }

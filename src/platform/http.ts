@@ -22,6 +22,13 @@ export interface HttpRequest {
   body?: HttpBody;
   /** Time-out in ms; the platform default applies when missing. */
   timeoutMs?: number;
+  /** Busy intent: true shows the busy overlay, false keeps it away; left out, the last intent stated holds. */
+  busy?: boolean;
+}
+
+/** How a request states whether the user waits on it (the busy overlay shows) or not. */
+export interface BusyIntent {
+  busy?: boolean;
 }
 
 export interface HttpResponse {
@@ -45,31 +52,34 @@ export class HttpFailure extends Error {
 export const DEFAULT_TIMEOUT_MS = 30000;
 
 export interface HttpTransport {
+  /** Any HTTP reply, error statuses too; rejects with `HttpFailure` (timeout, network, aborted) when none came. */
   send(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>;
 }
 
 export type HttpActivity = "start" | "complete";
 
+export type ActivityListener = (event: HttpActivity, intent: BusyIntent) => void;
+
 export interface HttpPort extends HttpTransport {
-  /** Notice of each request's start and completion (the busy overlay listens). */
-  onActivity(listener: (event: HttpActivity) => void): () => void;
-  /** Reports a start now and returns the matching completion (used for loading screens). */
-  begin(): () => void;
+  /** Notice of each request's start (with its busy intent) and completion; never fails. */
+  onActivity(listener: ActivityListener): () => void;
+  /** Reports a start now and returns the matching completion (used for loading screens); never fails. */
+  begin(intent?: BusyIntent): () => void;
 }
 
 /** Wraps a raw transport with start/complete notices. */
 export function observedHttp(transport: HttpTransport): HttpPort {
-  const listeners = new Set<(event: HttpActivity) => void>();
-  const emit = (event: HttpActivity) => {
-    for (const l of [...listeners]) l(event);
+  const listeners = new Set<ActivityListener>();
+  const emit = (event: HttpActivity, intent: BusyIntent) => {
+    for (const l of [...listeners]) l(event, intent);
   };
-  const begin = () => {
-    emit("start");
+  const begin = (intent: BusyIntent = {}) => {
+    emit("start", intent);
     let done = false;
     return () => {
       if (done) return;
       done = true;
-      emit("complete");
+      emit("complete", {});
     };
   };
   return {
@@ -79,7 +89,7 @@ export function observedHttp(transport: HttpTransport): HttpPort {
       return () => listeners.delete(listener);
     },
     async send(req, signal) {
-      const end = begin();
+      const end = begin({ busy: req.busy });
       try {
         return await transport.send(req, signal);
       } finally {

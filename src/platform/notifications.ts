@@ -9,8 +9,9 @@ export interface LocalNotification {
 }
 
 export interface NotificationsPort {
+  /** Shows it; resolves without showing when permission is refused, rejects with the platform's error otherwise. */
   show(notification: LocalNotification): Promise<void>;
-  /** Makes the app-icon badge clear itself automatically. */
+  /** Makes the app-icon badge clear itself automatically; rejects with the platform's error. */
   setBadgeAutoClear(): Promise<void>;
   /**
    * Asks for the permission to notify, with the app in front (a request from the background cannot be

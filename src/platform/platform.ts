@@ -22,7 +22,7 @@ export interface Platform {
   http: HttpPort;
   sql: SqlPort;
   kv: KeyValuePort;
-  /** Resolves once the platform's services can be used. */
+  /** Resolves once the platform's services can be used; never rejects (a service that failed rejects its own calls). */
   ready(): Promise<void>;
   background: BackgroundPort;
   notifications: NotificationsPort;

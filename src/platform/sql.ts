@@ -21,13 +21,14 @@ export type SqlSuccess = (tx: SqlTransaction, result: SqlResultSet) => void;
 export type SqlFailure = (tx: SqlTransaction, error: SqlError) => void;
 
 export interface SqlTransaction {
+  /** Queues a statement; its failure goes to `onError` (or fails the transaction), never thrown. */
   executeSql(sql: string, params?: readonly SqlValue[], onSuccess?: SqlSuccess, onError?: SqlFailure): void;
 }
 
 export interface SqlDatabase {
   /**
    * Runs `work` in one transaction. A statement that fails without its own error handler rolls the
-   * transaction back and reports `onError`; otherwise `onSuccess` runs after the commit.
+   * transaction back and reports `onError`; otherwise `onSuccess` runs after the commit. Never throws.
    */
   transaction(
     work: (tx: SqlTransaction) => void,
@@ -37,6 +38,7 @@ export interface SqlDatabase {
 }
 
 export interface SqlPort {
+  /** Opens (creating it if need be) the database; rejects with the platform's error when it cannot. */
   open(name: string): Promise<SqlDatabase>;
 }
 

@@ -1,3 +1,4 @@
+import { ignoreFailure } from "./failures.ts";
 import type {
   SqlDatabase,
   SqlError,
@@ -10,9 +11,13 @@ import type {
 
 /** What a SQLite binding offers the transaction model: statements inside one open transaction. */
 export interface StatementEngine {
+  /** Throws (or rejects) with the binding's error; the transaction then fails as a whole. */
   begin(): void | Promise<void>;
+  /** Throws (or rejects) with SQLite's message for a failing statement. */
   execute(sql: string, params: readonly SqlValue[]): SqlResultSet | Promise<SqlResultSet>;
+  /** Throws (or rejects) with the binding's error; the transaction is then rolled back and fails. */
   commit(): void | Promise<void>;
+  /** Throws (or rejects) when nothing is left to undo; the failure is ignored. */
   rollback(): void | Promise<void>;
 }
 
@@ -48,7 +53,9 @@ export class QueuedSqlDatabase implements SqlDatabase {
     onError?: (error: SqlError) => void,
     onSuccess?: () => void,
   ): void {
-    this.chain = this.chain.then(() => this.run(work, onError, onSuccess)).catch(() => undefined);
+    this.chain = this.chain
+      .then(() => this.run(work, onError, onSuccess))
+      .catch(ignoreFailure("a transaction callback threw"));
   }
 
   private async run(

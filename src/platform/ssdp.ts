@@ -7,7 +7,8 @@ export interface SsdpResult {
 }
 
 export interface SsdpPort {
+  /** The devices that answered (none is an empty list); rejects when the search socket cannot be used. */
   search(serviceType: string): Promise<SsdpResult[]>;
-  /** The phone's own IPv4 address as dotted text. */
+  /** The phone's own IPv4 address as dotted text; rejects with an Error when the phone has none. */
   ownAddress(): Promise<string>;
 }

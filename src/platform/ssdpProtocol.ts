@@ -1,14 +1,19 @@
 // The SSDP network search (M-SEARCH over UDP), written once over a small transport so the web host,
 // the phone shell and tests all run the same protocol.
 import type { Clock } from "./clock.ts";
+import { ignoreFailure } from "./failures.ts";
 import type { HttpTransport } from "./http.ts";
 import type { SsdpResult } from "./ssdp.ts";
 
 /** A UDP socket: bound to any free port, sending datagrams and receiving the answers to them. */
 export interface UdpTransport {
+  /** Opens the socket; rejects with the platform's error when it cannot. */
   bind(): Promise<void>;
+  /** Sends one datagram; rejects with the platform's error. */
   send(data: Uint8Array, host: string, port: number): Promise<void>;
+  /** Datagrams as they come (garbled ones dropped); returns the unsubscribe function; never fails. */
   onMessage(listener: (data: Uint8Array, from: { address: string; port: number }) => void): () => void;
+  /** Closes the socket; rejects with the platform's error (the search records it and goes on). */
   close(): Promise<void>;
 }
 
@@ -118,7 +123,7 @@ async function fetchDescription(location: string, o: SsdpSearchOptions): Promise
       if (done) break;
       size += value.byteLength;
       if (size > max) {
-        void reader.cancel().catch(() => {});
+        void reader.cancel().catch(ignoreFailure("over-long description body not cancelled"));
         return undefined;
       }
       chunks.push(value);
@@ -164,7 +169,7 @@ export async function ssdpSearch(serviceType: string, o: SsdpSearchOptions): Pro
     await new Promise<void>((resolve) => o.clock.timeout(o.waitMs ?? WAIT_MS, resolve));
   } finally {
     stop();
-    await o.transport.close().catch(() => {});
+    await o.transport.close().catch(ignoreFailure("search socket not closed"));
   }
 
   const results: SsdpResult[] = [];
@@ -193,7 +198,8 @@ export function oneAtATime(
   let last: Promise<unknown> = Promise.resolve();
   return (serviceType) => {
     const next = last.then(() => search(serviceType));
-    last = next.catch(() => {});
+    // The caller sees this search's failure through `next`; the queue only waits for it.
+    last = next.catch(() => undefined);
     return next;
   };
 }

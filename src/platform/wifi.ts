@@ -6,12 +6,15 @@ export interface WifiNetwork {
 }
 
 export interface WifiPort {
+  /** The networks of the last scan (garbled entries left out); rejects with the platform's error. */
   scanResults(): Promise<WifiNetwork[]>;
+  /** Starts a scan; rejects with the platform's error (shown to the user as its JSON text). */
   startScan(): Promise<void>;
-  /** Adds a WPA network. */
+  /** Adds a WPA network; rejects with the platform's error. */
   addNetwork(ssid: string, password: string): Promise<void>;
+  /** Asks to join the network; rejects with the platform's error (whether it joined is asked apart). */
   connect(ssid: string): Promise<void>;
-  /** Name of the network the phone is connected to; null when on none. */
+  /** Name of the network the phone is connected to; null when on none; rejects with the platform's error. */
   connectedSsid(): Promise<string | null>;
   /** Leaves a device's network the app joined (its requests go the phone's usual way again); none: nothing. */
   leave(): Promise<void>;

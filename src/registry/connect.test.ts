@@ -333,13 +333,16 @@ describe("ConnectWiFi", () => {
   it("joins a device's access point and, 12000 ms after the scan started, opens its device", async () => {
     const w = await join("ORVEX-1A2B");
     expect(w.platform.wifi.added).toEqual([{ ssid: "ORVEX-1A2B", password: "kelvoran" }]);
-    expect(w.app.modal.current.value).toMatchObject({ title: JOIN_TITLE, text: joinWaitText("ORVEX-1A2B") });
-    expect(w.app.modal.current.value?.action).toBeUndefined();
-    expect(w.app.overlay.switchOn).toBe(true);
+    expect(w.app.dialogs.current.value).toMatchObject({
+      title: JOIN_TITLE,
+      text: joinWaitText("ORVEX-1A2B"),
+    });
+    expect(w.app.dialogs.current.value?.button).toBeUndefined();
+    expect(w.app.overlay.intent).toBe(true);
     await w.platform.clock.advance(JOIN_CHECK_MS - 1);
     expect(w.restarts()).toBe(0);
     await w.platform.clock.advance(1);
-    expect(w.app.overlay.switchOn).toBe(false);
+    expect(w.app.overlay.intent).toBe(false);
     expect(w.platform.kv.data.get("IP")).toBe("http://qelbu:qelbu@192.168.44.1");
     expect(w.restarts()).toBe(1);
   });
@@ -356,7 +359,7 @@ describe("ConnectWiFi", () => {
       x.platform.wifi.joinResult = () => "HomeNet";
     });
     await w.platform.clock.advance(JOIN_CHECK_MS);
-    expect(w.app.modal.current.value).toEqual({ title: joinFailedTitle("ORVEX-1A2B"), text: "" });
+    expect(w.app.dialogs.current.value).toEqual({ title: joinFailedTitle("ORVEX-1A2B"), text: "" });
     expect(w.restarts()).toBe(0);
   });
 
@@ -365,7 +368,7 @@ describe("ConnectWiFi", () => {
       x.platform.wifi.joinResult = () => null;
     });
     await w.platform.clock.advance(JOIN_CHECK_MS);
-    expect(w.app.modal.current.value?.title).toBe(JOIN_TITLE);
+    expect(w.app.dialogs.current.value?.title).toBe(JOIN_TITLE);
     expect(w.restarts()).toBe(0);
   });
 
@@ -374,7 +377,7 @@ describe("ConnectWiFi", () => {
       x.platform.wifi.failStartScan = true;
     });
     expect(w.alerts).toEqual(['"scan refused"']);
-    expect(w.app.modal.current.value).toBeNull();
+    expect(w.app.dialogs.current.value).toBeNull();
     await w.platform.clock.advance(JOIN_CHECK_MS);
     expect(w.restarts()).toBe(0);
   });
@@ -384,7 +387,7 @@ describe("ConnectWiFi", () => {
       x.platform.wifi.failAdd = true;
     });
     await w.platform.clock.advance(JOIN_CHECK_MS);
-    expect([w.alerts, w.app.modal.current.value, w.restarts()]).toEqual([[], null, 0]);
+    expect([w.alerts, w.app.dialogs.current.value, w.restarts()]).toEqual([[], null, 0]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { ACCESS_POINT_HOST, baseOfUrl, type DeviceAddress, formatAddress } from "../device_api/address.ts";
 import { textOf } from "../device_api/config.ts";
 import { fetchConfig, PROBE_TIMEOUT_MS, probeSensor } from "../device_api/requests.ts";
+import { ignoreFailure } from "../platform/failures.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { TYPE_DANGER, TYPE_SUCCESS } from "../shell/notify.ts";
 import { CONFIG_COLUMNS, isLevel3, keyOf } from "./configColumns.ts";
@@ -73,7 +74,10 @@ export function Connect(c: ConnectContext, SSID: string): void {
 
 /** Stores the current device and restarts the shell, which then opens it. */
 async function storeAndRestart(c: ScreenContext, address: DeviceAddress | null): Promise<void> {
-  if (address) await c.scope.track(c.app.platform.kv.set("IP", formatAddress(address)).catch(() => {}));
+  if (address)
+    await c.scope.track(
+      c.app.platform.kv.set("IP", formatAddress(address)).catch(ignoreFailure("current device not stored")),
+    );
   c.app.restartShell();
 }
 
@@ -90,27 +94,30 @@ export async function ConnectWiFi(c: ConnectContext): Promise<void> {
   const wifi = app.platform.wifi;
   try {
     await scope.track(wifi.addNetwork(ssid, dialog.get("appass")));
-  } catch {
+  } catch (e) {
+    ignoreFailure("access point not added")(e);
     return;
   }
-  void wifi.connect(ssid).catch(() => {});
+  // Whether it joined is asked after the scan, so a refusal here shows there.
+  void wifi.connect(ssid).catch(ignoreFailure("network join refused"));
   try {
     await scope.track(wifi.startScan());
   } catch (e) {
     c.alert(failureAsJson(e));
     return;
   }
-  app.overlay.switchOn = true;
-  app.modal.show(JOIN_TITLE, joinWaitText(ssid));
+  // The wait for the join is the user's, though no request of it runs yet.
+  app.overlay.intend(true);
+  void app.dialogs.show(JOIN_TITLE, joinWaitText(ssid));
   const login = dialog.get("username");
   const password = dialog.get("password");
   scope.after(JOIN_CHECK_MS, () => {
-    app.overlay.switchOn = false;
+    app.overlay.intend(false);
     void scope.track(wifi.connectedSsid()).then(
       (current) => {
         if (current === null) return;
         if (current !== ssid) {
-          app.modal.show(joinFailedTitle(ssid), "");
+          void app.dialogs.show(joinFailedTitle(ssid), "");
           return;
         }
         const address = isDeviceNetwork(ssid) ? { host: ACCESS_POINT_HOST, login, password } : null;

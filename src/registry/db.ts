@@ -1,3 +1,4 @@
+import { ignoreFailure } from "../platform/failures.ts";
 import {
   isNoSuchTable,
   type SqlDatabase,
@@ -220,8 +221,9 @@ export class Registry {
       const db = await this.app.db();
       await this.app.scope.track(this.ensureLayout(db));
       return db;
-    } catch {
-      return undefined; // a database that cannot be opened fails the operation, like a failed statement
+    } catch (e) {
+      // A database that cannot be opened fails the operation, like a failed statement.
+      return ignoreFailure("device records' database not opened")(e);
     }
   }
 

@@ -1,5 +1,6 @@
-import { batch, type Signal, signal } from "@preact/signals";
+import { batch, computed, type Signal, signal } from "@preact/signals";
 import { Dialog } from "../shell/dialog.tsx";
+import { CLOSED, type Closed, type Dialogs } from "../shell/dialogs.ts";
 
 /** The screen's working fields: hidden ones first, then the four the user sees. */
 export const HIDDEN_FIELDS = [
@@ -32,7 +33,7 @@ export const ADD_TITLE = "Добавление";
 
 /** The device dialog's state: fields, title, shown blocks and the one action button. */
 export class DeviceDialog {
-  readonly shown = signal(false);
+  readonly shown = computed(() => this.dialogs.isOpen("device"));
   readonly title = signal("");
   /** Block `ipadress` (the address field). */
   readonly ipadress = signal(true);
@@ -42,6 +43,8 @@ export class DeviceDialog {
   private readonly fields = new Map<DialogField, Signal<string>>(
     [...HIDDEN_FIELDS, ...VISIBLE_FIELDS].map((f) => [f, signal("")]),
   );
+
+  constructor(private readonly dialogs: Dialogs) {}
 
   field(name: DialogField): Signal<string> {
     return this.fields.get(name)!;
@@ -64,19 +67,15 @@ export class DeviceDialog {
     });
   }
 
-  open(): void {
-    this.shown.value = true;
+  /** Shows the dialog; resolves with the action button pressed, or as dismissed. */
+  open(): Promise<DialogButton | Closed> {
+    return this.dialogs.open<DialogButton>("device");
   }
 
-  close(): void {
-    this.shown.value = false;
+  /** Closes the dialog with the user's choice. */
+  answer(choice: DialogButton | Closed): void {
+    this.dialogs.answer("device", choice);
   }
-}
-
-export interface DialogActions {
-  AddDevice(): void;
-  ConnectWiFi(): void;
-  EditSave(): void;
 }
 
 function TextField({
@@ -119,22 +118,21 @@ const Hidden = ({ dialog, name }: { dialog: DeviceDialog; name: DialogField }) =
 );
 
 /** The three action buttons; each mode shows one of them. */
-const ACTION_BUTTONS: readonly { id: DialogButton; label: string; action: keyof DialogActions }[] = [
-  { id: "add", label: "Добавить", action: "AddDevice" },
-  { id: "con", label: "Подключиться", action: "ConnectWiFi" },
-  { id: "edit", label: "Сохранить", action: "EditSave" },
+const ACTION_BUTTONS: readonly { id: DialogButton; label: string }[] = [
+  { id: "add", label: "Добавить" },
+  { id: "con", label: "Подключиться" },
+  { id: "edit", label: "Сохранить" },
 ];
 
-/** The device dialog; hidden until opened. Every footer button closes it before its action runs. */
-export function DeviceDialogView({ dialog, actions }: { dialog: DeviceDialog; actions: DialogActions }) {
-  const press = (action?: () => void) => () => {
-    dialog.close();
-    action?.();
-  };
+/** The device dialog; hidden until opened. Every footer button closes it with its choice. */
+export function DeviceDialogView({ dialog }: { dialog: DeviceDialog }) {
+  const press = (choice: DialogButton | Closed) => () => dialog.answer(choice);
   const button = dialog.button.value;
+  const shown = dialog.shown.value;
   return (
-    <div id="devicedialog" hidden={!dialog.shown.value}>
+    <div id="devicedialog" hidden={!shown}>
       <Dialog
+        open={shown}
         title={
           <>
             {dialog.title.value}
@@ -142,20 +140,20 @@ export function DeviceDialogView({ dialog, actions }: { dialog: DeviceDialog; ac
             <Hidden dialog={dialog} name="idnum" />
           </>
         }
-        onClose={press()}
+        onClose={press(CLOSED)}
         footer={
           <>
-            <button type="button" class="btn btn-secondary" onClick={press()}>
+            <button type="button" class="btn btn-secondary" onClick={press(CLOSED)}>
               Закрыть
             </button>
-            {ACTION_BUTTONS.map(({ id, label, action }) => (
+            {ACTION_BUTTONS.map(({ id, label }) => (
               <button
                 key={id}
                 id={id}
                 type="button"
                 class="btn btn-primary"
                 hidden={button !== id}
-                onClick={press(() => actions[action]())}
+                onClick={press(id)}
               >
                 {label}
               </button>

@@ -1,5 +1,6 @@
 import { type Signal, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
+import { ignoreFailure } from "../platform/failures.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { TYPE_SUCCESS } from "../shell/notify.ts";
 import { isDeviceNetwork } from "./connect.ts";
@@ -89,7 +90,9 @@ export function createDiscovery(
   }
 
   function apply(found: Found): Promise<void> {
-    applying = applying.then(() => Search(found.idnum, found.host, found.name)).catch(() => {});
+    applying = applying
+      .then(() => Search(found.idnum, found.host, found.name))
+      .catch(ignoreFailure("found device not applied"));
     return applying;
   }
 
@@ -97,7 +100,8 @@ export function createDiscovery(
     let address: unknown;
     try {
       address = await scope.track(app.platform.ssdp.ownAddress());
-    } catch {
+    } catch (e) {
+      ignoreFailure("own address unknown, no network search")(e);
       return;
     }
     if (typeof address !== "string") return;
@@ -108,7 +112,8 @@ export function createDiscovery(
     let results: unknown;
     try {
       results = await scope.track(app.platform.ssdp.search(SERVICE_TYPE));
-    } catch {
+    } catch (e) {
+      ignoreFailure("network search failed")(e);
       return;
     }
     if (!Array.isArray(results) || results.length === 0) return;
@@ -123,7 +128,8 @@ export function createDiscovery(
     let networks: unknown;
     try {
       networks = await scope.track(app.platform.wifi.scanResults());
-    } catch {
+    } catch (e) {
+      ignoreFailure("access points not listed")(e);
       return;
     }
     if (!Array.isArray(networks) || networks.length === 0) return;

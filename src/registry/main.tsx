@@ -22,7 +22,7 @@ const Area = ({ id, content }: { id: string; content: Signal<ComponentChild> }) 
 
 export function MainView({ screen }: { screen: MainScreen }) {
   const { app } = screen.ctx;
-  const { discovery, settingsOpen } = screen;
+  const { discovery } = screen;
   return (
     <div id="main-screen">
       <div class="card mb-3">
@@ -66,31 +66,17 @@ export function MainView({ screen }: { screen: MainScreen }) {
           <Area id="wifilist2" content={discovery.wifilist2} />
         </div>
       </div>
-      <DeviceDialogView
-        dialog={screen.dialog}
-        actions={{
-          AddDevice: () => void screen.AddDevice(),
-          ConnectWiFi: () => void screen.ConnectWiFi(),
-          EditSave: () => void screen.EditSave(),
-        }}
-      />
+      <DeviceDialogView dialog={screen.dialog} />
       {/* Kept mounted, so it is filled once when the screen starts, like its values. */}
-      <div hidden={!settingsOpen.value}>
-        <SettingsDialog
-          app={app}
-          onClose={() => {
-            settingsOpen.value = false;
-          }}
-        />
+      <div hidden={!app.dialogs.isOpen("settings")}>
+        <SettingsDialog app={app} draft={screen.settings} />
       </div>
       <button
         id="settings"
         type="button"
         class="btn btn-light settings-button"
         aria-label="Настройки"
-        onClick={() => {
-          settingsOpen.value = true;
-        }}
+        onClick={() => void screen.settings.open()}
       >
         {GEAR}
       </button>

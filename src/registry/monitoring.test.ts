@@ -98,13 +98,13 @@ describe("a status refresh", () => {
 
   it("runs on its timer with the overlay switch turned off", async () => {
     const w = await screenWorld({ records: [{ idnum: "A" }] });
-    w.app.overlay.switchOn = true;
+    w.app.overlay.intend(true);
     await w.platform.clock.advance(4999);
     expect(w.statusCalls()).toHaveLength(1);
-    expect(w.app.overlay.switchOn).toBe(true);
+    expect(w.app.overlay.intent).toBe(true);
     await w.platform.clock.advance(1);
     expect(w.statusCalls()).toHaveLength(2);
-    expect(w.app.overlay.switchOn).toBe(false);
+    expect(w.app.overlay.intent).toBe(false);
   });
 
   it("keeps the periods that stood when the screen started", async () => {

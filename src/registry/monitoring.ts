@@ -69,7 +69,7 @@ export class Monitoring {
   /** One timer tick: runs the refresh when background mode is (or is not) active, as the timer wants. */
   async tick(background: boolean): Promise<void> {
     if ((await this.backgroundActive()) !== background) return;
-    this.ctx.app.overlay.switchOn = false;
+    this.ctx.app.overlay.intend(false);
     await this.refresh();
   }
 

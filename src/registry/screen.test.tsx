@@ -177,16 +177,16 @@ describe("deleting", () => {
     const w = await screenWorld({ records: [{ name: "a" }, { name: "b" }] });
     const [a] = w.screen.list.records.value;
     w.screen.confirmDelete(a!);
-    expect(w.app.modal.current.value).toMatchObject({
+    expect(w.app.dialogs.current.value).toMatchObject({
       title: "Удаление",
       text: "Удалить a?",
       button: "Удалить",
     });
-    w.app.modal.press();
+    w.app.dialogs.answer("action", "close");
     await w.platform.clock.advance(0);
     expect(w.screen.list.records.value).toHaveLength(2);
     w.screen.confirmDelete(a!);
-    w.app.modal.press(w.app.modal.current.value?.action);
+    w.app.dialogs.answer("action", "action");
     await w.platform.clock.advance(0);
     expect(w.screen.list.records.value.map((r) => r.name)).toEqual(["b"]);
   });

@@ -1,7 +1,8 @@
-import { signal } from "@preact/signals";
+import { ignoreFailure } from "../platform/failures.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { askAtFirstDeviceList } from "../shell/notificationPermission.ts";
 import { checkAppUpdate } from "../shell/selfUpdate/selfUpdate.ts";
+import { SettingsDraft } from "../shell/settingsDialog.tsx";
 import { AddDevice, Connect, type ConnectContext, ConnectWiFi, connectProcedure } from "./connect.ts";
 import { type DeviceRecord, Registry } from "./db.ts";
 import { DeviceDialog, EDIT_TITLE } from "./deviceDialog.tsx";
@@ -17,11 +18,12 @@ export interface MainScreenOptions {
 /** The device list screen `main`: its working state and the operations bound to its buttons. */
 export class MainScreen {
   readonly registry: Registry;
-  readonly dialog = new DeviceDialog();
+  readonly dialog: DeviceDialog;
   readonly list: DeviceList;
   readonly monitoring: Monitoring;
   readonly discovery: Discovery;
-  readonly settingsOpen = signal(false);
+  /** Kept for the screen's life, so the settings dialog is filled once when the screen starts, like its values. */
+  readonly settings: SettingsDraft;
   private readonly connect: ConnectContext;
 
   constructor(
@@ -29,6 +31,8 @@ export class MainScreen {
     options: MainScreenOptions = {},
   ) {
     const { app } = ctx;
+    this.dialog = new DeviceDialog(app.dialogs);
+    this.settings = new SettingsDraft(app);
     this.registry = new Registry(app);
     this.list = new DeviceList(app.marks);
     this.monitoring = new Monitoring(ctx, this.registry, this.list);
@@ -44,7 +48,7 @@ export class MainScreen {
       ctx,
       {
         openJoin: (ssid) => {
-          this.dialog.open();
+          this.openDialog();
           this.Connect(ssid);
         },
         redraw: () => void this.queryDB(),
@@ -57,7 +61,7 @@ export class MainScreen {
   start(): void {
     const { app, scope } = this.ctx;
     this.monitoring.startTimers();
-    void checkAppUpdate(app).catch(() => {});
+    void checkAppUpdate(app).catch(ignoreFailure("app update check failed"));
     this.discovery.SCAN();
     void scope.track(app.platform.ready()).then(
       () => {
@@ -79,19 +83,30 @@ export class MainScreen {
 
   /** The "+" of the "Устройства" card. */
   openAdd(): void {
-    this.dialog.open();
+    this.openDialog();
     this.Connect("IPconf");
   }
 
   /** The "+" of a list entry. */
   openEdit(id: number): void {
-    this.dialog.open();
+    this.openDialog();
     void this.EditDevice(id);
+  }
+
+  /** Shows the device dialog and runs the action its user chooses. */
+  private openDialog(): void {
+    void this.dialog.open().then((choice) => {
+      if (choice === "add") void this.AddDevice();
+      else if (choice === "con") void this.ConnectWiFi();
+      else if (choice === "edit") void this.EditSave();
+    });
   }
 
   /** The "-" of a list entry: deletes only after the confirmation. */
   confirmDelete(record: DeviceRecord): void {
-    this.ctx.app.modal.show("Удаление", deleteText(record), "Удалить", () => void this.DelDevice(record.id));
+    void this.ctx.app.dialogs.confirm("Удаление", deleteText(record), { action: "Удалить" }).then((yes) => {
+      if (yes) void this.DelDevice(record.id);
+    });
   }
 
   async EditDevice(id: number): Promise<void> {

@@ -1,11 +1,12 @@
 import { signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import type { DeviceConfig } from "../device_api/config.ts";
+import type { BusyIntent } from "../platform/http.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { Handle, Scope } from "../platform/scope.ts";
 import type { SqlDatabase } from "../platform/sql.ts";
+import { Dialogs } from "./dialogs.ts";
 import { Marks } from "./marks.ts";
-import { ModalDialog } from "./modal.ts";
 import { Notify } from "./notify.ts";
 import { BusyOverlay } from "./overlay.ts";
 import type { ServiceSettings } from "./serviceSettings.ts";
@@ -37,7 +38,7 @@ export interface ShownScreen {
 
 export interface ShellControl {
   restartShell(): void;
-  loadScreen(name: string): Promise<ScreenFactory | undefined>;
+  loadScreen(name: string, intent?: BusyIntent): Promise<ScreenFactory | undefined>;
 }
 
 /** The app-wide values and services of one shell start; a shell restart makes a new one. */
@@ -66,7 +67,7 @@ export class App {
   readonly screen = signal<ShownScreen | null>(null);
 
   readonly notify: Notify;
-  readonly modal = new ModalDialog();
+  readonly dialogs = new Dialogs();
   readonly overlay: BusyOverlay;
   readonly marks = new Marks();
   private database: Promise<SqlDatabase> | undefined;
@@ -116,8 +117,8 @@ export class App {
   }
 
   /** Loads a screen by name (reported to the busy overlay like a request); undefined when there is none. */
-  loadScreen(name: string): Promise<ScreenFactory | undefined> {
-    return this.scope.track(this.shell.loadScreen(name));
+  loadScreen(name: string, intent: BusyIntent = {}): Promise<ScreenFactory | undefined> {
+    return this.scope.track(this.shell.loadScreen(name, intent));
   }
 
   /** Puts a screen into the container: the shown one is discarded with every timer it started. */

@@ -2,7 +2,8 @@ import { signal } from "@preact/signals";
 import { describe, expect, it } from "vitest";
 import { settle } from "../platform/fake/clock.ts";
 import type { ScreenFactory } from "./app.ts";
-import { type ClosableDialogs, watchBack } from "./back.ts";
+import { watchBack } from "./back.ts";
+import { Dialogs } from "./dialogs.ts";
 import { createTestApp } from "./testing.ts";
 
 const screen =
@@ -10,22 +11,17 @@ const screen =
   () =>
     name;
 
-/** A stack of dialogs standing in for the shown ones; each closes as its "Закрыть" does. */
-function dialogs(...titles: string[]) {
-  const shown = signal(titles);
-  const closable: ClosableDialogs = {
-    anyShown: {
-      get value() {
-        return shown.value.length > 0;
-      },
-    } as ClosableDialogs["anyShown"],
-    closeTop() {
-      if (shown.value.length === 0) return false;
-      shown.value = shown.value.slice(0, -1);
-      return true;
-    },
-  };
-  return { shown, closable };
+/** The dialog service with the settings dialog and then the action dialog open, as many as asked. */
+function dialogs(count = 0) {
+  const service = new Dialogs();
+  const keys = (["settings", "action"] as const).slice(0, count);
+  const shown = signal<string[]>([...keys]);
+  for (const key of keys) {
+    void service.open(key).then(() => {
+      shown.value = shown.value.filter((k) => k !== key);
+    });
+  }
+  return { shown, closable: service };
 }
 
 function device(opened = "wifi") {
@@ -43,13 +39,15 @@ describe("the back button", () => {
     let ticks = 0;
     app.intervalId = app.scope.every(2000, () => ticks++);
     app.menuOpen.value = true;
-    const d = dialogs("Настройки", "Обновление");
+    const d = dialogs(2);
     watchBack(app, d.closable);
     expect(platform.back.undoable).toBe(true);
 
     expect(platform.back.press()).toBe(true);
-    expect(d.shown.value).toEqual(["Настройки"]);
+    await settle();
+    expect(d.shown.value).toEqual(["settings"]);
     expect(platform.back.press()).toBe(true);
+    await settle();
     expect(d.shown.value).toEqual([]);
     expect(platform.back.press()).toBe(true);
     expect(app.menuOpen.value).toBe(false);
@@ -79,7 +77,7 @@ describe("the back button", () => {
 
   it("belongs to one shell start: after a restart the old one takes no press", () => {
     const { app, platform } = device();
-    watchBack(app, dialogs("Настройки").closable);
+    watchBack(app, dialogs(1).closable);
     app.scope.dispose();
     expect(platform.back.press()).toBe(false);
   });

@@ -3,9 +3,9 @@ import type { App } from "./app.ts";
 import { MAIN_ENTRIES, type MenuEntry } from "./menu.ts";
 import { onMenuEntry } from "./navigation.ts";
 
-/** The shown dialogs, as back sees them. */
+/** The shown dialogs, as back sees them (the dialog service). */
 export interface ClosableDialogs {
-  readonly anyShown: ReadonlySignal<boolean>;
+  readonly stack: ReadonlySignal<readonly unknown[]>;
   /** Closes the top dialog as its "Закрыть" does; false when none is shown. */
   closeTop(): boolean;
 }
@@ -45,6 +45,6 @@ export function watchBack(app: App, dialogs: ClosableDialogs): void {
   const { back } = app.platform;
   app.scope.onDispose(back.onBack(() => !app.scope.disposed && goBack(app, dialogs)));
   app.scope.onDispose(
-    effect(() => back.setUndoable(dialogs.anyShown.value || menuOpen(app) || awayFromStart(app))),
+    effect(() => back.setUndoable(dialogs.stack.value.length > 0 || menuOpen(app) || awayFromStart(app))),
   );
 }

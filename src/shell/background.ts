@@ -1,3 +1,4 @@
+import { ignoreFailure } from "../platform/failures.ts";
 import type { Scope } from "../platform/scope.ts";
 import type { App } from "./app.ts";
 
@@ -14,18 +15,24 @@ export function setupBackground(app: App, scope: Scope): Promise<void> {
   // Once per shell start: the setting does not change, and each call may add a platform listener.
   if (!badgeSet.has(app)) {
     badgeSet.add(app);
-    void notifications.setBadgeAutoClear().catch(() => undefined);
+    void notifications.setBadgeAutoClear().catch(ignoreFailure("badge auto-clear not set"));
   }
   scope.onDispose(
-    background.onEnter(scope.guard(() => void background.keepRunning().catch(() => undefined))),
+    background.onEnter(
+      scope.guard(() => void background.keepRunning().catch(ignoreFailure("background not kept running"))),
+    ),
   );
   return scope
     .track(app.platform.ready())
     .then(() => background.setEnabled(app.PhoneStatus))
-    .catch(() => undefined);
+    .catch(ignoreFailure("background mode not switched"));
 }
 
 /** True while the app is in background mode; a platform that cannot tell counts as foreground. */
 export async function inBackground(app: App, scope: Scope): Promise<boolean> {
-  return scope.track(app.platform.background.isActive().catch(() => false));
+  return scope.track(
+    app.platform.background
+      .isActive()
+      .catch(ignoreFailure("background state unknown, taken as foreground", false)),
+  );
 }

@@ -34,12 +34,12 @@ describe("Save", () => {
       save: () => json({ status: c.status }),
       config: () => json(SAVED),
     });
-    app.overlay.switchOn = false;
+    app.overlay.intend(false);
     await Save(app, "type=relay1&Relay1Name=%D0%9D");
-    expect(app.overlay.switchOn).toBe(true);
+    expect(app.overlay.intent).toBe(true);
     expect(platform.fakeHttp.calls[0]?.body).toEqual({ kind: "form", text: "type=relay1&Relay1Name=%D0%9D" });
     expect(notes(app)).toEqual(c.note ? [c.note] : []);
-    const m = app.modal.current.value;
+    const m = app.dialogs.current.value;
     expect(m && [m.title, m.text, m.button]).toEqual(c.dialog ?? null);
 
     await platform.clock.advance(999);
@@ -52,10 +52,10 @@ describe("Save", () => {
   it("runs restart from the restart dialog's button", async () => {
     const { app, calls } = device({ save: () => json({ status: 2 }), restart: () => json({ status: 1 }) });
     await Save(app, "type=wifi");
-    app.modal.press(app.modal.current.value?.action);
-    await Promise.resolve();
+    app.dialogs.answer("action", "action");
+    for (let i = 0; i < 3; i++) await Promise.resolve(); // the choice, then the request
     expect(calls("restart")).toBe(1);
-    expect(app.modal.current.value).toBeNull();
+    expect(app.dialogs.current.value).toBeNull();
   });
 
   it.each([
@@ -65,7 +65,7 @@ describe("Save", () => {
     const { app, platform, calls } = device({ save: answer, config: () => json(SAVED) });
     await Save(app, "type=fan");
     await platform.clock.advance(5000);
-    expect([notes(app), app.modal.current.value, calls("config")]).toEqual([[], null, 0]);
+    expect([notes(app), app.dialogs.current.value, calls("config")]).toEqual([[], null, 0]);
   });
 });
 
@@ -76,11 +76,11 @@ describe("the device restart", () => {
       restart: () => json({ status: 1 }),
       status: () => (running ? json({ status: "1" }) : new HttpFailure("timeout")),
     });
-    app.overlay.switchOn = false;
+    app.overlay.intend(false);
     await restart(app);
     expect(calls("restart")).toBe(1);
     expect(notes(app)).toEqual([["Процесс перезагрузки запущен.", "warning"]]);
-    expect(app.overlay.switchOn).toBe(true);
+    expect(app.overlay.intent).toBe(true);
 
     await platform.clock.advance(9999);
     expect(calls("status")).toBe(0);
@@ -90,23 +90,23 @@ describe("the device restart", () => {
       method: "POST",
       body: { kind: "form", text: "" },
     });
-    const m = app.modal.current.value;
+    const m = app.dialogs.current.value;
     expect(m && [m.title, m.text, m.button]).toEqual(["Ошибка", NOT_STARTED, "Проверить"]);
-    expect(app.overlay.switchOn).toBe(false);
+    expect(app.overlay.intent).toBe(false);
 
     // Not answering again: the dialog comes back, as often as the user asks.
-    app.modal.press(m?.action);
+    app.dialogs.answer("action", "action");
     await platform.clock.advance(0);
     expect(calls("status")).toBe(2);
-    expect(app.modal.current.value?.title).toBe("Ошибка");
+    expect(app.dialogs.current.value?.title).toBe("Ошибка");
     expect(restarts()).toBe(0);
 
     running = true;
-    app.modal.press(app.modal.current.value?.action);
+    app.dialogs.answer("action", "action");
     await platform.clock.advance(0);
     expect(calls("status")).toBe(3);
     expect(notes(app)).toContainEqual(["Устройство перезагружено.", "success"]);
-    expect(app.modal.current.value).toBeNull();
+    expect(app.dialogs.current.value).toBeNull();
     expect(restarts()).toBe(1);
     await platform.clock.advance(60000);
     expect(calls("status")).toBe(3); // no automatic retry
@@ -118,17 +118,17 @@ describe("the device restart", () => {
   ])("reports $reply to the status check with a notification and no dialog", async ({ answer }) => {
     const { app, restarts } = device({ status: answer });
     await status(app);
-    expect([notes(app), app.modal.current.value, restarts()]).toEqual([
+    expect([notes(app), app.dialogs.current.value, restarts()]).toEqual([
       [[SOMETHING_WRONG, "danger"]],
       null,
       0,
     ]);
-    expect(app.overlay.switchOn).toBe(false);
+    expect(app.overlay.intent).toBe(false);
   });
 
   it("shows the busy overlay for the restart request even after a refresh switched it off", async () => {
     const { app, platform } = device({ restart: () => "hang" });
-    app.overlay.switchOn = false;
+    app.overlay.intend(false);
     void restart(app);
     await platform.clock.advance(0);
     expect(app.overlay.visible.value).toBe(true);
@@ -162,12 +162,12 @@ describe("api", () => {
     { reply: "an HTTP error", answer: () => json({ status: 1 }, 401), note: [] },
   ])("reports $reply to a command without touching the overlay switch", async ({ answer, note }) => {
     const { app, platform } = device({ "1": answer });
-    app.overlay.switchOn = false;
+    app.overlay.intend(false);
     await api(app, "relay1", "1");
     expect(platform.fakeHttp.calls.map((c) => [c.method, c.url])).toEqual([
       ["GET", "http://10.0.0.5/api?action=relay1&value=1"],
     ]);
     expect(notes(app)).toEqual(note);
-    expect(app.overlay.switchOn).toBe(false);
+    expect(app.overlay.intent).toBe(false);
   });
 });

@@ -36,12 +36,15 @@ export async function refreshConfig(app: App): Promise<void> {
 export async function Save(app: App, body: string): Promise<void> {
   const address = currentAddress(app);
   if (!address) return;
-  app.overlay.switchOn = true;
-  const reply = await saveForm(app.scope, address, body);
+  const reply = await saveForm(app.scope, address, body, { busy: true });
   if (!reply) return;
   if (isDone(reply)) app.notify.generate("Сохранено.", TYPE_SUCCESS);
   else if (sameNumber(reply.status, 2))
-    app.modal.show("Завершение настроек", RESTART_NEEDED, "Перезагрузить", () => void restart(app));
+    void app.dialogs
+      .confirm("Завершение настроек", RESTART_NEEDED, { action: "Перезагрузить" })
+      .then((yes) => {
+        if (yes) void restart(app);
+      });
   else app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
   app.scope.after(CONFIG_REFETCH_MS, () => void refreshConfig(app));
 }
@@ -50,13 +53,12 @@ export async function Save(app: App, body: string): Promise<void> {
 export async function restart(app: App): Promise<void> {
   const address = currentAddress(app);
   if (!address) return;
-  // A user's operation: its request shows the overlay, whatever a refresh set before.
-  app.overlay.switchOn = true;
-  const reply = await requestRestart(app.scope, address);
+  // A user's operation: its request shows the overlay, whatever a refresh stated before.
+  const reply = await requestRestart(app.scope, address, { busy: true });
   if (!reply) return;
   if (isDone(reply)) {
     app.notify.generate("Процесс перезагрузки запущен.", TYPE_WARNING);
-    app.overlay.switchOn = true;
+    app.overlay.intend(true);
     app.scope.after(STATUS_CHECK_DELAY_MS, () => void status(app));
   } else {
     app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
@@ -67,17 +69,18 @@ export async function restart(app: App): Promise<void> {
 export async function status(app: App): Promise<void> {
   const address = currentAddress(app);
   if (!address) return;
-  app.overlay.switchOn = true;
-  const reply = await requestStatus(app.scope, address);
+  const reply = await requestStatus(app.scope, address, { busy: true });
   if (!reply) {
-    app.modal.show("Ошибка", NOT_STARTED, "Проверить", () => void status(app));
+    void app.dialogs.confirm("Ошибка", NOT_STARTED, { action: "Проверить" }).then((yes) => {
+      if (yes) void status(app);
+    });
   } else if (isDone(reply)) {
     app.notify.generate("Устройство перезагружено.", TYPE_SUCCESS);
     app.restartShell();
   } else {
     app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
   }
-  app.overlay.switchOn = false;
+  app.overlay.intend(false);
 }
 
 /** Sends a command (relay switch, dosing test) and reports the result. */

@@ -2,6 +2,7 @@ import { useSignalEffect } from "@preact/signals";
 import type { App } from "./app.ts";
 import { restart } from "./deviceActions.ts";
 import { Dialog } from "./dialog.tsx";
+import { type ActionChoice, CLOSED } from "./dialogs.ts";
 import { DENIED_HIDDEN, MAIN_ENTRIES, type MenuEntry, SETTINGS_ENTRIES } from "./menu.ts";
 import { onMenuEntry } from "./navigation.ts";
 import { checkAppUpdate } from "./selfUpdate/selfUpdate.ts";
@@ -139,20 +140,21 @@ function Notifications({ app }: { app: App }) {
 }
 
 function ActionDialog({ app }: { app: App }) {
-  const m = app.modal.current.value;
+  const m = app.dialogs.current.value;
   if (!m) return <div id="Modals" />;
+  const press = (choice: ActionChoice) => () => app.dialogs.answer("action", choice);
   return (
     <div id="Modals">
       <Dialog
         title={m.title}
-        onClose={() => app.modal.press()}
+        onClose={press(CLOSED)}
         footer={
           <>
-            <button type="button" class="btn btn-secondary" onClick={() => app.modal.press()}>
+            <button type="button" class="btn btn-secondary" onClick={press(CLOSED)}>
               Закрыть
             </button>
-            {m.action && (
-              <button type="button" class="btn btn-primary" onClick={() => app.modal.press(m.action)}>
+            {m.button && (
+              <button type="button" class="btn btn-primary" onClick={press("action")}>
                 {m.button}
               </button>
             )}

@@ -21,7 +21,7 @@ function shownDashboard() {
   t.app.intervalId = t.app.scope.every(2000, () => ticks++);
   t.app.menuOpen.value = true;
   t.app.dropdownOpen.value = true;
-  t.app.overlay.switchOn = false;
+  t.app.overlay.intend(false);
   return { ...t, ticks: () => ticks };
 }
 
@@ -39,7 +39,7 @@ describe("the menu click reaction", () => {
     expect(app.screen.value?.view).toBe(c.shown);
     expect(app.screen.value !== before).toBe(c.replaced);
     expect([app.menuOpen.value, app.dropdownOpen.value]).toEqual([c.menuOpen, c.dropdownOpen]);
-    expect(app.overlay.switchOn).toBe(true);
+    expect(app.overlay.intent).toBe(true);
     expect(app.intervalId).toBeNull();
     await platform.clock.advance(10000);
     expect(ticks()).toBe(0);

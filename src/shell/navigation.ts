@@ -13,16 +13,17 @@ export async function exit(app: App): Promise<void> {
 export async function onMenuEntry(app: App, entry: MenuEntry): Promise<void> {
   app.intervalId?.cancel();
   app.intervalId = null;
-  app.overlay.switchOn = true;
   if (entry.screen === "exit") {
     await exit(app);
     return;
   }
   if (entry.screen === "#") {
+    // Opening the menu is the user's too: what follows without an intent of its own shows the overlay.
+    app.overlay.intend(true);
     app.dropdownOpen.value = !app.dropdownOpen.value;
     return;
   }
-  const factory = await app.loadScreen(entry.screen);
+  const factory = await app.loadScreen(entry.screen, { busy: true });
   if (!factory) return; // a screen the app does not hold: the shown one and the open menu stay
   app.put(entry.screen, factory);
   app.dropdownOpen.value = false;

@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import type { HttpPort } from "../platform/http.ts";
+import type { BusyIntent, HttpPort } from "../platform/http.ts";
 import type { Handle, Scope } from "../platform/scope.ts";
 
 export interface OverlayOptions {
@@ -29,13 +29,14 @@ export const OVERLAY_DEFAULTS: OverlayOptions = {
 };
 
 /**
- * The busy overlay: shown when a request starts while none runs (if the switch is on), hidden `minTime`
- * ms after any request completes.
+ * The busy overlay: shown when a request starts while none runs and the user waits on it, hidden
+ * `minTime` ms after any request completes. Each request states its intent where it is made; one that
+ * states none (a device command, a service query) follows the intent last stated.
  */
 export class BusyOverlay {
   readonly visible = signal(false);
-  /** The overlay switch; starts on. */
-  switchOn = true;
+  /** The intent last stated; the app starts with requests that show the overlay. */
+  private lastIntent = true;
   private running = 0;
   /** Pending hides: each completion has its own, so a later one never puts off an earlier one. */
   private readonly hides = new Set<Handle>();
@@ -45,7 +46,22 @@ export class BusyOverlay {
     http: HttpPort,
     readonly options: OverlayOptions = OVERLAY_DEFAULTS,
   ) {
-    scope.onDispose(http.onActivity((event) => (event === "start" ? this.started() : this.completed())));
+    scope.onDispose(
+      http.onActivity((event, intent) => (event === "start" ? this.started(intent) : this.completed())),
+    );
+  }
+
+  /** Whether a request that states no intent shows the overlay now. */
+  get intent(): boolean {
+    return this.lastIntent;
+  }
+
+  /**
+   * States an intent without a request of its own, for the requests that follow without one: an
+   * operation's wait before its next request, or its end.
+   */
+  intend(busy: boolean): void {
+    this.lastIntent = busy;
   }
 
   /** Shows the box at once; with a delay, hides it that many ms later. */
@@ -59,9 +75,10 @@ export class BusyOverlay {
     this.visible.value = false;
   }
 
-  private started(): void {
+  private started({ busy }: BusyIntent): void {
+    if (busy !== undefined) this.lastIntent = busy;
     // A box shown for a new request is not hidden by an earlier request's completion.
-    if (this.running === 0 && this.switchOn) {
+    if (this.running === 0 && this.lastIntent) {
       this.cancelHides();
       this.visible.value = true;
     }

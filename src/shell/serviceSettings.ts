@@ -1,4 +1,5 @@
 import { relayServerAllowed, updateServerAllowed } from "../device_api/services.ts";
+import { ignoreFailure } from "../platform/failures.ts";
 import type { KeyValuePort } from "../platform/kv.ts";
 import type { PlatformDefaults } from "../platform/platform.ts";
 
@@ -29,7 +30,11 @@ export async function loadServiceSettings(
   defaults: PlatformDefaults,
 ): Promise<ServiceSettings> {
   const base: ServiceSettings = { ...FACTORY_DEFAULTS, ...defaults };
-  const values = await Promise.all(KEYS.map((k) => kv.get(storeKey(k)).catch(() => null)));
+  const values = await Promise.all(
+    KEYS.map((k) =>
+      kv.get(storeKey(k)).catch(ignoreFailure("service setting unreadable, default used", null)),
+    ),
+  );
   KEYS.forEach((k, i) => {
     const v = values[i];
     if (v) base[k] = v;

@@ -1,4 +1,4 @@
-import { type Signal, useSignal } from "@preact/signals";
+import { type Signal, signal } from "@preact/signals";
 import { refusedServiceSettings, type ServiceSettingName, type ServiceSettings } from "./serviceSettings.ts";
 
 const FIELDS: readonly { name: ServiceSettingName; label: string; secret?: true }[] = [
@@ -10,24 +10,19 @@ const FIELDS: readonly { name: ServiceSettingName; label: string; secret?: true 
 ];
 
 /** The edited service settings and the fields last refused. */
-export interface ServicesForm {
-  values: Signal<ServiceSettings>;
-  refused: Signal<readonly ServiceSettingName[]>;
-  /** The values to store, or undefined after marking the refused fields. */
-  accept(): ServiceSettings | undefined;
-}
+export class ServicesForm {
+  readonly values: Signal<ServiceSettings>;
+  readonly refused = signal<readonly ServiceSettingName[]>([]);
 
-export function useServicesForm(inUse: ServiceSettings): ServicesForm {
-  const values = useSignal<ServiceSettings>({ ...inUse });
-  const refused = useSignal<readonly ServiceSettingName[]>([]);
-  return {
-    values,
-    refused,
-    accept() {
-      refused.value = refusedServiceSettings(values.value);
-      return refused.value.length === 0 ? values.value : undefined;
-    },
-  };
+  constructor(readonly inUse: ServiceSettings) {
+    this.values = signal({ ...inUse });
+  }
+
+  /** The values to store, or undefined after marking the refused fields. */
+  accept(): ServiceSettings | undefined {
+    this.refused.value = refusedServiceSettings(this.values.value);
+    return this.refused.value.length === 0 ? this.values.value : undefined;
+  }
 }
 
 /** The "Сервисы" card of the settings dialog: the relay and update servers and the factory login. */

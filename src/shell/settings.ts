@@ -1,3 +1,4 @@
+import { ignoreFailure } from "../platform/failures.ts";
 import { isNoSuchTable, type SqlError, type SqlResultSet, type SqlTransaction } from "../platform/sql.ts";
 import type { App } from "./app.ts";
 
@@ -52,7 +53,7 @@ export function errorCBS(app: App, tx: SqlTransaction, error: SqlError): void {
 }
 
 /** A database that cannot be opened is a failure like any other settings failure: nothing shown. */
-const openQuietly = (app: App) => app.db().catch(() => undefined);
+const openQuietly = (app: App) => app.db().catch(ignoreFailure("database not opened for the settings"));
 
 const readAll = (app: App, tx: SqlTransaction) =>
   tx.executeSql(

@@ -1,9 +1,10 @@
-import { useSignal } from "@preact/signals";
+import { type Signal, signal } from "@preact/signals";
 import type { App } from "./app.ts";
 import { Dialog } from "./dialog.tsx";
+import { CLOSED } from "./dialogs.ts";
 import { askNotificationPermission } from "./notificationPermission.ts";
 import { saveServiceSettings } from "./serviceSettings.ts";
-import { ServicesCard, useServicesForm } from "./servicesCard.tsx";
+import { ServicesCard, ServicesForm } from "./servicesCard.tsx";
 import { EditSaveS, type SettingName } from "./settings.ts";
 
 const MAX_DIGITS = 3;
@@ -35,17 +36,47 @@ function PeriodField({ name, label, value }: { name: SettingName; label: string;
   );
 }
 
-/** The app settings dialog (`formset`), filled when the device list is put into the container. */
-export function SettingsDialog({ app, onClose }: { app: App; onClose: () => void }) {
-  const phone = useSignal(app.PhoneStatusSet);
-  const off = useSignal(app.UpdateOff ?? "");
-  const dev = useSignal(app.UpdateDev ?? "");
-  const on = useSignal(app.UpdateOn ?? "");
-  const services = useServicesForm(app.settings);
+/** The settings dialog's values, filled once when the device list is put into the container. */
+export class SettingsDraft {
+  readonly phone: Signal<string>;
+  readonly off: Signal<string>;
+  readonly dev: Signal<string>;
+  readonly on: Signal<string>;
+  /** The "Сервисы" card: stored before the app settings, as both end in the same restart. */
+  readonly services: ServicesForm;
+
+  constructor(private readonly app: App) {
+    this.phone = signal(app.PhoneStatusSet);
+    this.off = signal(app.UpdateOff ?? "");
+    this.dev = signal(app.UpdateDev ?? "");
+    this.on = signal(app.UpdateOn ?? "");
+    this.services = new ServicesForm(app.settings);
+  }
+
+  /** Shows the dialog; its "Сохранить" stores the values as they then stand. */
+  async open(): Promise<void> {
+    if ((await this.app.dialogs.open<"save">("settings")) !== "save") return;
+    const services = this.services.values.value;
+    await saveServiceSettings(this.app.platform.kv, this.app.settings, services);
+    await EditSaveS(this.app, {
+      PhoneStatus: this.phone.value,
+      UpdateOff: this.off.value,
+      UpdateDev: this.dev.value,
+      UpdateOn: this.on.value,
+    });
+  }
+}
+
+/** The app settings dialog (`formset`). */
+export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft }) {
+  const { phone, off, dev, on, services } = draft;
+  const shown = app.dialogs.isOpen("settings");
+  const onClose = () => app.dialogs.answer("settings", CLOSED);
   return (
     <Dialog
       id="formset"
       title="Настройки"
+      open={shown}
       onClose={onClose}
       footer={
         <>
@@ -55,17 +86,9 @@ export function SettingsDialog({ app, onClose }: { app: App; onClose: () => void
           <button
             type="button"
             class="btn btn-primary"
-            onClick={async () => {
-              const accepted = services.accept();
-              if (!accepted) return; // the refused fields are marked; nothing is stored
-              onClose();
-              await saveServiceSettings(app.platform.kv, app.settings, accepted);
-              void EditSaveS(app, {
-                PhoneStatus: phone.value,
-                UpdateOff: off.value,
-                UpdateDev: dev.value,
-                UpdateOn: on.value,
-              });
+            onClick={() => {
+              // A refused address is marked and the dialog stays: nothing is stored.
+              if (services.accept()) app.dialogs.answer("settings", "save");
             }}
           >
             Сохранить

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { swallowed } from "../platform/failures.ts";
 import { json } from "../platform/fake/http.ts";
 import { createFakePlatform } from "../platform/fake/platform.ts";
 import { liveWork } from "../platform/scope.ts";
@@ -14,6 +15,15 @@ const rows = (db: Awaited<ReturnType<ReturnType<typeof createFakePlatform>["sql"
   );
 
 describe("shell start-up", () => {
+  it("starts without a current device when the store cannot be read, and records why", async () => {
+    swallowed.clear();
+    const platform = createFakePlatform();
+    platform.kv.get = () => Promise.reject(new Error("store locked"));
+    const app = await startShell(platform, screenLoader, () => {}).started;
+    expect(app.IP).toBe("");
+    expect(swallowed.list().map((f) => f.reason)).toContain("current device unreadable");
+  });
+
   it("shows the start screen no earlier than 1500 ms after load", async () => {
     await screenLoader("main")?.(); // module loading is real I/O; warm it so virtual time alone decides
     const platform = createFakePlatform();

@@ -1,6 +1,9 @@
+import { ignoreFailure } from "../platform/failures.ts";
+import type { BusyIntent } from "../platform/http.ts";
 import type { Platform } from "../platform/platform.ts";
 import { Scope } from "../platform/scope.ts";
 import { App, type ScreenFactory, type ScreenLoader } from "./app.ts";
+import { watchBack } from "./back.ts";
 import { fetchCurrentConfig } from "./deviceActions.ts";
 import { buildModuleMenu } from "./moduleMenu.ts";
 import { loadServiceSettings } from "./serviceSettings.ts";
@@ -22,12 +25,14 @@ async function loadScreen(
   platform: Platform,
   screens: ScreenLoader,
   name: string,
+  intent: BusyIntent,
 ): Promise<ScreenFactory | undefined> {
-  const end = platform.http.begin();
+  const end = platform.http.begin(intent);
   try {
     return await screens(name)?.();
-  } catch {
-    return undefined;
+  } catch (e) {
+    // A screen that cannot be loaded leaves the shown one in place.
+    return ignoreFailure("screen not loaded")(e);
   } finally {
     end();
   }
@@ -63,30 +68,32 @@ export function startShell(platform: Platform, screens: ScreenLoader, mount: (ap
     const settings = await loadServiceSettings(platform.kv, platform.defaults);
     const app = new App(platform, scope, settings, {
       restartShell: () => shell.restartShell(),
-      loadScreen: (name) => loadScreen(platform, screens, name),
+      loadScreen: (name, intent = {}) => loadScreen(platform, screens, name, intent),
     });
     if (scope.disposed) return app;
     shell.app = app;
     // The old shell's timers are gone; what it still shows stays for the rest of its life.
     if (previous) app.notify.adopt(previous.notify.shown.value);
 
-    // The host screen with its overlay.
+    // The host screen with its overlay; the back button's history starts afresh with it.
     mount(app);
+    watchBack(app, app.dialogs);
     // Independently, once the platform is ready: the app settings.
     void scope.track(platform.ready()).then(() => loadSettings(app));
 
     // First ready handler: the current device and the bar.
-    app.IP = (await scope.track(platform.kv.get("IP").catch(() => null))) ?? "";
+    app.IP =
+      (await scope.track(platform.kv.get("IP").catch(ignoreFailure("current device unreadable", null)))) ??
+      "";
     app.urlmain = app.IP === "" ? "" : "2";
     // Second ready handler: config emptied, fetched for a current device (the menu is usable at once).
     app.config = {};
     if (app.IP !== "") void startupConfigFetch(app);
 
     // Host loaded: the start screen, requested 500 ms later and put 1000 ms after it arrives.
-    app.overlay.switchOn = true;
     scope.after(START_SCREEN_REQUEST_MS, () => {
       const name = app.urlmain === "2" ? "main2" : "main";
-      void app.loadScreen(name).then((factory) => {
+      void app.loadScreen(name, { busy: true }).then((factory) => {
         if (factory) scope.after(START_SCREEN_PUT_MS, () => app.put(name, factory));
       });
     });

@@ -31,7 +31,13 @@ export function createTestApp(
       restartShell: () => {
         restarts++;
       },
-      loadScreen: async (name) => options.screens?.[name],
+      // Reported to the busy overlay as the shell's own loading is.
+      loadScreen: async (name, intent) => {
+        const end = platform.http.begin(intent);
+        await Promise.resolve();
+        end();
+        return options.screens?.[name];
+      },
     },
   );
   app.IP = options.IP ?? "";

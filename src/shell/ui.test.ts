@@ -31,16 +31,18 @@ describe("notifications", () => {
 });
 
 describe("action dialog", () => {
-  it("has an action button only when an action is given, and a new dialog replaces the shown one", () => {
+  it("has an action button only when an action is given, and a new dialog replaces the shown one", async () => {
     const { app } = createTestApp();
-    app.modal.show("A", "text", "Go", "");
-    expect(app.modal.current.value?.action).toBeUndefined();
+    const first = app.dialogs.show("A", "text");
+    expect(app.dialogs.current.value?.button).toBeUndefined();
     let ran = 0;
-    app.modal.show("B", "text", "Go", () => ran++);
-    expect(app.modal.current.value?.title).toBe("B");
-    app.modal.press(app.modal.current.value?.action);
+    const second = app.dialogs.show("B", "text", { action: "Go" }).then((c) => c === "action" && ran++);
+    expect(await first).toBe("close");
+    expect(app.dialogs.current.value?.title).toBe("B");
+    app.dialogs.answer("action", "action");
+    await second;
     expect(ran).toBe(1);
-    expect(app.modal.current.value).toBeNull();
+    expect(app.dialogs.current.value).toBeNull();
   });
 });
 
@@ -48,11 +50,11 @@ describe("busy overlay", () => {
   it("shows for a request only while the switch is on and hides 200 ms after it completes", async () => {
     const { app, platform } = createTestApp();
     platform.fakeHttp.handler = () => json({});
-    app.overlay.switchOn = false;
+    app.overlay.intend(false);
     await app.scope.request({ method: "GET", url: "http://x/" });
     expect(app.overlay.visible.value).toBe(false);
 
-    app.overlay.switchOn = true;
+    app.overlay.intend(true);
     let release!: () => void;
     platform.fakeHttp.handler = () => new Promise((r) => (release = () => r(json({}))));
     const pending = app.scope.request({ method: "GET", url: "http://x/" });

@@ -145,6 +145,34 @@ describe("the phone path in a browser", () => {
     });
   }, 90000);
 
+  it("takes the back button: a dialog closes, a settings screen returns to the dashboard, the start screen moves to the background", async () => {
+    const kitchen = SIM_DEVICES.relay4;
+    await withNativeApp(async (app, page) => {
+      await addDevice(page, kitchen);
+      await mainButton(page, kitchen.name).click();
+      await page.locator("#main2-screen").waitFor();
+      const offer = page.locator("#Modals .modal");
+      await offer.waitFor();
+      await app.pressBack();
+      await offer.waitFor({ state: "detached" });
+
+      await page.locator("#settungs").click();
+      await page.locator("#wifiset").click();
+      await page.locator("#form").waitFor();
+      await app.pressBack();
+      await page.locator("#main2-screen").waitFor();
+      // The dashboard's start offers the firmware again: back closes it first.
+      await offer.waitFor();
+      await app.pressBack();
+      await offer.waitFor({ state: "detached" });
+
+      await app.pressBack();
+      await expect.poll(() => app.phone.minimized).toBe(1);
+      expect(app.phone.exited).toBe(false);
+      expect(await page.locator("#main2-screen").count()).toBe(1);
+    });
+  }, 90000);
+
   it("says once that notifications are off when the permission is refused", async () => {
     await withNativeApp(async (app, page) => {
       app.phone.permissionAnswer = "denied";

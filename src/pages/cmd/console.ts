@@ -31,10 +31,9 @@ export class ConsoleBox {
 
   /** One console poll; no reply, or one that is no array, changes nothing. */
   async cmd(): Promise<void> {
-    this.app.overlay.switchOn = false;
     const address = currentAddress(this.app);
     if (!address) return;
-    const reply = await fetchConsole(this.scope, address);
+    const reply = await fetchConsole(this.scope, address, { busy: false });
     if (reply) this.append(reply);
   }
 

@@ -1,6 +1,7 @@
 import type { AppPlugin, AppState } from "@capacitor/app";
 import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android-foreground-service";
 import type { BackgroundPort } from "../background.ts";
+import { ignoreFailure } from "../failures.ts";
 
 export type ForegroundServiceApi = Pick<
   ForegroundServicePlugin,
@@ -60,15 +61,17 @@ export class NativeBackground implements BackgroundPort {
 
   /** The service is what keeps the app running; it is started again should it have stopped. */
   async keepRunning(): Promise<void> {
-    if (this.enabled) await this.start().catch(() => undefined);
+    if (this.enabled) await this.start().catch(ignoreFailure("background service not started"));
   }
 
   private watch(): Promise<void> {
     this.watching ??= (async () => {
       await this.app.addListener("appStateChange", (state: AppState) => this.changed(!state.isActive));
-      const state = await this.app.getState().catch(() => ({ isActive: true }));
+      const state = await this.app
+        .getState()
+        .catch(ignoreFailure("app state unknown, taken as in front", { isActive: true }));
       this.inBackground = !state.isActive;
-    })().catch(() => undefined);
+    })().catch(ignoreFailure("app state not watched"));
     return this.watching;
   }
 
@@ -80,7 +83,9 @@ export class NativeBackground implements BackgroundPort {
 
   private async start() {
     if (this.running) return;
-    this.channel ??= this.service.createNotificationChannel({ ...SERVICE_CHANNEL }).catch(() => {
+    this.channel ??= this.service.createNotificationChannel({ ...SERVICE_CHANNEL }).catch((e: unknown) => {
+      // Made again on the next start; the service runs without its own channel meanwhile.
+      ignoreFailure("service notification channel not made")(e);
       this.channel = undefined;
     });
     await this.channel;

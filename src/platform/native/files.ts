@@ -1,5 +1,6 @@
 import type { FileTransferPlugin } from "@capacitor/file-transfer";
 import type { Directory, FilesystemPlugin } from "@capacitor/filesystem";
+import { ignoreFailure } from "../failures.ts";
 import type { FilesPort } from "../files.ts";
 
 export type FilesystemApi = Pick<FilesystemPlugin, "mkdir" | "getUri">;
@@ -23,7 +24,9 @@ export class NativeFiles implements FilesPort {
     if (!/^https?:\/\//i.test(url)) throw new Error("only http and https addresses are downloaded");
     if (!isPlainName(fileName)) throw new Error("not a plain file name");
     // The folder may be there from an earlier download.
-    await this.filesystem.mkdir({ path: DOWNLOADS, directory: DATA, recursive: true }).catch(() => undefined);
+    await this.filesystem
+      .mkdir({ path: DOWNLOADS, directory: DATA, recursive: true })
+      .catch(ignoreFailure("downloads folder not made"));
     const { uri } = await this.filesystem.getUri({ path: `${DOWNLOADS}/${fileName}`, directory: DATA });
     const result = await this.transfer.downloadFile({ url, path: uri });
     return result.path ?? uri;

@@ -1,6 +1,7 @@
 import type { AppPlugin } from "@capacitor/app";
 import type { LocalNotificationsPlugin } from "@capacitor/local-notifications";
 import type { BadgePlugin } from "@capawesome/capacitor-badge";
+import { ignoreFailure } from "../failures.ts";
 import type { LocalNotification, NotificationsPort } from "../notifications.ts";
 
 export type LocalNotificationsApi = Pick<
@@ -33,14 +34,14 @@ export class NativeNotifications implements NotificationsPort {
     await this.notifications.schedule({
       notifications: [{ id: notificationId(n.id), title: n.title, body: n.text }],
     });
-    await this.badge.increase().catch(() => undefined);
+    await this.badge.increase().catch(ignoreFailure("app badge not raised"));
   }
 
   /** The badge clears each time the app comes back to the front, and now (the app is in front). */
   async setBadgeAutoClear(): Promise<void> {
     if (this.autoClear) return;
     this.autoClear = true;
-    const clear = () => void this.badge.clear().catch(() => undefined);
+    const clear = () => void this.badge.clear().catch(ignoreFailure("app badge not cleared"));
     await this.app.addListener("resume", clear);
     clear();
   }

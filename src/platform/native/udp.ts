@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from "@capacitor/core";
+import { ignoreFailure } from "../failures.ts";
 import type { UdpTransport } from "../ssdpProtocol.ts";
 import { base64ToBytes, bytesToBase64 } from "./base64.ts";
 
@@ -48,7 +49,7 @@ export class NativeUdpTransport implements UdpTransport {
     try {
       await this.plugin.close();
     } finally {
-      await (await subscription?.catch(() => undefined))?.remove();
+      await (await subscription?.catch(ignoreFailure("datagram listener never registered")))?.remove();
     }
   }
 

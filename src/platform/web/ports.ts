@@ -1,4 +1,5 @@
 import type { BackgroundPort } from "../background.ts";
+import { ignoreFailure } from "../failures.ts";
 import type { FilesPort } from "../files.ts";
 import type { KeyValuePort } from "../kv.ts";
 import type { LocalNotification, NotificationsPort } from "../notifications.ts";
@@ -56,7 +57,7 @@ export class WebNotifications implements NotificationsPort {
     if (Notification.permission !== "granted") return;
     // The number as the tag: a newer notification with the same number replaces the shown one.
     new Notification(n.title, { body: n.text, tag: String(n.id) });
-    await (navigator as BadgeNavigator).setAppBadge?.().catch(() => undefined);
+    await (navigator as BadgeNavigator).setAppBadge?.().catch(ignoreFailure("app badge not set"));
   }
   async requestPermission() {
     if (typeof Notification === "undefined") return false;
@@ -69,7 +70,7 @@ export class WebNotifications implements NotificationsPort {
     this.autoClear = true;
     const nav = navigator as BadgeNavigator;
     document.addEventListener("visibilitychange", () => {
-      if (!document.hidden) nav.clearAppBadge?.().catch(() => undefined);
+      if (!document.hidden) nav.clearAppBadge?.().catch(ignoreFailure("app badge not cleared"));
     });
   }
 }

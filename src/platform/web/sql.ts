@@ -1,5 +1,6 @@
 import type { Database, SqlJsStatic } from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
+import { ignoreFailure } from "../failures.ts";
 import type { SqlDatabase, SqlPort } from "../sql.ts";
 import { SqlJsDatabase } from "../sqljs.ts";
 
@@ -46,7 +47,9 @@ export class WebSql implements SqlPort {
     const [SQL, store] = await Promise.all([this.engine, idb()]);
     const saved = await idbRequest<Uint8Array | undefined>(store, "readonly", (s) => s.get(name));
     const persist = (db: Database) =>
-      idbRequest<void>(store, "readwrite", (s) => s.put(db.export(), name)).catch(() => undefined);
+      idbRequest<void>(store, "readwrite", (s) => s.put(db.export(), name)).catch(
+        ignoreFailure("database not written to the browser store"),
+      );
     return new SqlJsDatabase(new SQL.Database(saved), persist);
   }
 }

@@ -12,7 +12,7 @@ function setup(reply: unknown = { v: "1.6", url: PACKAGE, desc: "" }) {
   const t = createTestApp();
   t.platform.fakeHttp.handler = () => (reply instanceof HttpFailure ? reply : json(reply));
   const dialog = () => {
-    const m = t.app.modal.current.value;
+    const m = t.app.dialogs.current.value;
     if (!m) return null;
     const root = document.createElement("div");
     render(<div>{m.text}</div>, root);
@@ -31,7 +31,7 @@ function setup(reply: unknown = { v: "1.6", url: PACKAGE, desc: "" }) {
   };
   /** Presses the dialog's action button, as the user would. */
   const install = async () => {
-    t.app.modal.press(t.app.modal.current.value?.action);
+    t.app.dialogs.answer("action", "action");
     await t.platform.clock.advance(0);
   };
   return { ...t, dialog, install };
@@ -153,8 +153,7 @@ describe("installing the offered version", () => {
   it("takes the offered address only once", async () => {
     const t = setup();
     await checkAppUpdate(t.app);
-    const install = t.app.modal.current.value?.action;
-    install?.();
+    t.app.dialogs.answer("action", "action");
     await t.platform.clock.advance(0);
     await dowurl(t.app);
     expect(t.platform.files.downloads).toHaveLength(1);

@@ -1,6 +1,7 @@
 import { configText } from "../../device_api/config.ts";
 import { queryUpdate, type UpdateOffer } from "../../device_api/services.ts";
 import { isNewer } from "../../device_api/version.ts";
+import { ignoreFailure } from "../../platform/failures.ts";
 import type { App } from "../app.ts";
 import {
   appOfferText,
@@ -22,7 +23,8 @@ export async function checkAppUpdate(app: App, click?: string): Promise<void> {
   let offer: UpdateOffer | undefined;
   try {
     offer = await queryUpdate(app.scope, app.settings.updateUrl, "android", app.APPversion);
-  } catch {
+  } catch (e) {
+    ignoreFailure("app update query failed")(e);
     return;
   }
   if (!offer) return;
@@ -30,9 +32,11 @@ export async function checkAppUpdate(app: App, click?: string): Promise<void> {
   if (isNewer(reply.v, app.APPversion)) {
     offered.set(app, configText(reply, "url") ?? "");
     const text = appOfferText(configText(reply, "v") ?? "", configText(reply, "desc") ?? "");
-    app.modal.show(UPDATE_TITLE, text, INSTALL_BUTTON, () => void dowurl(app));
+    void app.dialogs.confirm(UPDATE_TITLE, text, { action: INSTALL_BUTTON }).then((yes) => {
+      if (yes) void dowurl(app);
+    });
   } else if (click === "1") {
-    app.modal.show(UPDATE_TITLE, LATEST_TEXT);
+    void app.dialogs.show(UPDATE_TITLE, LATEST_TEXT);
   }
 }
 
@@ -60,6 +64,6 @@ export async function dowurl(app: App): Promise<void> {
     if (verified !== true) throw new Error("the package is not signed by this app");
     await app.scope.track(updater.install(path));
   } catch {
-    app.modal.show(UPDATE_TITLE, installFailureText(url));
+    void app.dialogs.show(UPDATE_TITLE, installFailureText(url));
   }
 }

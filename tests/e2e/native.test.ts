@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { SimWorld } from "../../host/simContract.ts";
 import { SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
 import { createSimWorld } from "../../sim/world.ts";
+import { SERVICE_DEFAULTS } from "../../src/platform/platform.ts";
 import { browserSuite, firstStartDone } from "./harness.ts";
 import { type NativeApp, openNativeApp } from "./native/bridge.ts";
 
@@ -31,6 +32,33 @@ function worldWithOutage() {
     },
   };
   return { world: wrapped, offline };
+}
+
+/** The world, with the update server offering a newer app package that it serves. */
+function worldWithAppUpdate() {
+  const world = createSimWorld();
+  const packageUrl = `${SERVICE_DEFAULTS.updateUrl}/app/orvex-1.56.apk`;
+  const wrapped: SimWorld = {
+    wifi: world.wifi,
+    ssdp: world.ssdp,
+    dispose: () => world.dispose(),
+    async handle(req) {
+      const url = new URL(req.url);
+      if (url.pathname === "/app.php" && url.searchParams.get("type") === "android") {
+        const offer = { v: "1.56", url: packageUrl, desc: "Новая версия." };
+        return { status: 200, headers: { "content-type": "application/json" }, body: JSON.stringify(offer) };
+      }
+      if (req.url === packageUrl) {
+        return {
+          status: 200,
+          headers: { "content-type": "application/vnd.android.package-archive" },
+          body: "PK",
+        };
+      }
+      return world.handle(req);
+    },
+  };
+  return { world: wrapped, packageUrl };
 }
 
 async function withNativeApp(run: (app: NativeApp, page: Page) => Promise<void>, world?: SimWorld) {
@@ -171,6 +199,23 @@ describe("the phone path in a browser", () => {
       expect(app.phone.exited).toBe(false);
       expect(await page.locator("#main2-screen").count()).toBe(1);
     });
+  }, 90000);
+
+  it("downloads an offered app package into the data folder and installs nothing not signed like the app", async () => {
+    const { world, packageUrl } = worldWithAppUpdate();
+    await withNativeApp(async (app, page) => {
+      // The device list's start already asks; the offer stands.
+      const dialog = page.locator("#Modals .modal");
+      await dialog.locator("button", { hasText: "Установить" }).click();
+      await dialog
+        .locator(".modal-text", { hasText: "Нам не удалось автоматически обновить приложение." })
+        .waitFor();
+      expect(await dialog.locator("a").getAttribute("href")).toBe(packageUrl);
+      expect([...app.phone.downloads]).toEqual([
+        [packageUrl, "file:///data/user/0/com.orvex.app/files/updates/orvex-1.56.apk"],
+      ]);
+      expect(app.phone.installs).toBe(0);
+    }, world);
   }, 90000);
 
   it("says once that notifications are off when the permission is refused", async () => {

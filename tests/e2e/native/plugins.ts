@@ -35,6 +35,10 @@ export interface PhoneState {
   /** The network the app's process is bound to. */
   bound: string | undefined;
   httpCalls: { method: string; url: string }[];
+  /** Downloaded files: address and the path written. */
+  downloads: Map<string, string>;
+  /** Packages handed to the system installer. */
+  installs: number;
 }
 
 export type Emit = (plugin: string, event: string, data: unknown) => Promise<number>;
@@ -341,43 +345,37 @@ function udp(world: SimWorld, emit: Emit): PluginEmulator {
   };
 }
 
-function files(world: SimWorld): {
-  filesystem: PluginEmulator;
-  transfer: PluginEmulator;
-  saved: Map<string, Uint8Array>;
-} {
-  const saved = new Map<string, Uint8Array>();
+/** Files go into the app's data folder; the download comes from the world. */
+function files(world: SimWorld, state: PhoneState): { filesystem: PluginEmulator; transfer: PluginEmulator } {
   const root = "file:///data/user/0/com.orvex.app/files";
   return {
-    saved,
     filesystem: {
       mkdir: async () => {},
       getUri: async (o) => ({ uri: `${root}/${text(o.path)}` }),
     },
     transfer: {
       downloadFile: async (o) => {
-        const answer = await world.handle({
-          method: "GET",
-          url: text(o.url),
-          headers: {},
-          body: new Uint8Array(),
-        });
+        const url = text(o.url);
+        const answer = await world.handle({ method: "GET", url, headers: {}, body: new Uint8Array() });
         if (answer?.status !== 200) throw new PluginRejection("Download failed", "OS-PLUG-FLTR-0010");
-        saved.set(
-          text(o.path),
-          typeof answer.body === "string" ? new Uint8Array(Buffer.from(answer.body)) : answer.body,
-        );
+        state.downloads.set(url, text(o.path));
         return { path: text(o.path) };
       },
     },
   };
 }
 
-/** The package plugin: the simulated update server's packages are not signed like the app. */
-function packages(): PluginEmulator {
+/** The package plugin: what the simulated update server serves is not signed like the app. */
+function packages(state: PhoneState): PluginEmulator {
   return {
-    verify: async () => ({ verified: false }),
+    verify: async (o) => {
+      // The plugin takes only files inside the app's download folder.
+      if (![...state.downloads.values()].includes(text(o.path)))
+        throw new PluginRejection("not a downloaded file");
+      return { verified: false };
+    },
     install: async () => {
+      state.installs++;
       throw new PluginRejection("the package is not signed like this app");
     },
   };
@@ -396,8 +394,10 @@ export async function emulatedPhone(world: SimWorld, emit: Emit) {
     exited: false,
     bound: undefined,
     httpCalls: [],
+    downloads: new Map(),
+    installs: 0,
   };
-  const f = files(world);
+  const f = files(world, state);
   const plugins: Record<string, PluginEmulator> = {
     CapacitorHttp: http(world, state),
     CapacitorSQLite: await sqlite(),
@@ -411,7 +411,7 @@ export async function emulatedPhone(world: SimWorld, emit: Emit) {
     OrvexUdp: udp(world, emit),
     FileTransfer: f.transfer,
     Filesystem: f.filesystem,
-    OrvexPackage: packages(),
+    OrvexPackage: packages(state),
   };
   return { state, plugins };
 }

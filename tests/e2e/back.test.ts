@@ -28,4 +28,14 @@ describe("back in a browser", () => {
     expect(new URL(page.url()).pathname).toBe("/");
     expect(errors).toEqual([]);
   });
+
+  it('closes the device list\'s settings dialog as its "Закрыть" does', async () => {
+    const { page, errors } = await suite.openList();
+    await page.click("#settings");
+    await page.locator("#formset").waitFor({ state: "visible" });
+    await page.goBack();
+    await page.locator("#formset").waitFor({ state: "hidden" });
+    expect(await page.locator("#main-screen").count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
 });

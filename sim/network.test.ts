@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readDescription } from "../src/registry/description.ts";
 import { RESTART_MS } from "./device.ts";
 import { SIM_DEVICES } from "./fleet.ts";
 import { SEARCH_MS } from "./ssdp.ts";
@@ -10,7 +11,8 @@ const factoryLogin = { login: "qelbu", password: "qelbu" };
 const { factory, sensor, relay4, hall, greenhouse } = SIM_DEVICES;
 
 /** Reads one element's text from a description document. */
-const field = (xml: string, name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1];
+const field = (xml: string, name: string) =>
+  new RegExp(`<(?:\\w+:)?${name}>([^<]*)</(?:\\w+:)?${name}>`).exec(xml)?.[1];
 
 describe("Wi-Fi access points", () => {
   it("lists the home network, the devices' access points and a neighbour, with levels in dBm", () => {
@@ -134,6 +136,16 @@ describe("network search", () => {
     clock.advanceSync(SEARCH_MS);
     const doc = (await search).find((a) => a.location.includes(relay4.host))?.description ?? "";
     expect(field(doc, "modelName")).toBe("Кухня &#34;Север&#34;, 2");
+  });
+
+  it("gives the hall device's description a prefixed UPnP namespace, which the app's reader reads", async () => {
+    const { world, clock } = testWorld();
+    const search = world.ssdp.search("dlna");
+    clock.advance(SEARCH_MS);
+    const doc = (await search).find((a) => a.location.includes(hall.host))?.description ?? "";
+    expect(doc).toContain('<u:root xmlns:u="urn:schemas-upnp-org:device-1-0">');
+    expect(doc).toContain("<u:modelURL>ORVEX</u:modelURL>");
+    expect(readDescription(doc)).toEqual({ modelName: hall.name, modelURL: "ORVEX", modelNumber: hall.id });
   });
 
   it("finds nothing while the phone is on a device's access point, or for another service type", async () => {

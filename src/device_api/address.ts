@@ -1,4 +1,5 @@
 import type { Credentials } from "../platform/http.ts";
+import { encodeValue } from "./urlText.ts";
 
 /** The base address of a device: a host (direct, the access point, or the relay server) and its login. */
 export interface DeviceAddress {
@@ -12,9 +13,6 @@ export interface DeviceAddress {
 
 export const ACCESS_POINT_HOST = "192.168.44.1";
 
-// A lone surrogate cannot be encoded; it becomes U+FFFD, as Basic authentication sends it anyway.
-const encodePart = (part: string): string => encodeURIComponent(part.replace(/\p{Cs}/gu, "\ufffd"));
-
 /** The scheme every request to this address uses. */
 export const schemeOf = (a: DeviceAddress): "http" | "https" => a.scheme ?? "http";
 
@@ -24,7 +22,7 @@ export const schemeOf = (a: DeviceAddress): "http" | "https" => a.scheme ?? "htt
  */
 export function formatAddress(address: DeviceAddress): string {
   const { host, login, password } = address;
-  return `${schemeOf(address)}://${encodePart(login)}:${encodePart(password)}@${host}`;
+  return `${schemeOf(address)}://${encodeValue(login)}:${encodeValue(password)}@${host}`;
 }
 
 const decode = (part: string): string => {

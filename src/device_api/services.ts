@@ -1,6 +1,7 @@
 import type { Scope } from "../platform/scope.ts";
 import { asObject, parseJson } from "./config.ts";
 import { succeeded } from "./requests.ts";
+import { encodeValue } from "./urlText.ts";
 
 export interface RelayStatus {
   status?: unknown;
@@ -33,7 +34,7 @@ export function queryRelayStatus(
   type: string,
   idnum: string,
 ): Promise<RelayStatus | undefined> {
-  const q = `type=${encodeURIComponent(type)}&idnum=${encodeURIComponent(idnum)}`;
+  const q = `type=${encodeValue(type)}&idnum=${encodeValue(idnum)}`;
   return getJsonObject(scope, `${base(relayUrl)}/?status=update&${q}`);
 }
 
@@ -69,6 +70,6 @@ export function queryUpdate(
   version: string,
 ): Promise<UpdateOffer | undefined> {
   if (!updateServerAllowed(updateUrl)) return Promise.resolve(undefined);
-  const q = `type=${encodeURIComponent(type)}&version=${encodeURIComponent(version)}`;
+  const q = `type=${encodeValue(type)}&version=${encodeValue(version)}`;
   return getJsonObject(scope, `${base(updateUrl)}/app.php?${q}`);
 }

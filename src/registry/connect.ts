@@ -128,23 +128,28 @@ export async function ConnectWiFi(c: ConnectContext): Promise<void> {
   });
 }
 
-/** Opens the record the dialog was filled from: directly, else through the relay if it was seen online. */
+/**
+ * Opens the record the dialog was filled from: directly, else through the relay if it was seen online.
+ * Every value is taken at the start: a tap on another entry refills the dialog during the probe.
+ */
 export async function connectProcedure(c: ConnectContext): Promise<void> {
   const { app, scope, dialog } = c;
   app.notify.generate(CONNECTING, TYPE_SUCCESS);
-  // A device's own network joined before would carry the probes: connecting elsewhere leaves it.
-  await scope.track(app.platform.wifi.leave().catch(() => undefined));
   const login = dialog.get("username");
   const password = dialog.get("password");
   const host = plainHost(dialog.get("ssid"));
+  const sendid = Number(dialog.get("sendid"));
+  const idnum = dialog.get("idnum");
+  // A device's own network joined before would carry the probes: connecting elsewhere leaves it.
+  await scope.track(app.platform.wifi.leave().catch(ignoreFailure("joined network not left")));
   const direct = host ? { host, login, password } : undefined;
   if (direct && (await probeSensor(scope, direct))) {
     await storeAndRestart(c, direct);
     return;
   }
   const address = relayAddress(c, login, password);
-  if (address && c.seenOnline(Number(dialog.get("sendid")))) {
-    if (await probeSensor(scope, address, dialog.get("idnum"))) {
+  if (address && c.seenOnline(sendid)) {
+    if (await probeSensor(scope, address, idnum)) {
       await storeAndRestart(c, address);
       return;
     }

@@ -50,7 +50,7 @@ async function foundDevice(result: unknown): Promise<Found | undefined> {
   if (typeof result !== "object" || result === null) return undefined;
   const { location, description } = result as { location?: unknown; description?: unknown };
   if (typeof location !== "string") return undefined;
-  const d = await readDescription(description);
+  const d = readDescription(description);
   if (d.modelURL !== PRODUCT_MARK) return undefined;
   const host = locationHost(location);
   // Without an identifier or an address the result would match, or clobber, unrelated records.

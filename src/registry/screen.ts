@@ -67,7 +67,7 @@ export class MainScreen {
       () => {
         void this.queryDB();
         void this.monitoring.setupBackground();
-        void askAtFirstDeviceList(app).catch(() => {});
+        void askAtFirstDeviceList(app);
       },
       () => {},
     );

@@ -1,3 +1,4 @@
+import { ignoreFailure } from "../platform/failures.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { App } from "./app.ts";
 import { TYPE_WARNING } from "./notify.ts";
@@ -14,7 +15,9 @@ const askedAtList = new WeakSet<Platform>();
  */
 export async function askNotificationPermission(app: App): Promise<void> {
   const { platform } = app;
-  const granted = await app.scope.track(platform.notifications.requestPermission().catch(() => false));
+  const granted = await app.scope.track(
+    platform.notifications.requestPermission().catch(ignoreFailure("notification permission unknown", false)),
+  );
   if (granted || told.has(platform)) return;
   told.add(platform);
   app.notify.generate(NOTIFICATIONS_REFUSED, TYPE_WARNING);

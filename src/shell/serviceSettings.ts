@@ -66,5 +66,9 @@ export async function saveServiceSettings(
   values: ServiceSettings,
 ): Promise<void> {
   const changed = KEYS.filter((k) => cleaned(k, values[k]) !== inUse[k]);
-  await Promise.all(changed.map((k) => kv.set(storeKey(k), cleaned(k, values[k])).catch(() => undefined)));
+  await Promise.all(
+    changed.map((k) =>
+      kv.set(storeKey(k), cleaned(k, values[k])).catch(ignoreFailure("service setting not stored")),
+    ),
+  );
 }

@@ -108,7 +108,7 @@ export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft 
             value={phone.value}
             onChange={(e) => {
               phone.value = e.currentTarget.value;
-              if (phone.value === "on") void askNotificationPermission(app).catch(() => {});
+              if (phone.value === "on") void askNotificationPermission(app);
             }}
           >
             <option value="off">Выкл</option>

@@ -11,18 +11,12 @@ import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android
 import type { CapacitorWifiPlugin } from "@capgo/capacitor-wifi";
 import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
 import { BUILT_IN_DEFAULTS, type Platform } from "../platform.ts";
-import {
-  fetchOverHttp,
-  oneAtATime,
-  ssdpSearch as searchNetwork,
-  type UdpTransport,
-} from "../ssdpProtocol.ts";
+import { oneAtATime, ssdpSearch as searchNetwork, type UdpTransport } from "../ssdpProtocol.ts";
 import { systemClock } from "../systemClock.ts";
-import { withTimeouts } from "../timeouts.ts";
 import { NativeBack } from "./back.ts";
 import { NativeBackground } from "./background.ts";
 import { NativeFiles } from "./files.ts";
-import { createNativeHttp, NativeHttpTransport } from "./http.ts";
+import { createNativeHttp, NativeHttpTransport, nativeDescriptionFetch } from "./http.ts";
 import { NativeKv } from "./kv.ts";
 import { NativeNotifications } from "./notifications.ts";
 import { NativeSql } from "./sql.ts";
@@ -56,7 +50,7 @@ export const udpTransport = (): UdpTransport => new NativeUdpTransport(OrvexUdp)
 const ssdpSearch: SsdpSearch = oneAtATime((serviceType) =>
   searchNetwork(serviceType, {
     transport: udpTransport(),
-    fetch: fetchOverHttp(withTimeouts(new NativeHttpTransport(CapacitorHttp), clock)),
+    fetch: nativeDescriptionFetch(new NativeHttpTransport(CapacitorHttp)),
     clock,
   }),
 );

@@ -14,7 +14,7 @@ export class ServicesForm {
   readonly values: Signal<ServiceSettings>;
   readonly refused = signal<readonly ServiceSettingName[]>([]);
 
-  constructor(readonly inUse: ServiceSettings) {
+  constructor(inUse: ServiceSettings) {
     this.values = signal({ ...inUse });
   }
 

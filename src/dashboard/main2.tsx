@@ -1,7 +1,9 @@
 import type { App, ScreenFactory } from "../shell/app.ts";
 import { api } from "../shell/deviceActions.ts";
-import { Dashboard } from "./dashboard.ts";
+import { Dashboard, RECENT_MS } from "./dashboard.ts";
+import { HistoryChart } from "./historyChart.tsx";
 import type { CellView } from "./refresh.ts";
+import { Sparkline } from "./sparkline.tsx";
 import type { BuiltRow } from "./table.ts";
 
 function Cell({ app, name, view }: { app: App; name: string; view: CellView | undefined }) {
@@ -51,11 +53,19 @@ function Cell({ app, name, view }: { app: App; name: string; view: CellView | un
 function TableRow({ dash, row }: { dash: Dashboard; row: BuiltRow }) {
   const { cells, names, hidden } = dash.state.value;
   const label = row.nameCell && row.ownsName ? (names[row.nameCell] ?? row.label) : row.label;
+  const charted = row.ownsCell && dash.charts(row.cell);
+  dash.recentVersion.value; // the sparkline follows every refresh
   return (
-    <tr id={row.ownsRow ? row.row : undefined} hidden={row.ownsRow && row.row ? hidden.has(row.row) : false}>
+    <tr
+      id={row.ownsRow ? row.row : undefined}
+      hidden={row.ownsRow && row.row ? hidden.has(row.row) : false}
+      class={charted ? "charted" : undefined}
+      onClick={charted ? () => dash.openChart(row.cell, label) : undefined}
+    >
       <td id={row.ownsName ? row.nameCell : undefined}>{label}</td>
       <td id={row.ownsCell ? row.cell : undefined}>
         {row.ownsCell && <Cell app={dash.app} name={row.cell} view={cells[row.cell]} />}
+        {charted && <Sparkline points={dash.recent.get(row.cell) ?? []} spanMs={RECENT_MS} />}
       </td>
     </tr>
   );
@@ -63,8 +73,10 @@ function TableRow({ dash, row }: { dash: Dashboard; row: BuiltRow }) {
 
 function DashboardView({ dash }: { dash: Dashboard }) {
   const rows = dash.rows.value;
+  const chart = dash.chart.value;
   return (
     <div id="main2-screen">
+      {chart && <HistoryChart dash={dash} cell={chart.cell} label={chart.label} />}
       <table class="table table-striped" id="dashboard">
         <tbody>
           {rows?.map((row, i) => (

@@ -1,5 +1,6 @@
 import type { BackPort } from "./back.ts";
 import type { BackgroundPort } from "./background.ts";
+import type { ClipboardPort } from "./clipboard.ts";
 import type { Clock } from "./clock.ts";
 import type { FilesPort } from "./files.ts";
 import type { HttpPort } from "./http.ts";
@@ -29,6 +30,7 @@ export interface Platform {
   wifi: WifiPort;
   ssdp: SsdpPort;
   files: FilesPort;
+  clipboard: ClipboardPort;
   updater: UpdaterPort;
   back: BackPort;
   defaults: PlatformDefaults;

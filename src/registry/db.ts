@@ -9,6 +9,7 @@ import {
 } from "../platform/sql.ts";
 import type { App } from "../shell/app.ts";
 import { CONFIG_COLUMNS, type SyncColumn } from "./configColumns.ts";
+import { DELETE_HISTORY_OF_RECORD, historyOf } from "./history.ts";
 
 /** The columns of table `DB` after `id`, in their order. */
 export const RECORD_COLUMNS = [
@@ -239,9 +240,15 @@ export class Registry {
     );
   }
 
-  /** `DelDevice`: removes the record with that number. */
-  DelDevice(id: number): Promise<boolean> {
-    return this.write((tx) => tx.executeSql("DELETE FROM DB WHERE id = ?", [id], undefined, errorCB));
+  /** `DelDevice`: removes the record with that number, and its device's history in the same transaction. */
+  async DelDevice(id: number): Promise<boolean> {
+    const done = await this.write((tx) => {
+      // A missing or unusable history table must not keep the record.
+      tx.executeSql(DELETE_HISTORY_OF_RECORD, [id, id], undefined, ignore);
+      tx.executeSql("DELETE FROM DB WHERE id = ?", [id], undefined, errorCB);
+    });
+    historyOf(this.app).forgetCounts();
+    return done;
   }
 
   /**

@@ -26,6 +26,8 @@ export const NEUTRAL = "btn-light";
 export class DeviceList {
   readonly records = signal<readonly DeviceRecord[]>([]);
   private readonly details = new Map<number, Signal<EntryDetails | null>>();
+  /** "был в сети ..." of an offline entry. */
+  private readonly seen = new Map<number, Signal<string | null>>();
 
   constructor(private readonly marks: Marks) {}
 
@@ -37,6 +39,7 @@ export class DeviceList {
         NEUTRAL,
       );
       for (const d of this.details.values()) d.value = null;
+      for (const d of this.seen.values()) d.value = null;
       this.records.value = records;
     });
   }
@@ -52,6 +55,19 @@ export class DeviceList {
 
   setDetails(id: number, details: EntryDetails): void {
     this.detailsOf(id).value = details;
+  }
+
+  seenOf(id: number): Signal<string | null> {
+    let d = this.seen.get(id);
+    if (!d) {
+      d = signal<string | null>(null);
+      this.seen.set(id, d);
+    }
+    return d;
+  }
+
+  setSeen(id: number, text: string | null): void {
+    this.seenOf(id).value = text;
   }
 }
 
@@ -115,6 +131,7 @@ function Entry({
   const buttonId = entryButtonId(record.id);
   const marks = app.marks.of(buttonId).value;
   const details = list.detailsOf(record.id).value;
+  const seen = list.seenOf(record.id).value;
   return (
     <div class="device-entry mb-2" data-id={record.id}>
       <div class="d-flex gap-1">
@@ -141,6 +158,11 @@ function Entry({
           -
         </button>
       </div>
+      {seen && (
+        <div class="entry-seen small text-muted" id={`seen${record.id}`}>
+          {seen}
+        </div>
+      )}
       <div class="entry-details" id={`details${record.id}`}>
         {details && <DetailsView details={details} />}
       </div>

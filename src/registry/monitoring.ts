@@ -40,6 +40,8 @@ const isMonitored = (r: DeviceRecord) => r.status === "on";
 export class Monitoring {
   /** The last `LWT` per record number. */
   readonly statdev = new Map<number, string>();
+  /** Told every applied online state: the last-seen memory keeps its changes. */
+  onStatus: ((id: number, idnum: string, online: boolean) => void) | undefined;
   /** The last notified level per record and tank (`{id}/{tank}`); a missing one is armed. */
   private readonly lastNotified = new Map<string, number>();
 
@@ -116,7 +118,14 @@ export class Monitoring {
     if (!reply) return;
     const active = await this.backgroundActive();
     this.apply(
-      { id, type, name: name ?? "", names: [Name1, Name2, Name3], thresholds: [Name4, Name5, Name6] },
+      {
+        id,
+        idnum: idnum ?? "",
+        type,
+        name: name ?? "",
+        names: [Name1, Name2, Name3],
+        thresholds: [Name4, Name5, Name6],
+      },
       reply,
       active,
     );
@@ -125,6 +134,7 @@ export class Monitoring {
   private apply(
     r: {
       id: number;
+      idnum: string;
       type: string | null;
       name: string;
       names: readonly (string | null)[];
@@ -142,6 +152,7 @@ export class Monitoring {
       this.notify({ id: r.id, title: r.name, text: online ? ONLINE_TEXT : OFFLINE_TEXT });
     }
     this.statdev.set(r.id, lwt);
+    this.onStatus?.(r.id, r.idnum, online);
 
     const marks = this.ctx.app.marks;
     const button = entryButtonId(r.id);

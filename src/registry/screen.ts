@@ -7,8 +7,12 @@ import { AddDevice, Connect, type ConnectContext, ConnectWiFi, connectProcedure 
 import { type DeviceRecord, Registry } from "./db.ts";
 import { DeviceDialog, EDIT_TITLE } from "./deviceDialog.tsx";
 import { createDiscovery, type Discovery } from "./discovery.ts";
+import { historyOf } from "./history.ts";
+import { LastSeen } from "./lastSeen.ts";
 import { DeviceList, deleteText } from "./list.tsx";
 import { Monitoring } from "./monitoring.ts";
+
+export const CLEAR_HISTORY = "Очистить историю";
 
 export interface MainScreenOptions {
   /** The plain system alert (the join flow's scan failure). */
@@ -25,6 +29,7 @@ export class MainScreen {
   /** Kept for the screen's life, so the settings dialog is filled once when the screen starts, like its values. */
   readonly settings: SettingsDraft;
   private readonly connect: ConnectContext;
+  private readonly lastSeen: LastSeen;
 
   constructor(
     readonly ctx: ScreenContext,
@@ -36,6 +41,8 @@ export class MainScreen {
     this.registry = new Registry(app);
     this.list = new DeviceList(app.marks);
     this.monitoring = new Monitoring(ctx, this.registry, this.list);
+    this.lastSeen = new LastSeen(app, this.list);
+    this.monitoring.onStatus = (id, idnum, online) => this.lastSeen.observe(id, idnum, online);
     this.connect = {
       ...ctx,
       dialog: this.dialog,
@@ -99,6 +106,7 @@ export class MainScreen {
       if (choice === "add") void this.AddDevice();
       else if (choice === "con") void this.ConnectWiFi();
       else if (choice === "edit") void this.EditSave();
+      else if (choice === "clearhistory") this.confirmClearHistory();
     });
   }
 
@@ -106,6 +114,22 @@ export class MainScreen {
   confirmDelete(record: DeviceRecord): void {
     void this.ctx.app.dialogs.confirm("Удаление", deleteText(record), { action: "Удалить" }).then((yes) => {
       if (yes) void this.DelDevice(record.id);
+    });
+  }
+
+  /** "Очистить историю" of the device in the dialog: clears only after the confirmation. */
+  confirmClearHistory(): void {
+    const idnum = this.dialog.get("idnum");
+    if (!idnum) return;
+    const text = `Удалить историю показаний ${idnum}?`;
+    void this.ctx.app.dialogs.confirm(CLEAR_HISTORY, text, { action: "Очистить" }).then((yes) => {
+      if (!yes) return;
+      void historyOf(this.ctx.app)
+        .clear(idnum)
+        .then(() => {
+          this.lastSeen.forget(idnum);
+          void this.queryDB();
+        });
     });
   }
 

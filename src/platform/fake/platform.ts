@@ -6,6 +6,7 @@ import { FakeHttp } from "./http.ts";
 import {
   FakeBack,
   FakeBackground,
+  FakeClipboard,
   FakeFiles,
   FakeKv,
   FakeNotifications,
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   wifi: FakeWifi;
   ssdp: FakeSsdp;
   files: FakeFiles;
+  clipboard: FakeClipboard;
   updater: FakeUpdater;
   back: FakeBack;
 }
@@ -44,6 +46,7 @@ export function createFakePlatform(): FakePlatform {
     wifi: new FakeWifi(),
     ssdp: new FakeSsdp(),
     files: new FakeFiles(),
+    clipboard: new FakeClipboard(),
     updater: new FakeUpdater(),
     back: new FakeBack(),
     defaults: { ...SERVICE_DEFAULTS },

@@ -1,5 +1,6 @@
 import type { BackPort } from "../back.ts";
 import type { BackgroundPort } from "../background.ts";
+import type { ClipboardPort } from "../clipboard.ts";
 import type { FilesPort } from "../files.ts";
 import type { KeyValuePort } from "../kv.ts";
 import type { LocalNotification, NotificationsPort } from "../notifications.ts";
@@ -116,11 +117,25 @@ export class FakeSsdp implements SsdpPort {
 
 export class FakeFiles implements FilesPort {
   downloads: { url: string; fileName: string }[] = [];
+  saved: { fileName: string; text: string }[] = [];
   fail = false;
+  async saveText(fileName: string, text: string) {
+    if (this.fail) throw new Error("save failed");
+    this.saved.push({ fileName, text });
+  }
   async download(url: string, fileName: string) {
     this.downloads.push({ url, fileName });
     if (this.fail) throw new Error("download failed");
     return `/data/${fileName}`;
+  }
+}
+
+export class FakeClipboard implements ClipboardPort {
+  texts: string[] = [];
+  fail = false;
+  async writeText(text: string) {
+    if (this.fail) throw new Error("clipboard refused");
+    this.texts.push(text);
   }
 }
 

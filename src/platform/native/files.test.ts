@@ -9,6 +9,7 @@ function phone(download: FileTransferApi["downloadFile"] = async (o) => ({ path:
   const filesystem = recordingPlugin<FilesystemApi>({
     mkdir: (() => Promise.reject(new Error("Directory exists"))) as FilesystemPlugin["mkdir"],
     getUri: async ({ path }) => ({ uri: `${FILES}/${path}` }),
+    writeFile: async ({ path }) => ({ uri: `${FILES}/${path}` }),
   });
   const transfer = recordingPlugin<FileTransferApi>({ downloadFile: download });
   return { filesystem, transfer, port: new NativeFiles(filesystem, transfer) };
@@ -41,5 +42,21 @@ describe("native file downloads", () => {
   it("passes a failed download on", async () => {
     const p = phone(() => Promise.reject(new Error("HTTP 404")));
     await expect(p.port.download("https://h/a.apk", "a.apk")).rejects.toThrow("HTTP 404");
+  });
+});
+
+describe("native text files", () => {
+  it("writes a saved text as UTF-8 into the user's documents under its plain name", async () => {
+    const p = phone();
+    await p.port.saveText("console.txt", "строка 1\nстрока 2");
+    expect(p.filesystem.optionsOf("writeFile")).toEqual([
+      { path: "console.txt", data: "строка 1\nстрока 2", directory: "DOCUMENTS", encoding: "utf8" },
+    ]);
+  });
+
+  it("refuses a name with a folder part", async () => {
+    const p = phone();
+    await expect(p.port.saveText("../x.txt", "x")).rejects.toThrow();
+    expect(p.filesystem.calls).toEqual([]);
   });
 });

@@ -1,14 +1,16 @@
 import type { FileTransferPlugin } from "@capacitor/file-transfer";
-import type { Directory, FilesystemPlugin } from "@capacitor/filesystem";
+import type { Directory, Encoding, FilesystemPlugin } from "@capacitor/filesystem";
 import { ignoreFailure } from "../failures.ts";
 import type { FilesPort } from "../files.ts";
 
-export type FilesystemApi = Pick<FilesystemPlugin, "mkdir" | "getUri">;
+export type FilesystemApi = Pick<FilesystemPlugin, "mkdir" | "getUri" | "writeFile">;
 export type FileTransferApi = Pick<FileTransferPlugin, "downloadFile">;
 
 /** Downloads go into this folder of the app's data folder, the one the installer hand-over may share. */
 export const DOWNLOADS = "updates";
 const DATA = "DATA" as Directory;
+/** Saved texts go where the user finds their files. */
+const DOCUMENTS = "DOCUMENTS" as Directory;
 
 /** A file name of its own: no folder part, nothing that walks out of the folder. */
 const isPlainName = (name: string) => /^[^/\\]+$/.test(name) && name !== "." && name !== "..";
@@ -30,5 +32,15 @@ export class NativeFiles implements FilesPort {
     const { uri } = await this.filesystem.getUri({ path: `${DOWNLOADS}/${fileName}`, directory: DATA });
     const result = await this.transfer.downloadFile({ url, path: uri });
     return result.path ?? uri;
+  }
+
+  async saveText(fileName: string, text: string): Promise<void> {
+    if (!isPlainName(fileName)) throw new Error("not a plain file name");
+    await this.filesystem.writeFile({
+      path: fileName,
+      data: text,
+      directory: DOCUMENTS,
+      encoding: "utf8" as Encoding,
+    });
   }
 }

@@ -10,6 +10,7 @@ import type { BadgePlugin } from "@capawesome/capacitor-badge";
 import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android-foreground-service";
 import type { CapacitorWifiPlugin } from "@capgo/capacitor-wifi";
 import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
+import { pageClipboard } from "../pageClipboard.ts";
 import { BUILT_IN_DEFAULTS, type Platform } from "../platform.ts";
 import { oneAtATime, ssdpSearch as searchNetwork, type UdpTransport } from "../ssdpProtocol.ts";
 import { systemClock } from "../systemClock.ts";
@@ -71,6 +72,7 @@ export function createNativePlatform(): Platform {
     wifi: new NativeWifi(CapacitorWifi, OrvexWifi),
     ssdp: new NativeSsdp(CapacitorWifi, ssdpSearch),
     files: new NativeFiles(Filesystem, FileTransfer),
+    clipboard: pageClipboard,
     updater: new NativeUpdater(OrvexPackage),
     back: new NativeBack(App),
     defaults: { ...BUILT_IN_DEFAULTS },

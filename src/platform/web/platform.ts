@@ -1,4 +1,5 @@
 import { observedHttp } from "../http.ts";
+import { pageClipboard } from "../pageClipboard.ts";
 import { BUILT_IN_DEFAULTS, type Platform, type PlatformDefaults } from "../platform.ts";
 import { systemClock } from "../systemClock.ts";
 import { withTimeouts } from "../timeouts.ts";
@@ -35,6 +36,7 @@ export function createWebPlatform(): Platform {
     wifi: webWifi,
     ssdp: webSsdp,
     files: webFiles,
+    clipboard: pageClipboard,
     updater: webUpdater,
     back: new WebBack(window),
     defaults: hostDefaults(),

@@ -98,6 +98,18 @@ export const webFiles: FilesPort = {
   async download() {
     throw new Error("no app data folder in the browser");
   },
+  async saveText(fileName, text) {
+    // The browser's own download of a file made in the page.
+    const url = URL.createObjectURL(new Blob([text], { type: "text/plain;charset=utf-8" }));
+    const link = document.createElement("a");
+    link.href = url;
+    link.download = fileName;
+    link.hidden = true;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    URL.revokeObjectURL(url);
+  },
 };
 
 export const webUpdater: UpdaterPort = {

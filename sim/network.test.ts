@@ -181,3 +181,34 @@ describe("disposal", () => {
     world.dispose();
   });
 });
+
+describe("guided setup in the world", () => {
+  it("a phone that releases a device's access point is back on the home network after the join time", () => {
+    const { world, clock } = testWorld();
+    world.wifi.addNetwork("ORVEX-1A2B", "kelvoran");
+    world.wifi.connect("ORVEX-1A2B");
+    clock.advanceSync(JOIN_MS);
+    expect(world.wifi.connectedSsid()).toBe("ORVEX-1A2B");
+    world.wifi.leave();
+    expect(world.wifi.connectedSsid()).toBeNull();
+    clock.advanceSync(JOIN_MS);
+    expect(world.wifi.connectedSsid()).toBe("HomeNet");
+  });
+
+  it("a factory device told a wrong home password stays on its access point after the restart", async () => {
+    const { world, send, clock } = testWorld();
+    world.wifi.addNetwork("ORVEX-1A2B", "kelvoran");
+    world.wifi.connect("ORVEX-1A2B");
+    clock.advanceSync(JOIN_MS);
+    const body = "type=wifi&ssid=HomeNet&password=wrong";
+    const form = { ...factoryLogin, method: "POST", body, contentType: "application/x-www-form-urlencoded" };
+    expect((await send("http://192.168.44.1/api?action=json&value=save", form))?.json()).toEqual({
+      status: 2,
+    });
+    await send("http://192.168.44.1/api?action=json&value=restart", factoryLogin);
+    clock.advanceSync(RESTART_MS);
+    expect(world.devices.factory.onHomeNetwork).toBe(false);
+    expect(world.devices.factory.accessPoint?.ssid).toBe("ORVEX-1A2B");
+    expect((await send(AP, factoryLogin))?.status).toBe(200);
+  });
+});

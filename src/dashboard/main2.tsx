@@ -1,5 +1,7 @@
 import type { App, ScreenFactory } from "../shell/app.ts";
-import { api } from "../shell/deviceActions.ts";
+import { api, reachedOnAccessPoint } from "../shell/deviceActions.ts";
+import { SETTINGS_ENTRIES } from "../shell/menu.ts";
+import { onMenuEntry } from "../shell/navigation.ts";
 import { Dashboard, RECENT_MS } from "./dashboard.ts";
 import { HistoryChart } from "./historyChart.tsx";
 import type { CellView } from "./refresh.ts";
@@ -71,12 +73,27 @@ function TableRow({ dash, row }: { dash: Dashboard; row: BuiltRow }) {
   );
 }
 
+const WIFI_ENTRY = SETTINGS_ENTRIES.find((e) => e.screen === "wifi")!;
+
+/** A device on its own access point still needs the home network. */
+function SetupBanner({ app }: { app: App }) {
+  return (
+    <div id="setup-banner" class="alert alert-info d-flex justify-content-between align-items-center">
+      <span>Новое устройство: подключите его к домашней сети</span>
+      <button type="button" class="btn btn-primary btn-sm" onClick={() => void onMenuEntry(app, WIFI_ENTRY)}>
+        Настроить
+      </button>
+    </div>
+  );
+}
+
 function DashboardView({ dash }: { dash: Dashboard }) {
   const rows = dash.rows.value;
   const chart = dash.chart.value;
   return (
     <div id="main2-screen">
       {chart && <HistoryChart dash={dash} cell={chart.cell} label={chart.label} />}
+      {reachedOnAccessPoint(dash.app) && <SetupBanner app={dash.app} />}
       <table class="table table-striped" id="dashboard">
         <tbody>
           {rows?.map((row, i) => (

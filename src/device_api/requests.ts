@@ -39,14 +39,15 @@ interface CallOptions extends BusyIntent {
 }
 
 /** The reply of a request that got one with a success status; undefined for a failed request. */
-export async function succeeded(scope: Scope, req: HttpRequest): Promise<HttpResponse | undefined> {
-  try {
-    const res = await scope.request(req);
-    return res.status >= 200 && res.status < 300 ? res : undefined;
-  } catch (e) {
-    if (e instanceof HttpFailure) return undefined;
-    throw e;
-  }
+export function succeeded(scope: Scope, req: HttpRequest): Promise<HttpResponse | undefined> {
+  // One promise step, not an async frame: the status refresh sends one request per monitored record.
+  return scope.request(req).then(
+    (res) => (res.status >= 200 && res.status < 300 ? res : undefined),
+    (e: unknown) => {
+      if (e instanceof HttpFailure) return undefined;
+      throw e;
+    },
+  );
 }
 
 const call = (

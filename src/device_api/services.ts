@@ -22,9 +22,10 @@ export interface UpdateOffer {
 
 const base = (url: string) => url.replace(/\/+$/, "");
 
-async function getJsonObject(scope: Scope, url: string): Promise<Record<string, unknown> | undefined> {
-  const res = await succeeded(scope, { method: "GET", url });
-  return res === undefined ? undefined : asObject(parseJson(res.text));
+function getJsonObject(scope: Scope, url: string): Promise<Record<string, unknown> | undefined> {
+  return succeeded(scope, { method: "GET", url }).then((res) =>
+    res === undefined ? undefined : asObject(parseJson(res.text)),
+  );
 }
 
 /** The relay server's status of one device; no login, no time-out of its own. */

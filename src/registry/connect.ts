@@ -45,7 +45,7 @@ export function plainHost(text: string): string | undefined {
 }
 
 /** The relay form of an address for this login: the relay's host and port, and its scheme. */
-function relayAddress(c: ScreenContext, login: string, password: string): DeviceAddress | undefined {
+export function relayAddress(c: ScreenContext, login: string, password: string): DeviceAddress | undefined {
   const base = baseOfUrl(c.app.settings.relayUrl);
   const host = base && plainHost(base.host);
   if (!base || !host) return undefined;
@@ -158,7 +158,7 @@ export async function connectProcedure(c: ConnectContext): Promise<void> {
 }
 
 /** Configuration keys of the hidden values of a device being added. */
-function hiddenValues(
+export function hiddenValues(
   config: Readonly<Record<string, unknown>>,
 ): Omit<InsertValues, "username" | "password"> {
   const level3 = isLevel3(config);

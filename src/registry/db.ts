@@ -48,11 +48,15 @@ export const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS DB (id INTEGER PRIMARY K
 // Aliased, so an old table whose column differs in letter case still gives the current key.
 const SELECT = `SELECT id, ${RECORD_COLUMNS.map((c) => `${c} AS ${c}`).join(", ")} FROM DB`;
 
+/** A row as a record, converted in place: each result's rows are its own, and a listing makes many. */
 function toRecord(row: SqlRow): DeviceRecord {
-  const text = (v: SqlValue | undefined) => (v === null || v === undefined ? null : String(v));
-  const record = { id: Number(row.id) } as DeviceRecord;
-  for (const c of RECORD_COLUMNS) record[c] = text(row[c]);
-  return record;
+  row.id = Number(row.id);
+  for (const c of RECORD_COLUMNS) {
+    const v = row[c];
+    if (v === undefined) row[c] = null;
+    else if (v !== null && typeof v !== "string") row[c] = String(v);
+  }
+  return row as unknown as DeviceRecord;
 }
 
 const ignore = () => {};

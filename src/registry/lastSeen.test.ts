@@ -6,7 +6,7 @@ import { DeviceList } from "./list.tsx";
 
 function setup() {
   const t = createTestApp();
-  const list = new DeviceList(t.app.marks);
+  const list = new DeviceList();
   const seen = new LastSeen(t.app, list);
   /** Replies at the given times (ms), `true` online. */
   const replies = async (steps: readonly [number, boolean][], to = seen) => {

@@ -1,6 +1,4 @@
-import { batch, type Signal, signal } from "@preact/signals";
-import type { App } from "../shell/app.ts";
-import type { Marks } from "../shell/marks.ts";
+import { batch, computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import type { DeviceRecord } from "./db.ts";
 
 /** What a status reply puts into an entry's details area. */
@@ -8,7 +6,23 @@ export type EntryDetails =
   | { kind: "dozator"; pumps: readonly { label: string; running: boolean }[] }
   | { kind: "level"; tanks: readonly { label: string; level: number }[] };
 
-/** The id of an entry's main button, which its colour marks are kept under. */
+/** An entry's online state as the relay last reported it, with the details of that reply. */
+export interface EntryStatus {
+  readonly state: "unknown" | "online" | "offline";
+  readonly details: EntryDetails | null;
+}
+
+/** How an entry stands when drawn: neutral, without details. */
+export const UNKNOWN: EntryStatus = { state: "unknown", details: null };
+
+/** The colour mark of an entry's main button in each state. */
+export const STATUS_MARK: Readonly<Record<EntryStatus["state"], string>> = {
+  unknown: "btn-light",
+  online: "btn-success",
+  offline: "btn-danger",
+};
+
+/** The id of an entry's main button. */
 export const entryButtonId = (id: number): string => `dev${id}`;
 
 /** The main button's label: the name, or the identifier when the name is empty or missing. */
@@ -17,44 +31,41 @@ export const entryLabel = (r: DeviceRecord): string => (r.name ? r.name : (r.idn
 /** The text of the delete confirmation: the name as stored, nothing when there is none. */
 export const deleteText = (r: DeviceRecord): string => `Удалить ${r.name ?? ""}?`;
 
-export const NEUTRAL = "btn-light";
-
 /**
- * The drawn entries. A status reply changes only its entry's marks and details signal, so it never
- * redraws the list; `draw` is the one redraw and shows every entry neutral and without details.
+ * The drawn entries. A status reply changes only its entry's status signal, so it never redraws the
+ * list; `draw` is the one redraw and shows every entry neutral and without details.
  */
 export class DeviceList {
   readonly records = signal<readonly DeviceRecord[]>([]);
-  private readonly details = new Map<number, Signal<EntryDetails | null>>();
+  private readonly statuses = new Map<number, Signal<EntryStatus>>();
   /** "был в сети ..." of an offline entry. */
   private readonly seen = new Map<number, Signal<string | null>>();
 
-  constructor(private readonly marks: Marks) {}
-
   draw(records: readonly DeviceRecord[]): void {
     batch(() => {
-      this.marks.clear([...this.records.value, ...records].map((r) => entryButtonId(r.id)));
-      this.marks.addClass(
-        records.map((r) => entryButtonId(r.id)),
-        NEUTRAL,
-      );
-      for (const d of this.details.values()) d.value = null;
+      for (const s of this.statuses.values()) s.value = UNKNOWN;
       for (const d of this.seen.values()) d.value = null;
       this.records.value = records;
     });
   }
 
-  detailsOf(id: number): Signal<EntryDetails | null> {
-    let d = this.details.get(id);
-    if (!d) {
-      d = signal<EntryDetails | null>(null);
-      this.details.set(id, d);
+  statusOf(id: number): Signal<EntryStatus> {
+    let s = this.statuses.get(id);
+    if (!s) {
+      s = signal(UNKNOWN);
+      this.statuses.set(id, s);
     }
-    return d;
+    return s;
   }
 
-  setDetails(id: number, details: EntryDetails): void {
-    this.detailsOf(id).value = details;
+  /** The details area's contents alone. */
+  detailsOf(id: number): ReadonlySignal<EntryDetails | null> {
+    const s = this.statusOf(id);
+    return computed(() => s.value.details);
+  }
+
+  setStatus(id: number, status: EntryStatus): void {
+    this.statusOf(id).value = status;
   }
 
   seenOf(id: number): Signal<string | null> {
@@ -117,20 +128,8 @@ export function DetailsView({ details }: { details: EntryDetails }) {
   );
 }
 
-function Entry({
-  app,
-  list,
-  record,
-  actions,
-}: {
-  app: App;
-  list: DeviceList;
-  record: DeviceRecord;
-  actions: EntryActions;
-}) {
-  const buttonId = entryButtonId(record.id);
-  const marks = app.marks.of(buttonId).value;
-  const details = list.detailsOf(record.id).value;
+function Entry({ list, record, actions }: { list: DeviceList; record: DeviceRecord; actions: EntryActions }) {
+  const { state, details } = list.statusOf(record.id).value;
   const seen = list.seenOf(record.id).value;
   return (
     <div class="device-entry mb-2" data-id={record.id}>
@@ -143,9 +142,9 @@ function Entry({
           +
         </button>
         <button
-          id={buttonId}
+          id={entryButtonId(record.id)}
           type="button"
-          class={`btn flex-grow-1 entry-main ${[...marks].join(" ")}`}
+          class={`btn flex-grow-1 entry-main ${STATUS_MARK[state]}`}
           onClick={() => actions.connect(record.id)}
         >
           {entryLabel(record)}
@@ -171,19 +170,11 @@ function Entry({
 }
 
 /** The device list `list`: one entry per record, in ascending number. */
-export function DeviceListView({
-  app,
-  list,
-  actions,
-}: {
-  app: App;
-  list: DeviceList;
-  actions: EntryActions;
-}) {
+export function DeviceListView({ list, actions }: { list: DeviceList; actions: EntryActions }) {
   return (
     <div id="list">
       {list.records.value.map((r) => (
-        <Entry key={r.id} app={app} list={list} record={r} actions={actions} />
+        <Entry key={r.id} list={list} record={r} actions={actions} />
       ))}
     </div>
   );

@@ -3,13 +3,17 @@ import { queryRelayStatus, type RelayStatus } from "../device_api/services.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { inBackground, setupBackground } from "../shell/background.ts";
 import type { DeviceRecord, Registry } from "./db.ts";
-import { type DeviceList, type EntryDetails, entryButtonId, NEUTRAL } from "./list.tsx";
+import type { DeviceList } from "./list.tsx";
 
 export const ONLINE_TEXT = "Устройство в сети";
 export const OFFLINE_TEXT = "Устройство не доступно";
 
 const TANKS = [1, 2, 3] as const;
 type Tank = (typeof TANKS)[number];
+
+/** The record's columns of each pump's or tank's channel name and each tank's warning threshold. */
+const CHANNEL_NAME = { 1: "Name1", 2: "Name2", 3: "Name3" } as const;
+const THRESHOLD = { 1: "Name4", 2: "Name5", 3: "Name6" } as const;
 
 /** Level at which a tank is armed again (nothing notified yet). */
 const ARMED = 100;
@@ -84,90 +88,39 @@ export class Monitoring {
 
   /** Starts the query of one record. */
   query(r: DeviceRecord): Promise<void> {
-    return this.p2pupdate(
-      r.id,
-      r.idnum,
-      r.type,
-      r.ssid,
-      r.Name1,
-      r.Name2,
-      r.Name3,
-      r.Name4,
-      r.Name5,
-      r.Name6,
-      r.name,
-    );
+    return this.p2pupdate(r);
   }
 
-  /** Queries the relay server for one record and applies the reply (`ssid` is passed but not used). */
-  async p2pupdate(
-    id: number,
-    idnum: string | null,
-    type: string | null,
-    _ssid: string | null,
-    Name1: string | null,
-    Name2: string | null,
-    Name3: string | null,
-    Name4: string | null,
-    Name5: string | null,
-    Name6: string | null,
-    name: string | null,
-  ): Promise<void> {
+  /** Queries the relay server for one record and applies the reply (its `ssid` is not used). */
+  async p2pupdate(r: DeviceRecord): Promise<void> {
     const { app, scope } = this.ctx;
-    const reply = await queryRelayStatus(scope, app.settings.relayUrl, type ?? "", idnum ?? "");
+    const reply = await queryRelayStatus(scope, app.settings.relayUrl, r.type ?? "", r.idnum ?? "");
     if (!reply) return;
-    const active = await this.backgroundActive();
-    this.apply(
-      {
-        id,
-        idnum: idnum ?? "",
-        type,
-        name: name ?? "",
-        names: [Name1, Name2, Name3],
-        thresholds: [Name4, Name5, Name6],
-      },
-      reply,
-      active,
-    );
+    this.apply(r, reply, await this.backgroundActive());
   }
 
-  private apply(
-    r: {
-      id: number;
-      idnum: string;
-      type: string | null;
-      name: string;
-      names: readonly (string | null)[];
-      thresholds: readonly (string | null)[];
-    },
-    reply: RelayStatus,
-    active: boolean,
-  ): void {
+  private apply(r: DeviceRecord, reply: RelayStatus, active: boolean): void {
     if (sameNumber(reply.status, 0)) return;
     // A reply without LWT reports no state, like an empty one.
     const lwt = field(reply, "LWT");
     if (lwt === undefined || lwt === "") return;
     const online = sameNumber(lwt, 1);
+    const name = r.name ?? "";
     if (active && this.statdev.get(r.id) !== lwt) {
-      this.notify({ id: r.id, title: r.name, text: online ? ONLINE_TEXT : OFFLINE_TEXT });
+      this.notify({ id: r.id, title: name, text: online ? ONLINE_TEXT : OFFLINE_TEXT });
     }
     this.statdev.set(r.id, lwt);
-    this.onStatus?.(r.id, r.idnum, online);
+    this.onStatus?.(r.id, r.idnum ?? "", online);
 
-    const marks = this.ctx.app.marks;
-    const button = entryButtonId(r.id);
-    marks.removeClass(button, online ? "btn-danger" : "btn-success");
-    marks.removeClass(button, NEUTRAL);
-    marks.addClass(button, online ? "btn-success" : "btn-danger");
-
+    let details = this.list.statusOf(r.id).peek().details;
     if (r.type === "Dozator") {
       const pumps: { label: string; running: boolean }[] = [];
       for (const k of TANKS) {
         const v = field(reply, `dz${k}`);
         if (v === undefined || v === "") continue;
-        pumps.push({ label: r.names[k - 1] ?? "", running: Number(v) > 0 });
+        pumps.push({ label: r[CHANNEL_NAME[k]] ?? "", running: Number(v) > 0 });
       }
-      this.list.setDetails(r.id, { kind: "dozator", pumps });
+      details = { kind: "dozator", pumps };
     }
     if (r.type === "Level3") {
       const tanks: { label: string; level: number }[] = [];
@@ -175,13 +128,13 @@ export class Monitoring {
         const text = field(reply, `L${k}`);
         const level = text === undefined || text.trim() === "" ? Number.NaN : Number(text);
         if (!Number.isFinite(level)) continue; // missing, empty or no number: no line
-        const label = r.names[k - 1] ?? "";
-        this.checkLevel(r.id, k, r.name, label, level, wholeNumber(r.thresholds[k - 1]), active);
+        const label = r[CHANNEL_NAME[k]] ?? "";
+        this.checkLevel(r.id, k, name, label, level, wholeNumber(r[THRESHOLD[k]]), active);
         tanks.push({ label, level });
       }
-      const details: EntryDetails = { kind: "level", tanks };
-      this.list.setDetails(r.id, details);
+      details = { kind: "level", tanks };
     }
+    this.list.setStatus(r.id, { state: online ? "online" : "offline", details });
   }
 
   /**
@@ -217,7 +170,18 @@ export class Monitoring {
     void this.ctx.app.platform.notifications.show(n).catch(() => {});
   }
 
+  /** Replies that arrive together share one question to the platform. */
+  private probe: Promise<boolean> | undefined;
+
   private backgroundActive(): Promise<boolean> {
-    return inBackground(this.ctx.app, this.ctx.scope);
+    if (!this.probe) {
+      const probe = inBackground(this.ctx.app, this.ctx.scope);
+      this.probe = probe;
+      const forget = () => {
+        if (this.probe === probe) this.probe = undefined;
+      };
+      probe.then(forget, forget);
+    }
+    return this.probe;
   }
 }

@@ -250,7 +250,7 @@ describe("the screen's view", () => {
   it("has the two cards, the discovery areas and the settings picture", async () => {
     const v = await shown();
     const headers = [...root.querySelectorAll(".card-header")].map((h) => h.textContent);
-    expect(headers).toEqual(["Устройства+", "Новое оборудованиеобновить"]);
+    expect(headers).toEqual(["УстройстваПрошивки+", "Новое оборудованиеобновить"]);
     expect(v.$("#wifilist1")?.textContent).toBe("network area");
     expect(v.$("#wifilist2")?.textContent).toBe("access points");
     expect(v.$("#devicedialog")?.hidden).toBe(true);

@@ -39,7 +39,7 @@ export class MainScreen {
     this.dialog = new DeviceDialog(app.dialogs);
     this.settings = new SettingsDraft(app);
     this.registry = new Registry(app);
-    this.list = new DeviceList(app.marks);
+    this.list = new DeviceList();
     this.monitoring = new Monitoring(ctx, this.registry, this.list);
     this.lastSeen = new LastSeen(app, this.list);
     this.monitoring.onStatus = (id, idnum, online) => this.lastSeen.observe(id, idnum, online);

@@ -49,7 +49,9 @@ describe("console tools", () => {
     await t.box.copy();
     expect(t.platform.clipboard.texts).toEqual([`a\n${huge}`]);
     await t.box.save();
-    expect(t.platform.files.saved).toEqual([{ fileName: "console-ORV_1_x.txt", text: `a\n${huge}` }]);
+    expect(t.platform.files.documents).toEqual([
+      { fileName: "console-ORV_1_x.txt", text: `a\n${huge}`, mimeType: "text/plain;charset=utf-8" },
+    ]);
   });
 
   it("filters without letter case, counts the matches, and copies only the shown lines", async () => {

@@ -137,7 +137,9 @@ export class ConsoleBox {
   async save(): Promise<void> {
     try {
       const name = fileNameOf(textOf(this.app.config, "id"));
-      await this.scope.track(this.app.platform.files.saveText(name, this.shown().join("\n")));
+      await this.scope.track(
+        this.app.platform.files.saveDocument(name, this.shown().join("\n"), "text/plain;charset=utf-8"),
+      );
     } catch {
       this.app.notify.generate("что-то пошло не так.", 3);
     }

@@ -92,9 +92,12 @@ export class FakeWifi implements WifiPort {
   async connectedSsid() {
     return this.connected;
   }
+  /** Where the phone goes when it releases the joined network. */
+  home: string | null = "HomeNet";
   leaves = 0;
   async leave() {
     this.leaves++;
+    this.connected = this.home;
   }
 }
 
@@ -117,11 +120,11 @@ export class FakeSsdp implements SsdpPort {
 
 export class FakeFiles implements FilesPort {
   downloads: { url: string; fileName: string }[] = [];
-  saved: { fileName: string; text: string }[] = [];
+  documents: { fileName: string; text: string; mimeType: string }[] = [];
   fail = false;
-  async saveText(fileName: string, text: string) {
-    if (this.fail) throw new Error("save failed");
-    this.saved.push({ fileName, text });
+  async saveDocument(fileName: string, text: string, mimeType: string) {
+    if (this.fail) throw new Error("storage full");
+    this.documents.push({ fileName, text, mimeType });
   }
   async download(url: string, fileName: string) {
     this.downloads.push({ url, fileName });

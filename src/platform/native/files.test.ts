@@ -45,18 +45,31 @@ describe("native file downloads", () => {
   });
 });
 
-describe("native text files", () => {
-  it("writes a saved text as UTF-8 into the user's documents under its plain name", async () => {
-    const p = phone();
-    await p.port.saveText("console.txt", "строка 1\nстрока 2");
-    expect(p.filesystem.optionsOf("writeFile")).toEqual([
-      { path: "console.txt", data: "строка 1\nстрока 2", directory: "DOCUMENTS", encoding: "utf8" },
+describe("native documents", () => {
+  it("writes the document into the phone's documents and offers to share it", async () => {
+    const shared: unknown[] = [];
+    const filesystem = recordingPlugin<FilesystemApi>({
+      writeFile: (async ({ path }: { path: string }) => ({
+        uri: `file:///Documents/${path}`,
+      })) as FilesystemApi["writeFile"],
+    });
+    const port = new NativeFiles(filesystem, recordingPlugin<FileTransferApi>({}), {
+      share: async (o) => {
+        shared.push(o);
+        throw new Error("Share canceled");
+      },
+    });
+    await port.saveDocument("orvex-A-2026-12-25.json", "{}");
+    expect(filesystem.optionsOf("writeFile")).toEqual([
+      { path: "orvex-A-2026-12-25.json", data: "{}", directory: "DOCUMENTS", encoding: "utf8" },
+    ]);
+    expect(shared).toEqual([
+      { title: "orvex-A-2026-12-25.json", files: ["file:///Documents/orvex-A-2026-12-25.json"] },
     ]);
   });
 
   it("refuses a name with a folder part", async () => {
-    const p = phone();
-    await expect(p.port.saveText("../x.txt", "x")).rejects.toThrow();
-    expect(p.filesystem.calls).toEqual([]);
+    const port = new NativeFiles(recordingPlugin<FilesystemApi>({}), recordingPlugin<FileTransferApi>({}));
+    await expect(port.saveDocument("../x.json", "{}")).rejects.toThrow();
   });
 });

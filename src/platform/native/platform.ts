@@ -5,6 +5,7 @@ import { CapacitorHttp, registerPlugin } from "@capacitor/core";
 import type { FileTransferPlugin } from "@capacitor/file-transfer";
 import type { FilesystemPlugin } from "@capacitor/filesystem";
 import type { LocalNotificationsPlugin } from "@capacitor/local-notifications";
+import type { SharePlugin } from "@capacitor/share";
 import type { CapacitorSQLitePlugin } from "@capacitor-community/sqlite";
 import type { BadgePlugin } from "@capawesome/capacitor-badge";
 import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android-foreground-service";
@@ -33,6 +34,7 @@ const CapacitorSQLite = registerPlugin<CapacitorSQLitePlugin>("CapacitorSQLite")
 const App = registerPlugin<AppPlugin>("App");
 const FileTransfer = registerPlugin<FileTransferPlugin>("FileTransfer");
 const Filesystem = registerPlugin<FilesystemPlugin>("Filesystem");
+const Share = registerPlugin<SharePlugin>("Share");
 const LocalNotifications = registerPlugin<LocalNotificationsPlugin>("LocalNotifications");
 const ForegroundService = registerPlugin<ForegroundServicePlugin>("ForegroundService");
 const Badge = registerPlugin<BadgePlugin>("Badge");
@@ -71,7 +73,7 @@ export function createNativePlatform(): Platform {
     notifications: new NativeNotifications(LocalNotifications, Badge, App),
     wifi: new NativeWifi(CapacitorWifi, OrvexWifi),
     ssdp: new NativeSsdp(CapacitorWifi, ssdpSearch),
-    files: new NativeFiles(Filesystem, FileTransfer),
+    files: new NativeFiles(Filesystem, FileTransfer, Share),
     clipboard: pageClipboard,
     updater: new NativeUpdater(OrvexPackage),
     back: new NativeBack(App),

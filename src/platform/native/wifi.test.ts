@@ -21,6 +21,13 @@ const wifi = (answers: Partial<CapacitorWifiPlugin>, joinAnswers: Partial<WifiJo
 };
 
 describe("native Wi-Fi", () => {
+  it("releases the joined network through the app's join plugin, which also unbinds the app", async () => {
+    const { plugin, joiner, port } = wifi({});
+    await port.leave();
+    expect(joiner.methods).toEqual(["leave"]);
+    expect(plugin.methods).toEqual([]);
+  });
+
   it("gives the scan results as {ssid, level} with the level in dBm", async () => {
     const { port } = wifi({
       getAvailableNetworks: async () => ({

@@ -83,8 +83,7 @@ export const webWifi: WifiPort = {
     hostCall<unknown>("__host/wifi/add", { ssid, password }).then(() => undefined),
   connect: (ssid) => hostCall<unknown>("__host/wifi/connect", { ssid }).then(() => undefined),
   connectedSsid: () => hostCall<{ ssid: string | null }>("__host/wifi/current").then((r) => r.ssid),
-  // The browser joins nothing itself: the simulated phone stays where it is.
-  leave: () => Promise.resolve(),
+  leave: () => hostCall<unknown>("__host/wifi/leave", {}).then(() => undefined),
 };
 
 /** SSDP runs in the web host; the phone's own address is the host's. */
@@ -98,17 +97,16 @@ export const webFiles: FilesPort = {
   async download() {
     throw new Error("no app data folder in the browser");
   },
-  async saveText(fileName, text) {
-    // The browser's own download of a file made in the page.
-    const url = URL.createObjectURL(new Blob([text], { type: "text/plain;charset=utf-8" }));
+  async saveDocument(fileName, text, mimeType) {
+    const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
     const link = document.createElement("a");
     link.href = url;
     link.download = fileName;
-    link.hidden = true;
     document.body.append(link);
     link.click();
     link.remove();
-    URL.revokeObjectURL(url);
+    // The download has taken the data by the next turn.
+    queueMicrotask(() => URL.revokeObjectURL(url));
   },
 };
 

@@ -3,7 +3,6 @@
 // with device traffic, Wi-Fi and SSDP going to the simulated world.
 import initSqlJs, { type Database } from "sql.js";
 import type { SimWorld } from "../../../host/simContract.ts";
-import { SIM_DEFAULTS } from "../../../sim/fleet.ts";
 
 /** A plugin call's rejection as Capacitor passes it on: a message and, for some, a code. */
 export class PluginRejection extends Error {
@@ -39,6 +38,10 @@ export interface PhoneState {
   downloads: Map<string, string>;
   /** Packages handed to the system installer. */
   installs: number;
+  /** Files written through the filesystem plugin, by their address. */
+  written: Map<string, string>;
+  /** What was handed to the share sheet. */
+  shared: { title?: string; files?: string[] }[];
 }
 
 export type Emit = (plugin: string, event: string, data: unknown) => Promise<number>;
@@ -306,7 +309,7 @@ function wifiJoin(world: SimWorld, state: PhoneState): PluginEmulator {
     },
     leave: async () => {
       // Withdrawing the request drops the access point; the phone goes back to its own network.
-      if (state.bound !== undefined) world.wifi.connect(SIM_DEFAULTS.home);
+      world.wifi.leave();
       state.bound = undefined;
     },
     joined: async () =>
@@ -352,6 +355,11 @@ function files(world: SimWorld, state: PhoneState): { filesystem: PluginEmulator
     filesystem: {
       mkdir: async () => {},
       getUri: async (o) => ({ uri: `${root}/${text(o.path)}` }),
+      writeFile: async (o) => {
+        const uri = `file:///storage/emulated/0/${text(o.directory)}/${text(o.path)}`;
+        state.written.set(uri, text(o.data));
+        return { uri };
+      },
     },
     transfer: {
       downloadFile: async (o) => {
@@ -396,6 +404,8 @@ export async function emulatedPhone(world: SimWorld, emit: Emit) {
     httpCalls: [],
     downloads: new Map(),
     installs: 0,
+    written: new Map(),
+    shared: [],
   };
   const f = files(world, state);
   const plugins: Record<string, PluginEmulator> = {
@@ -410,6 +420,13 @@ export async function emulatedPhone(world: SimWorld, emit: Emit) {
     OrvexWifi: wifiJoin(world, state),
     OrvexUdp: udp(world, emit),
     FileTransfer: f.transfer,
+    Share: {
+      canShare: async () => ({ value: true }),
+      share: async (o) => {
+        state.shared.push(o as PhoneState["shared"][number]);
+        return { activityType: "" };
+      },
+    },
     Filesystem: f.filesystem,
     OrvexPackage: packages(state),
   };

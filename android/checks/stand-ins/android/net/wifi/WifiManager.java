@@ -10,4 +10,5 @@ public class WifiManager {
     @Deprecated public int addNetwork(WifiConfiguration config) { return -1; }
     @Deprecated public boolean enableNetwork(int netId, boolean attemptConnect) { return false; }
     @Deprecated public boolean reconnect() { return false; }
+    @Deprecated public boolean removeNetwork(int netId) { return false; }
 }

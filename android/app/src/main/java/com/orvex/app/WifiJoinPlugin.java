@@ -32,6 +32,8 @@ public class WifiJoinPlugin extends Plugin {
     private ConnectivityManager.NetworkCallback callback;
     private Network bound;
     private String boundSsid;
+    /** The network the legacy join added (Android 9 and older); -1 when none. */
+    private int legacyNetworkId = -1;
 
     @PluginMethod
     public void join(PluginCall call) {
@@ -48,10 +50,14 @@ public class WifiJoinPlugin extends Plugin {
         }
     }
 
-    /** Leaves the joined network: the process is unbound and the request withdrawn. */
+    /**
+     * Leaves the joined network: the process is unbound and the request withdrawn (Android then goes back
+     * to the network it would use anyway); a network the legacy join added is removed again.
+     */
     @PluginMethod
     public void leave(PluginCall call) {
         release();
+        forgetLegacyNetwork();
         call.resolve();
     }
 
@@ -148,13 +154,31 @@ public class WifiJoinPlugin extends Plugin {
         WifiConfiguration config = new WifiConfiguration();
         config.SSID = "\"" + ssid + "\"";
         config.preSharedKey = "\"" + password + "\"";
+        forgetLegacyNetwork();
         int id = wifi.addNetwork(config);
         if (id == -1 || !wifi.enableNetwork(id, true)) {
+            if (id != -1) wifi.removeNetwork(id);
             call.reject("Wi-Fi network could not be joined");
             return;
         }
+        synchronized (this) {
+            legacyNetworkId = id;
+        }
         wifi.reconnect();
         call.resolve();
+    }
+
+    @SuppressWarnings("deprecation")
+    private void forgetLegacyNetwork() {
+        int id;
+        synchronized (this) {
+            id = legacyNetworkId;
+            legacyNetworkId = -1;
+        }
+        if (id == -1) return;
+        WifiManager wifi = (WifiManager) getContext().getApplicationContext().getSystemService(Context.WIFI_SERVICE);
+        wifi.removeNetwork(id);
+        wifi.reconnect();
     }
 
     private ConnectivityManager connectivity() {

@@ -2,6 +2,9 @@ import { type Signal, signal } from "@preact/signals";
 import type { App } from "./app.ts";
 import { Dialog } from "./dialog.tsx";
 import { CLOSED } from "./dialogs.ts";
+import { askNotificationPermission } from "./notificationPermission.ts";
+import { saveServiceSettings } from "./serviceSettings.ts";
+import { ServicesCard, ServicesForm } from "./servicesCard.tsx";
 import { EditSaveS, type SettingName } from "./settings.ts";
 
 const MAX_DIGITS = 3;
@@ -39,17 +42,22 @@ export class SettingsDraft {
   readonly off: Signal<string>;
   readonly dev: Signal<string>;
   readonly on: Signal<string>;
+  /** The "Сервисы" card: stored before the app settings, as both end in the same restart. */
+  readonly services: ServicesForm;
 
   constructor(private readonly app: App) {
     this.phone = signal(app.PhoneStatusSet);
     this.off = signal(app.UpdateOff ?? "");
     this.dev = signal(app.UpdateDev ?? "");
     this.on = signal(app.UpdateOn ?? "");
+    this.services = new ServicesForm(app.settings);
   }
 
   /** Shows the dialog; its "Сохранить" stores the values as they then stand. */
   async open(): Promise<void> {
     if ((await this.app.dialogs.open<"save">("settings")) !== "save") return;
+    const services = this.services.values.value;
+    await saveServiceSettings(this.app.platform.kv, this.app.settings, services);
     await EditSaveS(this.app, {
       PhoneStatus: this.phone.value,
       UpdateOff: this.off.value,
@@ -61,7 +69,7 @@ export class SettingsDraft {
 
 /** The app settings dialog (`formset`). */
 export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft }) {
-  const { phone, off, dev, on } = draft;
+  const { phone, off, dev, on, services } = draft;
   const shown = app.dialogs.isOpen("settings");
   const onClose = () => app.dialogs.answer("settings", CLOSED);
   return (
@@ -78,7 +86,10 @@ export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft 
           <button
             type="button"
             class="btn btn-primary"
-            onClick={() => app.dialogs.answer("settings", "save")}
+            onClick={() => {
+              // A refused address is marked and the dialog stays: nothing is stored.
+              if (services.accept()) app.dialogs.answer("settings", "save");
+            }}
           >
             Сохранить
           </button>
@@ -97,6 +108,7 @@ export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft 
             value={phone.value}
             onChange={(e) => {
               phone.value = e.currentTarget.value;
+              if (phone.value === "on") void askNotificationPermission(app);
             }}
           >
             <option value="off">Выкл</option>
@@ -108,6 +120,7 @@ export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft 
         </div>
         <PeriodField name="UpdateDev" label="Обновление в устройстве" value={dev} />
         <PeriodField name="UpdateOn" label="Обновление на главном экране" value={on} />
+        <ServicesCard form={services} />
       </form>
     </Dialog>
   );

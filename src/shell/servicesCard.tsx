@@ -30,7 +30,7 @@ export function ServicesCard({ form }: { form: ServicesForm }) {
   return (
     <div class="card" id="services">
       <div class="card-body">
-        <h6 class="card-title">Сервисы</h6>
+        <h3 class="card-title h6">Сервисы</h3>
         {FIELDS.map(({ name, label, secret }) => (
           <div class="mb-3" key={name}>
             <label class="form-label" for={name}>

@@ -7,8 +7,24 @@ import { unusedCss } from "./scripts/unusedCss.ts";
 
 const fromHere = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
-/** The screens' areas: the device list, the dashboard and the settings pages. */
-const screenArea = (id: string) => /[\\/]src[\\/](registry|dashboard|pages)[\\/]/.exec(id)?.[1];
+/**
+ * What a tap opens now and then, apart from the screen it is opened on: a start screen then loads only what
+ * it shows. The key is a dynamic entry's path below src/.
+ */
+const ON_DEMAND: Record<string, string> = {
+  "dashboard/historyChart.tsx": "chart",
+  "dashboard/info.tsx": "deviceTools",
+  "dashboard/nouserpass.tsx": "deviceTools",
+  "dashboard/firmware.tsx": "deviceTools",
+  "dashboard/fleetFirmwareScreen.tsx": "fleet",
+};
+
+/** The screens' areas: the device list, the dashboard and the settings pages, and what they open on demand. */
+const screenArea = (id: string) => {
+  const path = /[\\/]src[\\/](.*)$/.exec(id)?.[1]?.replaceAll("\\", "/");
+  if (path === undefined) return undefined;
+  return ON_DEMAND[path] ?? /^(registry|dashboard|pages)\//.exec(path)?.[1];
+};
 
 export default defineConfig(({ command }) => ({
   base: "./",

@@ -19,6 +19,9 @@ const ON_DEMAND: Record<string, string> = {
   "dashboard/fleetFirmwareScreen.tsx": "fleet",
 };
 
+/** The area whose screen alone opens a part, and so is loaded before it. */
+const OPENED_FROM: Record<string, string> = { chart: "dashboard" };
+
 /** The screens' areas: the device list, the dashboard and the settings pages, and what they open on demand. */
 const screenArea = (id: string) => {
   const path = /[\\/]src[\\/](.*)$/.exec(id)?.[1]?.replaceAll("\\", "/");
@@ -43,7 +46,8 @@ export default defineConfig(({ command }) => ({
         advancedChunks: {
           includeDependenciesRecursively: false,
           groups: [
-            { name: chunkNames(fromHere("src/main.tsx"), screenArea) },
+            // The chart opens on the dashboard only, so it finds the dashboard's file loaded.
+            { name: chunkNames(fromHere("src/main.tsx"), screenArea, (area) => OPENED_FROM[area]) },
             // Loaded with the first network search result only.
             { name: "xml", test: /node_modules[\\/]@rgrove[\\/]parse-xml[\\/]/ },
           ],

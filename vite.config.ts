@@ -16,7 +16,7 @@ const ON_DEMAND: Record<string, string> = {
   "dashboard/info.tsx": "deviceTools",
   "dashboard/nouserpass.tsx": "deviceTools",
   "dashboard/firmware.tsx": "deviceTools",
-  "dashboard/fleetFirmwareScreen.tsx": "fleet",
+  "dashboard/fleetFirmwareScreen.tsx": "deviceTools",
 };
 
 /** The area whose screen alone opens a part, and so is loaded before it. */

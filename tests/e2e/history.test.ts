@@ -1,26 +1,17 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import type { SimWorld } from "../../host/simContract.ts";
 import { firmwareOffers, SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
 import { createSimWorld, type SimRequest, type SimResponse } from "../../sim/world.ts";
 import { isNewer } from "../../src/device_api/version.ts";
-import { ensureBuilt, firstStartDone, launchBrowser, type OpenedApp, openApp } from "./harness.ts";
+import { browserSuite, listEntry, notice, type OpenedApp, onList, openApp, submitDevice } from "./harness.ts";
 
-let browser: Browser;
+const { browser } = browserSuite();
 const opened: OpenedApp[] = [];
-
-beforeAll(async () => {
-  ensureBuilt();
-  browser = await launchBrowser();
-});
 
 afterEach(async () => {
   for (const app of opened) expect(app.errors).toEqual([]);
   for (const app of opened.splice(0)) await app.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 type Answer = (req: SimRequest, url: URL, world: SimWorld) => Promise<SimResponse | null> | undefined;
@@ -47,7 +38,7 @@ const bodyText = (res: SimResponse) =>
   typeof res.body === "string" ? res.body : new TextDecoder().decode(res.body);
 
 async function open(wrapped: SimWorld, device?: SimDeviceInfo): Promise<OpenedApp> {
-  const app = await openApp({ browser, world: wrapped, device });
+  const app = await openApp({ browser: browser(), world: wrapped, device });
   opened.push(app);
   return app;
 }
@@ -120,14 +111,9 @@ describe("reading history in the browser", () => {
         : undefined,
     );
     const { page } = await open(wrapped);
-    await firstStartDone(page);
-    await page.locator("#main-screen").waitFor();
-    await page.locator("#adddevice").click();
-    await page.locator("#ssid").fill(kitchen.host);
-    await page.locator("#username").fill(kitchen.login);
-    await page.locator("#password").fill(kitchen.password);
-    await page.locator("#add").click();
-    const entry = page.locator("#list .entry-main", { hasText: kitchen.name });
+    await onList(page);
+    await submitDevice(page, kitchen);
+    const entry = listEntry(page, kitchen.name);
     await expect.poll(() => entry.getAttribute("class"), { timeout: 15000 }).toContain("btn-success");
     const seen = page.locator("#list .entry-seen");
     expect(await seen.count()).toBe(0);
@@ -194,7 +180,7 @@ describe("console tools in the browser", () => {
     expect(shown.every((l) => l.startsWith("WARN "))).toBe(true);
     expect(await page.textContent("#console-count")).toBe(`Найдено: ${shown.length}`);
     await page.click("#console-copy");
-    await page.locator("#notifies .alert", { hasText: "Скопировано." }).waitFor();
+    await notice(page, "Скопировано.").waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown.join("\n"));
 
     // The oldest lines go beyond 5 000.

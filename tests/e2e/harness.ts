@@ -301,14 +301,18 @@ export function browserSuite() {
     return app;
   }
 
-  async function keptOpen(device?: DeviceLogin): Promise<SimApp> {
-    const world = createSimWorld();
-    const app = { ...(await openApp({ browser: browser(), world, ...(device ? { device } : {}) })), world };
+  function keptOpen(device?: DeviceLogin): Promise<SimApp> {
+    return openOn(createSimWorld(), device);
+  }
+
+  /** A phone of its own on `world` (on `device`'s dashboard where given); open until the file's tests end. */
+  async function openOn<W extends SimWorld>(world: W, device?: DeviceLogin): Promise<SimApp<W>> {
+    const app = { ...(await openApp({ browser: browser(), world, device })), world };
     opened.push(app);
     return app;
   }
 
-  return { browser, withApp, openDevice, openList, opened };
+  return { browser, withApp, openDevice, openList, openOn, opened };
 }
 
 /** The names in the device table of the browser's stored copy of "Database". */
@@ -356,4 +360,16 @@ export async function addByPlus(
 export async function chooseSetting(page: Page, entryId: string): Promise<void> {
   await page.click("#settungs");
   await page.click(`.dropdown-menu #${entryId}`);
+}
+
+/** Waits until the screen named `screen` stands in the container. */
+export async function screenStands(page: Page, screen: string): Promise<void> {
+  await page.locator(`#container[data-screen="${screen}"] > :not(h1)`).first().waitFor();
+}
+
+/** Opens a screen from the "Настройки" dropdown and waits until it stands. */
+export async function openSettingsScreen(page: Page, entryId: string, screen: string): Promise<void> {
+  await page.locator("#settungs").click();
+  await page.locator(`#${entryId}`).click();
+  await screenStands(page, screen);
 }

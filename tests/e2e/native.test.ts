@@ -3,16 +3,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SimWorld } from "../../host/simContract.ts";
-import { SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
+import { SIM_DEVICES } from "../../sim/fleet.ts";
 import { createSimWorld } from "../../sim/world.ts";
 import { SERVICE_DEFAULTS } from "../../src/platform/platform.ts";
-import { browserSuite, firstStartDone } from "./harness.ts";
+import { addByPlus, browserSuite, listEntry, notice, onList } from "./harness.ts";
 import { type NativeApp, openNativeApp } from "./native/bridge.ts";
 
 const suite = browserSuite();
 
-const note = (page: Page, text: string) => page.locator("#notifies .alert", { hasText: text });
-const mainButton = (page: Page, name: string) => page.locator("#list .entry-main", { hasText: name });
 const shell = (page: Page) => page.evaluate(() => Number(document.body.dataset.shell));
 
 /** The world, with a switch that makes the relay report chosen devices offline. */
@@ -69,8 +67,7 @@ async function withNativeApp(run: (app: NativeApp, page: Page) => Promise<void>,
     if (/__gateway|__host/.test(r.url())) hostCalls.push(r.url());
   });
   try {
-    await firstStartDone(app.page);
-    await app.page.locator("#main-screen").waitFor();
+    await onList(app.page);
     await run(app, app.page);
     expect(app.errors).toEqual([]);
     expect(hostCalls).toEqual([]);
@@ -78,15 +75,6 @@ async function withNativeApp(run: (app: NativeApp, page: Page) => Promise<void>,
   } finally {
     await app.close();
   }
-}
-
-async function addDevice(page: Page, d: SimDeviceInfo): Promise<void> {
-  await page.locator("#adddevice").click();
-  await page.locator("#ssid").fill(d.host);
-  await page.locator("#username").fill(d.login);
-  await page.locator("#password").fill(d.password);
-  await page.locator("#add").click();
-  await mainButton(page, d.name).waitFor();
 }
 
 describe("the phone path in a browser", () => {
@@ -101,8 +89,8 @@ describe("the phone path in a browser", () => {
       ).toBe("android");
       expect(await page.evaluate(() => localStorage.length)).toBe(0);
 
-      await addDevice(page, kitchen);
-      await mainButton(page, kitchen.name).click();
+      await addByPlus(page, kitchen);
+      await listEntry(page, kitchen.name).click();
       await page.locator("#menu").waitFor();
       await page.waitForFunction((name) => document.title === name, kitchen.name);
       // Its newer firmware is offered at each opening.
@@ -111,7 +99,7 @@ describe("the phone path in a browser", () => {
       const relay2 = page.locator("#relay2 button");
       await expect.poll(() => relay2.textContent(), { timeout: 10000 }).toBe("ВЫКЛ");
       await relay2.click();
-      await note(page, "ОК").waitFor();
+      await notice(page, "ОК").waitFor();
       await expect.poll(() => relay2.textContent(), { timeout: 10000 }).toBe("ВКЛ");
       expect(app.phone.httpCalls).toContainEqual({
         method: "GET",
@@ -120,8 +108,8 @@ describe("the phone path in a browser", () => {
 
       const before = await shell(page);
       await page.click("#restart button");
-      await note(page, "Процесс перезагрузки запущен.").waitFor();
-      await note(page, "Устройство перезагружено.").waitFor({ timeout: 20000 });
+      await notice(page, "Процесс перезагрузки запущен.").waitFor();
+      await notice(page, "Устройство перезагружено.").waitFor({ timeout: 20000 });
       await page.waitForFunction((n) => Number(document.body.dataset.shell) === n, before + 1);
       await page.waitForFunction((name) => document.title === name, kitchen.name);
     });
@@ -131,7 +119,7 @@ describe("the phone path in a browser", () => {
     const { world, offline } = worldWithOutage();
     const kitchen = SIM_DEVICES.relay4;
     await withNativeApp(async (app, page) => {
-      await addDevice(page, kitchen);
+      await addByPlus(page, kitchen);
       await page.click("#settings");
       await page.selectOption("#PhoneStatus", "on");
       await expect.poll(() => app.phone.permission).toBe("granted");
@@ -176,8 +164,8 @@ describe("the phone path in a browser", () => {
   it("takes the back button: a dialog closes, a settings screen returns to the dashboard, the start screen moves to the background", async () => {
     const kitchen = SIM_DEVICES.relay4;
     await withNativeApp(async (app, page) => {
-      await addDevice(page, kitchen);
-      await mainButton(page, kitchen.name).click();
+      await addByPlus(page, kitchen);
+      await listEntry(page, kitchen.name).click();
       await page.locator("#main2-screen").waitFor();
       const offer = page.locator("#Modals .modal");
       await offer.waitFor();
@@ -223,9 +211,9 @@ describe("the phone path in a browser", () => {
       app.phone.permissionAnswer = "denied";
       await page.click("#settings");
       await page.selectOption("#PhoneStatus", "on");
-      await note(page, "Уведомления отключены в настройках телефона.").waitFor();
+      await notice(page, "Уведомления отключены в настройках телефона.").waitFor();
       expect(
-        await note(page, "Уведомления отключены в настройках телефона.").getAttribute("class"),
+        await notice(page, "Уведомления отключены в настройках телефона.").getAttribute("class"),
       ).toContain("alert-warning");
     });
   });

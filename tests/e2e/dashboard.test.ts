@@ -4,6 +4,7 @@ import { SIM_DEVICES } from "../../sim/fleet.ts";
 import {
   addByPlus,
   browserSuite,
+  closeOffer,
   type DeviceKey,
   listEntry,
   makeCurrent,
@@ -30,12 +31,6 @@ async function knownDevice(key: DeviceKey): Promise<SimApp> {
 }
 
 const dialog = (page: Page) => page.locator("#Modals .modal");
-
-/** relay4 is offered a newer firmware at every opening; close the offer to reach the screen. */
-async function closeOffer(page: Page): Promise<void> {
-  await dialog(page).waitFor();
-  await dialog(page).locator("button:text-is('Закрыть')").first().click();
-}
 
 describe("the device's own screens in the browser", () => {
   it("relay4: a relay switched from the dashboard reports ОК and shows the green ВКЛ on the next refresh", async () => {

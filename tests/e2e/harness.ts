@@ -284,13 +284,7 @@ export function browserSuite() {
   async function openDevice(key: DeviceKey, options: { closeOffer?: boolean } = {}): Promise<SimApp> {
     const app = await keptOpen(SIM_DEVICES[key]);
     await app.page.locator("#main2-screen").waitFor();
-    const { world } = app;
-    const offer = firmwareOffers(new URL(SERVICE_DEFAULTS.updateUrl).host)[SIM_DEVICES[key].type];
-    if (options.closeOffer && offer && isNewer(offer.v, world.devices[key].config.firmware)) {
-      const dialog = app.page.locator("#Modals .modal");
-      await dialog.waitFor();
-      await dialog.locator("button:text-is('Закрыть')").first().click();
-    }
+    if (options.closeOffer) await closeOfferIfAny(app.page, app.world, key);
     return app;
   }
 
@@ -372,4 +366,17 @@ export async function openSettingsScreen(page: Page, entryId: string, screen: st
   await page.locator("#settungs").click();
   await page.locator(`#${entryId}`).click();
   await screenStands(page, screen);
+}
+
+/** Closes the firmware offer the dashboard opens with; the dialog covers the menu. */
+export async function closeOffer(page: Page): Promise<void> {
+  const dialog = page.locator("#Modals .modal");
+  await dialog.waitFor();
+  await dialog.locator("button:text-is('Закрыть')").first().click();
+}
+
+/** Closes the firmware offer where the update server has a newer firmware for the device `key`. */
+export async function closeOfferIfAny(page: Page, world: SimWorldWithDevices, key: DeviceKey): Promise<void> {
+  const offer = firmwareOffers(new URL(SERVICE_DEFAULTS.updateUrl).host)[SIM_DEVICES[key].type];
+  if (offer && isNewer(offer.v, world.devices[key].config.firmware)) await closeOffer(page);
 }

@@ -1,10 +1,17 @@
-import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { SimWorld } from "../../host/simContract.ts";
-import { firmwareOffers, SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
+import { SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
 import { createSimWorld, type SimRequest, type SimResponse } from "../../sim/world.ts";
-import { isNewer } from "../../src/device_api/version.ts";
-import { browserSuite, listEntry, notice, type OpenedApp, onList, openApp, submitDevice } from "./harness.ts";
+import {
+  browserSuite,
+  closeOfferIfAny,
+  listEntry,
+  notice,
+  type OpenedApp,
+  onList,
+  openApp,
+  submitDevice,
+} from "./harness.ts";
 
 const { browser } = browserSuite();
 const opened: OpenedApp[] = [];
@@ -43,19 +50,6 @@ async function open(wrapped: SimWorld, device?: SimDeviceInfo): Promise<OpenedAp
   return app;
 }
 
-/** Closes the firmware offer that the dashboard makes where the update server has a newer one. */
-async function closeOffer(
-  page: Page,
-  world: ReturnType<typeof createSimWorld>,
-  key: keyof typeof SIM_DEVICES,
-) {
-  const offer = firmwareOffers("update.orvex.example")[SIM_DEVICES[key].type];
-  if (!offer || !isNewer(offer.v, world.devices[key].config.firmware)) return;
-  const dialog = page.locator("#Modals .modal");
-  await dialog.waitFor();
-  await dialog.locator("button:text-is('Закрыть')").first().click();
-}
-
 describe("reading history in the browser", () => {
   it("keeps the readings across a reload, draws them, and charts the series' minimum and maximum", async () => {
     const sensor = SIM_DEVICES.sensor;
@@ -69,7 +63,7 @@ describe("reading history in the browser", () => {
       });
     });
     const { page } = await open(wrapped, sensor);
-    await closeOffer(page, world, "sensor");
+    await closeOfferIfAny(page, world, "sensor");
     await page.locator("#main2-screen").waitFor();
     const temp = page.locator("#temp");
     for (const value of [20.5, 27.5, 23]) {
@@ -80,7 +74,7 @@ describe("reading history in the browser", () => {
 
     await page.reload();
     await page.locator("#main2-screen").waitFor();
-    await closeOffer(page, world, "sensor");
+    await closeOfferIfAny(page, world, "sensor");
     // Drawn from the stored hour, before or beside the first refresh.
     await page.locator("#temp svg.sparkline polyline").waitFor();
     expect(await temp.textContent()).toMatch(/^(23°C)?$/);
@@ -149,7 +143,7 @@ describe("console tools in the browser", () => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"], {
       origin: new URL(app.url).origin,
     });
-    await closeOffer(page, world, "relay4");
+    await closeOfferIfAny(page, world, "relay4");
     await page.click("#cmd");
     const box = page.locator("#console");
     await box.waitFor();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { SimWorld } from "../../host/simContract.ts";
 import { SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
-import { createSimWorld, type SimRequest, type SimResponse } from "../../sim/world.ts";
+import type { SimResponse } from "../../sim/world.ts";
 import {
   browserSuite,
   closeOfferIfAny,
@@ -12,6 +12,7 @@ import {
   openApp,
   submitDevice,
 } from "./harness.ts";
+import { jsonReply, worldWith, worldWithOutage } from "./worlds.ts";
 
 const { browser } = browserSuite();
 const opened: OpenedApp[] = [];
@@ -19,26 +20,6 @@ const opened: OpenedApp[] = [];
 afterEach(async () => {
   for (const app of opened) expect(app.errors).toEqual([]);
   for (const app of opened.splice(0)) await app.close();
-});
-
-type Answer = (req: SimRequest, url: URL, world: SimWorld) => Promise<SimResponse | null> | undefined;
-
-/** The simulated world with some of its answers replaced, the way a test needs a known series or an outage. */
-function worldWith(answer: Answer) {
-  const world = createSimWorld();
-  const wrapped: SimWorld = {
-    wifi: world.wifi,
-    ssdp: world.ssdp,
-    dispose: () => world.dispose(),
-    handle: (req) => answer(req, new URL(req.url), world) ?? world.handle(req),
-  };
-  return { world, wrapped };
-}
-
-const jsonReply = (body: unknown): SimResponse => ({
-  status: 200,
-  headers: { "content-type": "application/json" },
-  body: JSON.stringify(body),
 });
 
 const bodyText = (res: SimResponse) =>
@@ -98,12 +79,7 @@ describe("reading history in the browser", () => {
 
   it("shows when an offline monitored device was last seen, also after a reload", async () => {
     const kitchen = SIM_DEVICES.relay4;
-    const outage = new Set<string>();
-    const { wrapped } = worldWith((_req, url) =>
-      url.searchParams.get("status") === "update" && outage.has(url.searchParams.get("idnum") ?? "")
-        ? Promise.resolve(jsonReply({ status: 1, LWT: 0 }))
-        : undefined,
-    );
+    const { world: wrapped, offline: outage } = worldWithOutage();
     const { page } = await open(wrapped);
     await onList(page);
     await submitDevice(page, kitchen);

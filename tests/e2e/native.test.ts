@@ -4,58 +4,31 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SimWorld } from "../../host/simContract.ts";
 import { SIM_DEVICES } from "../../sim/fleet.ts";
-import { createSimWorld } from "../../sim/world.ts";
 import { SERVICE_DEFAULTS } from "../../src/platform/platform.ts";
 import { addByPlus, browserSuite, listEntry, notice, onList } from "./harness.ts";
 import { type NativeApp, openNativeApp } from "./native/bridge.ts";
+import { jsonReply, worldWith, worldWithOutage } from "./worlds.ts";
 
 const suite = browserSuite();
 
 const shell = (page: Page) => page.evaluate(() => Number(document.body.dataset.shell));
 
-/** The world, with a switch that makes the relay report chosen devices offline. */
-function worldWithOutage() {
-  const world = createSimWorld();
-  const offline = new Set<string>();
-  const wrapped: SimWorld = {
-    wifi: world.wifi,
-    ssdp: world.ssdp,
-    dispose: () => world.dispose(),
-    async handle(req) {
-      const url = new URL(req.url);
-      if (url.searchParams.get("status") === "update" && offline.has(url.searchParams.get("idnum") ?? "")) {
-        return { status: 200, headers: { "content-type": "application/json" }, body: '{"status":1,"LWT":0}' };
-      }
-      return world.handle(req);
-    },
-  };
-  return { world: wrapped, offline };
-}
-
 /** The world, with the update server offering a newer app package that it serves. */
 function worldWithAppUpdate() {
-  const world = createSimWorld();
   const packageUrl = `${SERVICE_DEFAULTS.updateUrl}/app/orvex-1.56.apk`;
-  const wrapped: SimWorld = {
-    wifi: world.wifi,
-    ssdp: world.ssdp,
-    dispose: () => world.dispose(),
-    async handle(req) {
-      const url = new URL(req.url);
-      if (url.pathname === "/app.php" && url.searchParams.get("type") === "android") {
-        const offer = { v: "1.56", url: packageUrl, desc: "Новая версия." };
-        return { status: 200, headers: { "content-type": "application/json" }, body: JSON.stringify(offer) };
-      }
-      if (req.url === packageUrl) {
-        return {
-          status: 200,
-          headers: { "content-type": "application/vnd.android.package-archive" },
-          body: "PK",
-        };
-      }
-      return world.handle(req);
-    },
-  };
+  const { wrapped } = worldWith((req, url) => {
+    if (url.pathname === "/app.php" && url.searchParams.get("type") === "android") {
+      return Promise.resolve(jsonReply({ v: "1.56", url: packageUrl, desc: "Новая версия." }));
+    }
+    if (req.url === packageUrl) {
+      return Promise.resolve({
+        status: 200,
+        headers: { "content-type": "application/vnd.android.package-archive" },
+        body: "PK",
+      });
+    }
+    return undefined;
+  });
   return { world: wrapped, packageUrl };
 }
 

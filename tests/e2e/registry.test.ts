@@ -2,7 +2,6 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SimWorld } from "../../host/simContract.ts";
 import { SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
-import { createSimWorld } from "../../sim/world.ts";
 import {
   ADD_FAILED,
   browserSuite,
@@ -11,35 +10,9 @@ import {
   notice,
   type SimApp,
 } from "./harness.ts";
+import { worldWithOutage } from "./worlds.ts";
 
 const suite = browserSuite();
-
-/**
- * The simulated world, with a switch that makes the relay report chosen devices offline (a device
- * that drops off the internet while its record stays monitored).
- */
-function worldWithOutage() {
-  const world = createSimWorld();
-  const offline = new Set<string>();
-  const wrapped: SimWorld = {
-    wifi: world.wifi,
-    ssdp: world.ssdp,
-    dispose: () => world.dispose(),
-    async handle(req) {
-      const url = new URL(req.url);
-      const id = url.searchParams.get("idnum") ?? "";
-      if (url.searchParams.get("status") === "update" && offline.has(id)) {
-        return {
-          status: 200,
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify({ status: 1, LWT: 0 }),
-        };
-      }
-      return world.handle(req);
-    },
-  };
-  return { world: wrapped, offline };
-}
 
 const withApp = (run: (app: SimApp<SimWorld>) => Promise<void>, world?: SimWorld) =>
   suite.withApp(run, { world, startOnList: true, expectNoErrors: true });

@@ -31,7 +31,7 @@ export function ServicesCard({ form }: { form: ServicesForm }) {
   return (
     <div class="card" id="services">
       <div class="card-body">
-        <h6 class="card-title">Сервисы</h6>
+        <h3 class="card-title h6">Сервисы</h3>
         {FIELDS.map(({ name, label, secret }) => (
           <TextField
             key={name}

@@ -7,7 +7,14 @@ import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { SimResponse, SimWorld } from "../host/simContract.ts";
 import { SIM_DEVICES } from "../sim/fleet.ts";
 import { createSimWorld } from "../sim/world.ts";
-import { ensureBuilt, firstStartDone, launchBrowser, type OpenedApp, openApp } from "../tests/e2e/harness.ts";
+import {
+  addByPlus,
+  ensureBuilt,
+  firstStartDone,
+  launchBrowser,
+  type OpenedApp,
+  openApp,
+} from "../tests/e2e/harness.ts";
 
 const WINDOW_MS = 20_000;
 const DEVICE = SIM_DEVICES.relay4;
@@ -173,11 +180,6 @@ describe("in the browser", () => {
 
 async function addDevice(page: Page): Promise<void> {
   for (const d of [SIM_DEVICES.relay4, SIM_DEVICES.level, SIM_DEVICES.dozator]) {
-    await page.locator("#adddevice").click();
-    await page.locator("#ssid").fill(d.host);
-    await page.locator("#username").fill(d.login);
-    await page.locator("#password").fill(d.password);
-    await page.locator("#add").click();
-    await page.locator("#list .entry-main", { hasText: d.name }).waitFor();
+    await addByPlus(page, d);
   }
 }

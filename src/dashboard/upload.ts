@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
-import { isDone, requestStatus, uploadFirmware } from "../device_api/requests.ts";
+import { uploadFirmware } from "../device_api/requests.ts";
 import type { App } from "../shell/app.ts";
-import { currentAddress, NOT_STARTED, SOMETHING_WRONG, status } from "../shell/deviceActions.ts";
+import { checkRunning, currentAddress, SOMETHING_WRONG } from "../shell/deviceActions.ts";
 import { TYPE_DANGER, TYPE_SUCCESS, TYPE_WARNING } from "../shell/notify.ts";
 
 export const ONLY_BIN = 'Доступен только формат с прошивкой "bin"';
@@ -50,22 +50,11 @@ export class FirmwareChooser {
 }
 
 /** The state request one second after the device has taken the file. */
-async function stateAfterUpload(app: App, chooser: FirmwareChooser): Promise<void> {
-  const address = currentAddress(app);
-  if (!address) return;
-  const reply = await requestStatus(app.scope, address, { busy: true });
-  if (!reply) {
-    void app.dialogs.confirm("Ошибка", NOT_STARTED, { action: "Проверить" }).then((yes) => {
-      if (yes) void status(app);
-    });
-  } else if (isDone(reply)) {
+const stateAfterUpload = (app: App, chooser: FirmwareChooser): Promise<void> =>
+  checkRunning(app, () => {
     app.notify.generate(FLASH_DONE, TYPE_SUCCESS);
     chooser.clear();
-  } else {
-    app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
-  }
-  app.overlay.intend(false);
-}
+  });
 
 /**
  * The manual upload `Firmware`: the chosen file as part "update", waiting up to 60000 ms. The work

@@ -1,6 +1,7 @@
 import { batch, computed, type Signal, signal } from "@preact/signals";
 import { Dialog } from "../shell/dialog.tsx";
 import { CLOSED, type Closed, type Dialogs } from "../shell/dialogs.ts";
+import { TextField } from "../shell/textField.tsx";
 
 /** The screen's working fields: hidden ones first, then the four the user sees. */
 export const HIDDEN_FIELDS = [
@@ -80,7 +81,7 @@ export class DeviceDialog {
   }
 }
 
-function TextField({
+function DeviceField({
   dialog,
   name,
   label,
@@ -95,23 +96,16 @@ function TextField({
 }) {
   const value = dialog.field(name);
   return (
-    <div class="mb-3">
-      <label class="form-label" for={name}>
-        {label}
-      </label>
-      <input
-        id={name}
-        name={name}
-        type={type as "text"} // one input for both kinds; the typings want a literal
-        class="form-control"
-        placeholder={placeholder}
-        autocomplete="off"
-        value={value.value}
-        onInput={(e) => {
-          value.value = e.currentTarget.value;
-        }}
-      />
-    </div>
+    <TextField
+      name={name}
+      label={label}
+      type={type}
+      placeholder={placeholder}
+      value={value.value}
+      onInput={(text) => {
+        value.value = text;
+      }}
+    />
   );
 }
 
@@ -168,10 +162,10 @@ export function DeviceDialogView({ dialog }: { dialog: DeviceDialog }) {
             <Hidden key={f} dialog={dialog} name={f} />
           ))}
           <div id="ipadress" hidden={!dialog.ipadress.value}>
-            <TextField dialog={dialog} name="ssid" label="IP или ID устройства" />
+            <DeviceField dialog={dialog} name="ssid" label="IP или ID устройства" />
           </div>
-          <TextField dialog={dialog} name="username" label="Логин" placeholder="Логин" />
-          <TextField dialog={dialog} name="password" label="Пароль" placeholder="Пароль" type="password" />
+          <DeviceField dialog={dialog} name="username" label="Логин" placeholder="Логин" />
+          <DeviceField dialog={dialog} name="password" label="Пароль" placeholder="Пароль" type="password" />
           {button === "edit" && dialog.get("idnum") && (
             <button
               id="clearhistory"
@@ -183,7 +177,7 @@ export function DeviceDialogView({ dialog }: { dialog: DeviceDialog }) {
             </button>
           )}
           <div id="appass2" hidden={!dialog.appass2.value}>
-            <TextField
+            <DeviceField
               dialog={dialog}
               name="appass"
               label="Пароль к точке доступа"

@@ -81,7 +81,18 @@ export async function restart(app: App, afterRestart?: () => void): Promise<void
 }
 
 /** Asks whether the device runs; if so the shell restarts. "Проверить" repeats it, without limit. */
-export async function status(app: App): Promise<void> {
+export function status(app: App): Promise<void> {
+  return checkRunning(app, () => {
+    app.notify.generate("Устройство перезагружено.", TYPE_SUCCESS);
+    app.restartShell();
+  });
+}
+
+/**
+ * Asks whether the device runs and calls `onRunning` if it does; with no answer, "Проверить" goes on
+ * with the restart's check, without limit.
+ */
+export async function checkRunning(app: App, onRunning: () => void): Promise<void> {
   const address = currentAddress(app);
   if (!address) return;
   const reply = await requestStatus(app.scope, address, { busy: true });
@@ -90,8 +101,7 @@ export async function status(app: App): Promise<void> {
       if (yes) void status(app);
     });
   } else if (isDone(reply)) {
-    app.notify.generate("Устройство перезагружено.", TYPE_SUCCESS);
-    app.restartShell();
+    onRunning();
   } else {
     app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
   }

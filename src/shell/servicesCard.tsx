@@ -1,5 +1,6 @@
 import { type Signal, signal } from "@preact/signals";
 import { refusedServiceSettings, type ServiceSettingName, type ServiceSettings } from "./serviceSettings.ts";
+import { TextField } from "./textField.tsx";
 
 const FIELDS: readonly { name: ServiceSettingName; label: string; secret?: true }[] = [
   { name: "relayUrl", label: "Сервер ретрансляции" },
@@ -32,23 +33,18 @@ export function ServicesCard({ form }: { form: ServicesForm }) {
       <div class="card-body">
         <h3 class="card-title h6">Сервисы</h3>
         {FIELDS.map(({ name, label, secret }) => (
-          <div class="mb-3" key={name}>
-            <label class="form-label" for={name}>
-              {label}
-            </label>
-            <input
-              id={name}
-              name={name}
-              type={(secret ? "password" : "text") as "text"} // one input for both kinds; the typings want a literal
-              class={form.refused.value.includes(name) ? "form-control is-invalid" : "form-control"}
-              autocomplete="off"
-              spellcheck={false}
-              value={form.values.value[name]}
-              onInput={(e) => {
-                form.values.value = { ...form.values.value, [name]: e.currentTarget.value };
-              }}
-            />
-          </div>
+          <TextField
+            key={name}
+            name={name}
+            label={label}
+            type={secret ? "password" : "text"}
+            invalid={form.refused.value.includes(name)}
+            spellcheck={false}
+            value={form.values.value[name]}
+            onInput={(value) => {
+              form.values.value = { ...form.values.value, [name]: value };
+            }}
+          />
         ))}
       </div>
     </div>

@@ -2,19 +2,20 @@
 // theme; plus the app's own touch-target rule at phone width.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SIM_DEVICES } from "../../sim/fleet.ts";
 import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
 import { MAIN_ENTRIES } from "../../src/shell/menu.ts";
 import { heldSettingsEntries, withEveryModule } from "./everyModule.ts";
 import {
-  ensureBuilt,
-  firstStartDone,
-  launchBrowser,
+  browserSuite,
+  listEntry,
   makeCurrent,
-  type OpenedApp,
-  openApp,
+  onList,
+  openSettingsScreen,
+  type SimApp,
+  screenStands,
 } from "./harness.ts";
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -154,32 +155,26 @@ const closeDialog = (page: Page) => dialog(page).locator(".modal-footer button:t
 
 /** Opens a screen through the menu and waits until it stands. */
 async function openScreen(page: Page, entryId: string, screen: string, inSettings: boolean): Promise<void> {
-  if (inSettings) await page.locator("#settungs").click();
+  if (inSettings) return openSettingsScreen(page, entryId, screen);
   await page.locator(`#${entryId}`).click();
-  await page.locator(`#container[data-screen="${screen}"] > :not(h1)`).first().waitFor();
+  await screenStands(page, screen);
 }
 
-let browser: Browser;
-let app: OpenedApp;
+const suite = browserSuite();
+let app: SimApp;
 let world: SimWorldWithDevices;
 let page: Page;
 
 beforeAll(async () => {
-  ensureBuilt();
-  browser = await launchBrowser();
   world = createSimWorld();
   withEveryModule(world);
-  app = await openApp({ browser, world });
+  app = await suite.openOn(world);
   page = app.page;
-  await firstStartDone(page);
-  await page.locator("#main-screen").waitFor();
+  await onList(page);
 });
 
-afterAll(async () => {
+afterAll(() => {
   printTable();
-  await app?.close();
-  world?.dispose();
-  await browser?.close();
 });
 
 describe("accessibility of every screen, at phone and desktop size, light and dark", () => {
@@ -209,7 +204,7 @@ describe("accessibility of every screen, at phone and desktop size, light and da
       await page.locator("#username").fill(d.login);
       await page.locator("#password").fill(d.password);
       await page.locator("#add").click();
-      await page.locator("#list .entry-main", { hasText: d.name }).waitFor();
+      await listEntry(page, d.name).waitFor();
     }
     await page.locator("#list .entry-main.btn-success").first().waitFor({ timeout: 15000 });
     await audit(page, "список устройств");

@@ -1,7 +1,17 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { SIM_DEVICES } from "../../sim/fleet.ts";
-import { browserSuite, type DeviceKey, makeCurrent, type SimApp, storedNames } from "./harness.ts";
+import {
+  addByPlus,
+  browserSuite,
+  closeOffer,
+  type DeviceKey,
+  listEntry,
+  makeCurrent,
+  notice,
+  type SimApp,
+  storedNames,
+} from "./harness.ts";
 
 const suite = browserSuite();
 const { openDevice } = suite;
@@ -16,24 +26,11 @@ async function knownDevice(key: DeviceKey): Promise<SimApp> {
   const app = await suite.openList();
   const { page } = app;
   const d = SIM_DEVICES[key];
-  await page.locator("#adddevice").click();
-  await page.locator("#ssid").fill(d.host);
-  await page.locator("#username").fill(d.login);
-  await page.locator("#password").fill(d.password);
-  await page.locator("#add").click();
-  await listEntry(page, d.name).waitFor();
+  await addByPlus(page, d);
   return app;
 }
 
-const listEntry = (page: Page, name: string) => page.locator("#list .entry-main", { hasText: name });
-const alert = (page: Page, text: string) => page.locator("#notifies .alert", { hasText: text });
 const dialog = (page: Page) => page.locator("#Modals .modal");
-
-/** relay4 is offered a newer firmware at every opening; close the offer to reach the screen. */
-async function closeOffer(page: Page): Promise<void> {
-  await dialog(page).waitFor();
-  await dialog(page).locator("button:text-is('Закрыть')").first().click();
-}
 
 describe("the device's own screens in the browser", () => {
   it("relay4: a relay switched from the dashboard reports ОК and shows the green ВКЛ on the next refresh", async () => {
@@ -45,7 +42,7 @@ describe("the device's own screens in the browser", () => {
     await expect.poll(() => relay2.textContent()).toBe("ВЫКЛ");
     expect(await relay2.getAttribute("class")).toContain("btn-danger");
     await relay2.click();
-    await alert(page, "ОК").waitFor();
+    await notice(page, "ОК").waitFor();
     await expect.poll(() => relay2.textContent(), { timeout: 5000 }).toBe("ВКЛ");
     expect(await relay2.getAttribute("class")).toContain("btn-success");
     expect(world.devices.relay4.sensors().relay2).toBe("вкл");
@@ -63,7 +60,7 @@ describe("the device's own screens in the browser", () => {
     // A pump may be in its own scheduled dose for a few seconds.
     await expect.poll(() => pump1.textContent(), { timeout: 10000 }).toBe("ВЫКЛЮЧЕН");
     await pump1.click();
-    await alert(page, "ОК").waitFor();
+    await notice(page, "ОК").waitFor();
     await expect.poll(() => pump1.textContent(), { timeout: 5000 }).toBe("25% (250мс.)");
     expect(await pump1.getAttribute("class")).toContain("btn-success");
   });
@@ -143,7 +140,7 @@ describe("the device's own screens in the browser", () => {
       "Вышла новая версия 1.6.\nИсправлена работа таймеров реле.\nУскорено подключение к MQTT.\nОбновить сейчас?",
     );
     await dialog(page).locator("button:text-is('Обновить')").click();
-    await alert(page, "Запущен процесс обновления, ожидайте в течении 40 сек.").waitFor();
+    await notice(page, "Запущен процесс обновления, ожидайте в течении 40 сек.").waitFor();
     expect(world.devices.relay4.lastWebUpdate).toBe("http://update.orvex.example/fw/relay 4.bin");
     await expect.poll(() => world.devices.relay4.config.firmware, { timeout: 10000 }).toBe("1.6");
   });
@@ -158,7 +155,7 @@ describe("the device's own screens in the browser", () => {
       mimeType: "application/octet-stream",
       buffer: Buffer.from([1]),
     });
-    await alert(page, 'Доступен только формат с прошивкой "bin"').waitFor();
+    await notice(page, 'Доступен только формат с прошивкой "bin"').waitFor();
     expect(await page.textContent("#updatename")).toBe("");
     await page.setInputFiles("#update", {
       name: "dozator 2.2.bin",
@@ -167,8 +164,8 @@ describe("the device's own screens in the browser", () => {
     });
     expect(await page.textContent("#updatename")).toBe("dozator 2.2.bin");
     await page.click("button:text-is('Загрузить')");
-    await alert(page, "Процесс обновления прошивки запущен.").waitFor();
-    await alert(page, "Прошивка завершена.").waitFor();
+    await notice(page, "Процесс обновления прошивки запущен.").waitFor();
+    await notice(page, "Прошивка завершена.").waitFor();
     expect(await page.textContent("#updatename")).toBe("");
     expect(world.devices.dozator.lastUpload).toEqual({ filename: "dozator 2.2.bin", size: 8 });
   });

@@ -1,27 +1,16 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ensureBuilt, firstStartDone, launchBrowser, openApp } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browserSuite, onList } from "./harness.ts";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureBuilt();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const { withApp } = browserSuite();
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
 
 describe("the device dialog in the browser", () => {
   it("takes the focus, keeps Tab inside, closes on Escape and gives the focus back to its opener", async () => {
-    const app = await openApp({ browser });
-    try {
+    await withApp(async (app) => {
       const { page } = app;
-      await firstStartDone(page);
-      await page.locator("#main-screen").waitFor();
+      await onList(page);
       await page.locator("#adddevice").focus();
       await page.keyboard.press("Enter");
       const dialog = page.locator("#devicedialog [role=dialog]");
@@ -41,8 +30,6 @@ describe("the device dialog in the browser", () => {
       await expect.poll(() => dialog.isHidden()).toBe(true);
       await expect.poll(() => focusedId(page)).toBe("adddevice");
       expect(app.errors).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

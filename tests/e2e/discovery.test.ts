@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { OTHER_SSDP_DEVICES, SIM_DEVICES } from "../../sim/fleet.ts";
-import { browserSuite, type SimApp } from "./harness.ts";
+import { browserSuite, notice, type SimApp } from "./harness.ts";
 
 const suite = browserSuite();
 const withApp = (run: (app: SimApp) => Promise<void>) =>
@@ -32,7 +32,7 @@ describe("discovery in the browser", () => {
       await page.locator("#scanheader button", { hasText: "обновить" }).click();
       expect(await areaLabels(page, "wifilist1")).toEqual(["Поиск устройств в сети..."]);
       const hall = SIM_DEVICES.hall;
-      await page.locator("#notifies .alert", { hasText: `Добавлено устройство ${hall.name}` }).waitFor();
+      await notice(page, `Добавлено устройство ${hall.name}`).waitFor();
       const expected = ON_HOME.map((d) => d.name).sort();
       await expect.poll(async () => (await entryNames(page)).sort(), { timeout: 10000 }).toEqual(expected);
       expect(await areaLabels(page, "wifilist1")).toEqual([]);

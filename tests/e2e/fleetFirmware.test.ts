@@ -1,20 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
 import { createSimWorld, type SimOptions } from "../../sim/world.ts";
-import { ensureBuilt, launchBrowser } from "./harness.ts";
+import { browserSuite, listEntry, submitDevice } from "./harness.ts";
 import { openOnVirtualTime, type VirtualApp } from "./virtualTime.ts";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureBuilt();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const { browser } = browserSuite();
 
 /** The world with a newer firmware for the dosing device too, and hosts that can be cut off. */
 function fleetWorld(off: Set<string>) {
@@ -30,12 +21,8 @@ function fleetWorld(off: Set<string>) {
 
 async function add(app: VirtualApp, d: SimDeviceInfo): Promise<void> {
   const { page } = app;
-  await page.locator("#adddevice").click();
-  await page.locator("#ssid").fill(d.host);
-  await page.locator("#username").fill(d.login);
-  await page.locator("#password").fill(d.password);
-  await page.locator("#add").click();
-  await app.until(async () => (await page.locator("#list .entry-main", { hasText: d.name }).count()) > 0);
+  await submitDevice(page, d);
+  await app.until(async () => (await listEntry(page, d.name).count()) > 0);
 }
 
 const rows = (page: Page) =>
@@ -46,7 +33,7 @@ const rows = (page: Page) =>
 describe("firmware of the whole device list in the browser", () => {
   it("updates two outdated devices one after another and lists the switched-off one without a link", async () => {
     const off = new Set<string>();
-    const app = await openOnVirtualTime(browser, fleetWorld(off));
+    const app = await openOnVirtualTime(browser(), fleetWorld(off));
     try {
       const { page, world } = app;
       await app.until(async () => Number(await page.evaluate(() => document.body.dataset.shell ?? 0)) >= 2);

@@ -1,19 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { HOME_NETWORK, SIM_DEVICES } from "../../sim/fleet.ts";
-import { ensureBuilt, launchBrowser, storedNames } from "./harness.ts";
+import { browserSuite, storedNames } from "./harness.ts";
 import { openOnVirtualTime, type VirtualApp } from "./virtualTime.ts";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureBuilt();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const { browser } = browserSuite();
 
 const present = (page: Page, selector: string, text?: string) => async () =>
   (await page.locator(selector, text === undefined ? {} : { hasText: text }).count()) > 0;
@@ -56,7 +47,7 @@ async function setUpWifi(app: VirtualApp, wifiPassword: string): Promise<void> {
 
 describe("guided first setup in the browser", () => {
   it("brings a factory device from its access point onto the home network and into the list", async () => {
-    const app = await openOnVirtualTime(browser);
+    const app = await openOnVirtualTime(browser());
     try {
       const { page, world } = app;
       await onFactoryAccessPoint(app);
@@ -75,7 +66,7 @@ describe("guided first setup in the browser", () => {
   }, 120000);
 
   it("with a wrong network password, ends with the message and no record", async () => {
-    const app = await openOnVirtualTime(browser);
+    const app = await openOnVirtualTime(browser());
     try {
       const { page, world } = app;
       await onFactoryAccessPoint(app);

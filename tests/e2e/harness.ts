@@ -1,7 +1,8 @@
 // Browser-test harness: the web host in-process, Debian's chromium through playwright-core, and a
 // fresh browser context (a fresh profile, so a fresh phone) per app opened.
 import { spawnSync } from "node:child_process";
-import { accessSync, constants, existsSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
@@ -121,6 +122,39 @@ export function ensureBuilt(): void {
   if (build.status !== 0) throw new Error("vite build failed");
 }
 
+/** The page may talk to its own host only; anything else would leave this machine. */
+async function keepToHost(context: BrowserContext, hostUrl: string): Promise<void> {
+  const origin = new URL(hostUrl).origin;
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort("blockedbyclient"),
+  );
+}
+
+/**
+ * Runs `run` in a browser on a profile of its own (an installation needs one: a usual context counts
+ * as incognito) against a fresh web host; the browser, the host and the profile go afterwards.
+ */
+export async function withOwnProfile(run: (context: BrowserContext, hostUrl: string) => Promise<void>) {
+  const profile = mkdtempSync(join(tmpdir(), "orvex-profile-"));
+  const host = await startHost({ port: 0, sim: true });
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+    });
+    try {
+      await keepToHost(context, host.url);
+      await run(context, host.url);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await host.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> {
   const hostOptions: HostOptions = { port: 0, sim: true, ...options.host };
   if (options.world) hostOptions.world = options.world;
@@ -135,12 +169,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> 
   try {
     browser = options.browser ?? (await launchBrowser());
     context = await browser.newContext();
-    // The page may talk to its own host only; anything else would leave this machine.
-    const origin = new URL(host.url).origin;
-    await context.route(
-      (url) => url.origin !== origin,
-      (route) => route.abort("blockedbyclient"),
-    );
+    await keepToHost(context, host.url);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
@@ -201,6 +230,10 @@ export interface WithAppOptions<W extends SimWorld> {
   startOnList?: boolean;
   /** Fails on any page error or console error the run caused. */
   expectNoErrors?: boolean;
+  /** Opens the phone on this device's dashboard (see OpenAppOptions.device). */
+  device?: DeviceLogin;
+  /** Path opened after the host's URL (see OpenAppOptions.path). */
+  path?: string | null;
 }
 
 /**
@@ -232,12 +265,10 @@ export function browserSuite() {
     options: WithAppOptions<W> = {},
   ): Promise<void> {
     const world = options.world ?? (createSimWorld() as unknown as W);
-    const app = { ...(await openApp({ browser: browser(), world })), world };
+    const { device, path } = options;
+    const app = { ...(await openApp({ browser: browser(), world, device, path })), world };
     try {
-      if (options.startOnList) {
-        await firstStartDone(app.page);
-        await app.page.locator("#main-screen").waitFor();
-      }
+      if (options.startOnList) await onList(app.page);
       await run(app);
       if (options.expectNoErrors) expect(app.errors).toEqual([]);
     } finally {
@@ -253,34 +284,99 @@ export function browserSuite() {
   async function openDevice(key: DeviceKey, options: { closeOffer?: boolean } = {}): Promise<SimApp> {
     const app = await keptOpen(SIM_DEVICES[key]);
     await app.page.locator("#main2-screen").waitFor();
-    const { world } = app;
-    const offer = firmwareOffers(new URL(SERVICE_DEFAULTS.updateUrl).host)[SIM_DEVICES[key].type];
-    if (options.closeOffer && offer && isNewer(offer.v, world.devices[key].config.firmware)) {
-      const dialog = app.page.locator("#Modals .modal");
-      await dialog.waitFor();
-      await dialog.locator("button:text-is('Закрыть')").first().click();
-    }
+    if (options.closeOffer) await closeOfferIfAny(app.page, app.world, key);
     return app;
   }
 
   /** A phone of its own past its first start, on the device list; open until the file's tests end. */
   async function openList(): Promise<SimApp> {
     const app = await keptOpen();
-    await firstStartDone(app.page);
-    await app.page.locator("#main-screen").waitFor();
+    await onList(app.page);
     return app;
   }
 
-  async function keptOpen(device?: DeviceLogin): Promise<SimApp> {
-    const world = createSimWorld();
-    const app = { ...(await openApp({ browser: browser(), world, ...(device ? { device } : {}) })), world };
+  function keptOpen(device?: DeviceLogin): Promise<SimApp> {
+    return openOn(createSimWorld(), device);
+  }
+
+  /** A phone of its own on `world` (on `device`'s dashboard where given); open until the file's tests end. */
+  async function openOn<W extends SimWorld>(world: W, device?: DeviceLogin): Promise<SimApp<W>> {
+    const app = { ...(await openApp({ browser: browser(), world, device })), world };
     opened.push(app);
     return app;
   }
 
-  return { browser, withApp, openDevice, openList, opened };
+  return { browser, withApp, openDevice, openList, openOn, opened };
 }
 
 /** The names in the device table of the browser's stored copy of "Database". */
 export const storedNames = async (page: Page): Promise<unknown[]> =>
   (await storedRows(page, "SELECT name FROM DB ORDER BY id")).map((row) => row[0]);
+
+/** The notice when a device cannot be reached or refuses the login. */
+export const ADD_FAILED =
+  "К сожалению не удалось подключиться к устройству, устройство не всети или указаны не верные данные";
+
+/** A notice in the notice area that shows `text`. */
+export const notice = (page: Page, text: string) => page.locator("#notifies .alert", { hasText: text });
+
+/** A device's main button in the device list. */
+export const listEntry = (page: Page, name: string) => page.locator("#list .entry-main", { hasText: name });
+
+/** Waits until the first start has finished and the device list stands. */
+export async function onList(page: Page): Promise<void> {
+  await firstStartDone(page);
+  await page.locator("#main-screen").waitFor();
+}
+
+/** "+" with the device's address and login, then "Добавить"; what follows is the caller's to wait for. */
+export async function submitDevice(
+  page: Page,
+  d: { host: string; login: string; password: string },
+): Promise<void> {
+  await page.locator("#adddevice").click();
+  await page.locator("#ssid").fill(d.host);
+  await page.locator("#username").fill(d.login);
+  await page.locator("#password").fill(d.password);
+  await page.locator("#add").click();
+}
+
+/** "+" by address: the record is stored once the entry shows. */
+export async function addByPlus(
+  page: Page,
+  d: { host: string; login: string; password: string; name: string },
+) {
+  await submitDevice(page, d);
+  await listEntry(page, d.name).waitFor();
+}
+
+/** Picks an entry of the "Настройки" dropdown, without waiting for what it opens. */
+export async function chooseSetting(page: Page, entryId: string): Promise<void> {
+  await page.click("#settungs");
+  await page.click(`.dropdown-menu #${entryId}`);
+}
+
+/** Waits until the screen named `screen` stands in the container. */
+export async function screenStands(page: Page, screen: string): Promise<void> {
+  await page.locator(`#container[data-screen="${screen}"] > :not(h1)`).first().waitFor();
+}
+
+/** Opens a screen from the "Настройки" dropdown and waits until it stands. */
+export async function openSettingsScreen(page: Page, entryId: string, screen: string): Promise<void> {
+  await page.locator("#settungs").click();
+  await page.locator(`#${entryId}`).click();
+  await screenStands(page, screen);
+}
+
+/** Closes the firmware offer the dashboard opens with; the dialog covers the menu. */
+export async function closeOffer(page: Page): Promise<void> {
+  const dialog = page.locator("#Modals .modal");
+  await dialog.waitFor();
+  await dialog.locator("button:text-is('Закрыть')").first().click();
+}
+
+/** Closes the firmware offer where the update server has a newer firmware for the device `key`. */
+export async function closeOfferIfAny(page: Page, world: SimWorldWithDevices, key: DeviceKey): Promise<void> {
+  const offer = firmwareOffers(new URL(SERVICE_DEFAULTS.updateUrl).host)[SIM_DEVICES[key].type];
+  if (offer && isNewer(offer.v, world.devices[key].config.firmware)) await closeOffer(page);
+}

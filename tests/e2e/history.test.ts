@@ -1,68 +1,34 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { SimWorld } from "../../host/simContract.ts";
-import { firmwareOffers, SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
-import { createSimWorld, type SimRequest, type SimResponse } from "../../sim/world.ts";
-import { isNewer } from "../../src/device_api/version.ts";
-import { ensureBuilt, firstStartDone, launchBrowser, type OpenedApp, openApp } from "./harness.ts";
+import { SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
+import type { SimResponse } from "../../sim/world.ts";
+import {
+  browserSuite,
+  closeOfferIfAny,
+  listEntry,
+  notice,
+  type OpenedApp,
+  onList,
+  openApp,
+  submitDevice,
+} from "./harness.ts";
+import { jsonReply, worldWith, worldWithOutage } from "./worlds.ts";
 
-let browser: Browser;
+const { browser } = browserSuite();
 const opened: OpenedApp[] = [];
-
-beforeAll(async () => {
-  ensureBuilt();
-  browser = await launchBrowser();
-});
 
 afterEach(async () => {
   for (const app of opened) expect(app.errors).toEqual([]);
   for (const app of opened.splice(0)) await app.close();
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
-type Answer = (req: SimRequest, url: URL, world: SimWorld) => Promise<SimResponse | null> | undefined;
-
-/** The simulated world with some of its answers replaced, the way a test needs a known series or an outage. */
-function worldWith(answer: Answer) {
-  const world = createSimWorld();
-  const wrapped: SimWorld = {
-    wifi: world.wifi,
-    ssdp: world.ssdp,
-    dispose: () => world.dispose(),
-    handle: (req) => answer(req, new URL(req.url), world) ?? world.handle(req),
-  };
-  return { world, wrapped };
-}
-
-const jsonReply = (body: unknown): SimResponse => ({
-  status: 200,
-  headers: { "content-type": "application/json" },
-  body: JSON.stringify(body),
-});
-
 const bodyText = (res: SimResponse) =>
   typeof res.body === "string" ? res.body : new TextDecoder().decode(res.body);
 
 async function open(wrapped: SimWorld, device?: SimDeviceInfo): Promise<OpenedApp> {
-  const app = await openApp({ browser, world: wrapped, device });
+  const app = await openApp({ browser: browser(), world: wrapped, device });
   opened.push(app);
   return app;
-}
-
-/** Closes the firmware offer that the dashboard makes where the update server has a newer one. */
-async function closeOffer(
-  page: Page,
-  world: ReturnType<typeof createSimWorld>,
-  key: keyof typeof SIM_DEVICES,
-) {
-  const offer = firmwareOffers("update.orvex.example")[SIM_DEVICES[key].type];
-  if (!offer || !isNewer(offer.v, world.devices[key].config.firmware)) return;
-  const dialog = page.locator("#Modals .modal");
-  await dialog.waitFor();
-  await dialog.locator("button:text-is('Закрыть')").first().click();
 }
 
 describe("reading history in the browser", () => {
@@ -78,7 +44,7 @@ describe("reading history in the browser", () => {
       });
     });
     const { page } = await open(wrapped, sensor);
-    await closeOffer(page, world, "sensor");
+    await closeOfferIfAny(page, world, "sensor");
     await page.locator("#main2-screen").waitFor();
     const temp = page.locator("#temp");
     for (const value of [20.5, 27.5, 23]) {
@@ -89,7 +55,7 @@ describe("reading history in the browser", () => {
 
     await page.reload();
     await page.locator("#main2-screen").waitFor();
-    await closeOffer(page, world, "sensor");
+    await closeOfferIfAny(page, world, "sensor");
     // Drawn from the stored hour, before or beside the first refresh.
     await page.locator("#temp svg.sparkline polyline").waitFor();
     expect(await temp.textContent()).toMatch(/^(23°C)?$/);
@@ -113,21 +79,11 @@ describe("reading history in the browser", () => {
 
   it("shows when an offline monitored device was last seen, also after a reload", async () => {
     const kitchen = SIM_DEVICES.relay4;
-    const outage = new Set<string>();
-    const { wrapped } = worldWith((_req, url) =>
-      url.searchParams.get("status") === "update" && outage.has(url.searchParams.get("idnum") ?? "")
-        ? Promise.resolve(jsonReply({ status: 1, LWT: 0 }))
-        : undefined,
-    );
+    const { world: wrapped, offline: outage } = worldWithOutage();
     const { page } = await open(wrapped);
-    await firstStartDone(page);
-    await page.locator("#main-screen").waitFor();
-    await page.locator("#adddevice").click();
-    await page.locator("#ssid").fill(kitchen.host);
-    await page.locator("#username").fill(kitchen.login);
-    await page.locator("#password").fill(kitchen.password);
-    await page.locator("#add").click();
-    const entry = page.locator("#list .entry-main", { hasText: kitchen.name });
+    await onList(page);
+    await submitDevice(page, kitchen);
+    const entry = listEntry(page, kitchen.name);
     await expect.poll(() => entry.getAttribute("class"), { timeout: 15000 }).toContain("btn-success");
     const seen = page.locator("#list .entry-seen");
     expect(await seen.count()).toBe(0);
@@ -163,7 +119,7 @@ describe("console tools in the browser", () => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"], {
       origin: new URL(app.url).origin,
     });
-    await closeOffer(page, world, "relay4");
+    await closeOfferIfAny(page, world, "relay4");
     await page.click("#cmd");
     const box = page.locator("#console");
     await box.waitFor();
@@ -194,7 +150,7 @@ describe("console tools in the browser", () => {
     expect(shown.every((l) => l.startsWith("WARN "))).toBe(true);
     expect(await page.textContent("#console-count")).toBe(`Найдено: ${shown.length}`);
     await page.click("#console-copy");
-    await page.locator("#notifies .alert", { hasText: "Скопировано." }).waitFor();
+    await notice(page, "Скопировано.").waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown.join("\n"));
 
     // The oldest lines go beyond 5 000.

@@ -1,11 +1,11 @@
 // Layouts at the edges: a device holding every module at desktop size, the smallest phone, a long
 // device name in the bar, the tank page's columns and a long choice in a select.
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
 import { MAIN_ENTRIES } from "../../src/shell/menu.ts";
 import { heldSettingsEntries, withEveryModule } from "./everyModule.ts";
-import { ensureBuilt, launchBrowser, makeCurrent, type OpenedApp, openApp } from "./harness.ts";
+import { browserSuite, makeCurrent, openSettingsScreen, type SimApp } from "./harness.ts";
 
 /** Brought into view, the entry's middle is on screen and a tap there lands on it. */
 async function reachable(entry: Locator): Promise<boolean> {
@@ -26,32 +26,18 @@ async function unreachable(page: Page, ids: readonly string[]): Promise<string[]
   return out;
 }
 
-async function openScreen(page: Page, entryId: string, screen: string): Promise<void> {
-  await page.locator("#settungs").click();
-  await page.locator(`#${entryId}`).click();
-  await page.locator(`#container[data-screen="${screen}"] > :not(h1)`).first().waitFor();
-}
-
 const settingsIds = () => heldSettingsEntries().map((e) => e.id);
 const mainIds = MAIN_ENTRIES.map((e) => e.id);
 
-let browser: Browser;
+const suite = browserSuite();
 let world: SimWorldWithDevices;
-let app: OpenedApp;
+let app: SimApp;
 let page: Page;
 
 beforeAll(async () => {
-  ensureBuilt();
-  browser = await launchBrowser();
   world = createSimWorld();
-  app = await openApp({ browser, world, device: withEveryModule(world) });
+  app = await suite.openOn(world, withEveryModule(world));
   page = app.page;
-});
-
-afterAll(async () => {
-  await app?.close();
-  world?.dispose();
-  await browser?.close();
 });
 
 describe("layouts that reach every entry", () => {
@@ -93,7 +79,7 @@ describe("layouts that reach every entry", () => {
 
   it("lays the tanks side by side on a wide screen and one under another on a phone", async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await openScreen(page, "level", "level");
+    await openSettingsScreen(page, "level", "level");
     const tops = () =>
       page.evaluate(() =>
         ["Name1", "Name2", "Name3", "L1T"].map(
@@ -112,7 +98,7 @@ describe("layouts that reach every entry", () => {
 
   it("wraps a long choice of a select at 390 px instead of clipping it", async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await openScreen(page, "dozator", "dozator");
+    await openSettingsScreen(page, "dozator", "dozator");
     await page.setViewportSize({ width: 390, height: 844 });
     await page.selectOption("#typework", "2");
     const [long, short] = await page.evaluate(() =>

@@ -3,61 +3,32 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SimWorld } from "../../host/simContract.ts";
-import { SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
-import { createSimWorld } from "../../sim/world.ts";
+import { SIM_DEVICES } from "../../sim/fleet.ts";
 import { SERVICE_DEFAULTS } from "../../src/platform/platform.ts";
-import { browserSuite, firstStartDone } from "./harness.ts";
+import { addByPlus, browserSuite, listEntry, notice, onList } from "./harness.ts";
 import { type NativeApp, openNativeApp } from "./native/bridge.ts";
+import { jsonReply, worldWith, worldWithOutage } from "./worlds.ts";
 
 const suite = browserSuite();
 
-const note = (page: Page, text: string) => page.locator("#notifies .alert", { hasText: text });
-const mainButton = (page: Page, name: string) => page.locator("#list .entry-main", { hasText: name });
 const shell = (page: Page) => page.evaluate(() => Number(document.body.dataset.shell));
-
-/** The world, with a switch that makes the relay report chosen devices offline. */
-function worldWithOutage() {
-  const world = createSimWorld();
-  const offline = new Set<string>();
-  const wrapped: SimWorld = {
-    wifi: world.wifi,
-    ssdp: world.ssdp,
-    dispose: () => world.dispose(),
-    async handle(req) {
-      const url = new URL(req.url);
-      if (url.searchParams.get("status") === "update" && offline.has(url.searchParams.get("idnum") ?? "")) {
-        return { status: 200, headers: { "content-type": "application/json" }, body: '{"status":1,"LWT":0}' };
-      }
-      return world.handle(req);
-    },
-  };
-  return { world: wrapped, offline };
-}
 
 /** The world, with the update server offering a newer app package that it serves. */
 function worldWithAppUpdate() {
-  const world = createSimWorld();
   const packageUrl = `${SERVICE_DEFAULTS.updateUrl}/app/orvex-1.56.apk`;
-  const wrapped: SimWorld = {
-    wifi: world.wifi,
-    ssdp: world.ssdp,
-    dispose: () => world.dispose(),
-    async handle(req) {
-      const url = new URL(req.url);
-      if (url.pathname === "/app.php" && url.searchParams.get("type") === "android") {
-        const offer = { v: "1.56", url: packageUrl, desc: "Новая версия." };
-        return { status: 200, headers: { "content-type": "application/json" }, body: JSON.stringify(offer) };
-      }
-      if (req.url === packageUrl) {
-        return {
-          status: 200,
-          headers: { "content-type": "application/vnd.android.package-archive" },
-          body: "PK",
-        };
-      }
-      return world.handle(req);
-    },
-  };
+  const { wrapped } = worldWith((req, url) => {
+    if (url.pathname === "/app.php" && url.searchParams.get("type") === "android") {
+      return Promise.resolve(jsonReply({ v: "1.56", url: packageUrl, desc: "Новая версия." }));
+    }
+    if (req.url === packageUrl) {
+      return Promise.resolve({
+        status: 200,
+        headers: { "content-type": "application/vnd.android.package-archive" },
+        body: "PK",
+      });
+    }
+    return undefined;
+  });
   return { world: wrapped, packageUrl };
 }
 
@@ -69,8 +40,7 @@ async function withNativeApp(run: (app: NativeApp, page: Page) => Promise<void>,
     if (/__gateway|__host/.test(r.url())) hostCalls.push(r.url());
   });
   try {
-    await firstStartDone(app.page);
-    await app.page.locator("#main-screen").waitFor();
+    await onList(app.page);
     await run(app, app.page);
     expect(app.errors).toEqual([]);
     expect(hostCalls).toEqual([]);
@@ -78,15 +48,6 @@ async function withNativeApp(run: (app: NativeApp, page: Page) => Promise<void>,
   } finally {
     await app.close();
   }
-}
-
-async function addDevice(page: Page, d: SimDeviceInfo): Promise<void> {
-  await page.locator("#adddevice").click();
-  await page.locator("#ssid").fill(d.host);
-  await page.locator("#username").fill(d.login);
-  await page.locator("#password").fill(d.password);
-  await page.locator("#add").click();
-  await mainButton(page, d.name).waitFor();
 }
 
 describe("the phone path in a browser", () => {
@@ -101,8 +62,8 @@ describe("the phone path in a browser", () => {
       ).toBe("android");
       expect(await page.evaluate(() => localStorage.length)).toBe(0);
 
-      await addDevice(page, kitchen);
-      await mainButton(page, kitchen.name).click();
+      await addByPlus(page, kitchen);
+      await listEntry(page, kitchen.name).click();
       await page.locator("#menu").waitFor();
       await page.waitForFunction((name) => document.title === name, kitchen.name);
       // Its newer firmware is offered at each opening.
@@ -111,7 +72,7 @@ describe("the phone path in a browser", () => {
       const relay2 = page.locator("#relay2 button");
       await expect.poll(() => relay2.textContent(), { timeout: 10000 }).toBe("ВЫКЛ");
       await relay2.click();
-      await note(page, "ОК").waitFor();
+      await notice(page, "ОК").waitFor();
       await expect.poll(() => relay2.textContent(), { timeout: 10000 }).toBe("ВКЛ");
       expect(app.phone.httpCalls).toContainEqual({
         method: "GET",
@@ -120,8 +81,8 @@ describe("the phone path in a browser", () => {
 
       const before = await shell(page);
       await page.click("#restart button");
-      await note(page, "Процесс перезагрузки запущен.").waitFor();
-      await note(page, "Устройство перезагружено.").waitFor({ timeout: 20000 });
+      await notice(page, "Процесс перезагрузки запущен.").waitFor();
+      await notice(page, "Устройство перезагружено.").waitFor({ timeout: 20000 });
       await page.waitForFunction((n) => Number(document.body.dataset.shell) === n, before + 1);
       await page.waitForFunction((name) => document.title === name, kitchen.name);
     });
@@ -131,7 +92,7 @@ describe("the phone path in a browser", () => {
     const { world, offline } = worldWithOutage();
     const kitchen = SIM_DEVICES.relay4;
     await withNativeApp(async (app, page) => {
-      await addDevice(page, kitchen);
+      await addByPlus(page, kitchen);
       await page.click("#settings");
       await page.selectOption("#PhoneStatus", "on");
       await expect.poll(() => app.phone.permission).toBe("granted");
@@ -176,8 +137,8 @@ describe("the phone path in a browser", () => {
   it("takes the back button: a dialog closes, a settings screen returns to the dashboard, the start screen moves to the background", async () => {
     const kitchen = SIM_DEVICES.relay4;
     await withNativeApp(async (app, page) => {
-      await addDevice(page, kitchen);
-      await mainButton(page, kitchen.name).click();
+      await addByPlus(page, kitchen);
+      await listEntry(page, kitchen.name).click();
       await page.locator("#main2-screen").waitFor();
       const offer = page.locator("#Modals .modal");
       await offer.waitFor();
@@ -223,9 +184,9 @@ describe("the phone path in a browser", () => {
       app.phone.permissionAnswer = "denied";
       await page.click("#settings");
       await page.selectOption("#PhoneStatus", "on");
-      await note(page, "Уведомления отключены в настройках телефона.").waitFor();
+      await notice(page, "Уведомления отключены в настройках телефона.").waitFor();
       expect(
-        await note(page, "Уведомления отключены в настройках телефона.").getAttribute("class"),
+        await notice(page, "Уведомления отключены в настройках телефона.").getAttribute("class"),
       ).toContain("alert-warning");
     });
   });

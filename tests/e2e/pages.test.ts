@@ -1,12 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { browserSuite, type DeviceKey, openSettings } from "./harness.ts";
+import { browserSuite, type DeviceKey, notice, openSettings } from "./harness.ts";
 
 const suite = browserSuite();
 /** A phone whose current device is `key`, started on it, with the module menu built. */
 const openDevice = (key: DeviceKey) => suite.openDevice(key, { closeOffer: true });
 
-const alert = (page: Page, text: string) => page.locator("#notifies .alert", { hasText: text });
 const dialog = (page: Page) => page.locator("#Modals .modal");
 
 describe("settings screens in the browser", () => {
@@ -52,7 +51,7 @@ describe("settings screens in the browser", () => {
     await openSettings(page, "oled");
     await page.fill("#mode_def_time", "10000");
     await page.click("button:text-is('Сохранить')");
-    await alert(page, "Проверьте правильность заполнения форм.").waitFor();
+    await notice(page, "Проверьте правильность заполнения форм.").waitFor();
     expect(await page.getAttribute("#mode_def_time", "class")).toContain("is-invalid");
     expect(await page.getAttribute("#mode_def_time_off", "class")).not.toContain("is-invalid");
     // "сек" stands in front of the field.
@@ -82,7 +81,7 @@ describe("settings screens in the browser", () => {
       (r.request().headers()["x-target-url"] ?? "").endsWith("value=config"),
     );
     await page.click("button:text-is('Сохранить')");
-    await alert(page, "Сохранено.").waitFor();
+    await notice(page, "Сохранено.").waitFor();
     await refetched;
   }
 

@@ -2,46 +2,22 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SimWorld } from "../../host/simContract.ts";
 import { SIM_DEVICES, type SimDeviceInfo } from "../../sim/fleet.ts";
-import { createSimWorld } from "../../sim/world.ts";
-import { browserSuite, deviceAddress, type SimApp } from "./harness.ts";
-
-const ADD_FAILED =
-  "К сожалению не удалось подключиться к устройству, устройство не всети или указаны не верные данные";
+import {
+  ADD_FAILED,
+  browserSuite,
+  deviceAddress,
+  listEntry as mainButton,
+  notice,
+  type SimApp,
+} from "./harness.ts";
+import { worldWithOutage } from "./worlds.ts";
 
 const suite = browserSuite();
-
-/**
- * The simulated world, with a switch that makes the relay report chosen devices offline (a device
- * that drops off the internet while its record stays monitored).
- */
-function worldWithOutage() {
-  const world = createSimWorld();
-  const offline = new Set<string>();
-  const wrapped: SimWorld = {
-    wifi: world.wifi,
-    ssdp: world.ssdp,
-    dispose: () => world.dispose(),
-    async handle(req) {
-      const url = new URL(req.url);
-      const id = url.searchParams.get("idnum") ?? "";
-      if (url.searchParams.get("status") === "update" && offline.has(id)) {
-        return {
-          status: 200,
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify({ status: 1, LWT: 0 }),
-        };
-      }
-      return world.handle(req);
-    },
-  };
-  return { world: wrapped, offline };
-}
 
 const withApp = (run: (app: SimApp<SimWorld>) => Promise<void>, world?: SimWorld) =>
   suite.withApp(run, { world, startOnList: true, expectNoErrors: true });
 
 const entries = (page: Page) => page.locator("#list .device-entry");
-const mainButton = (page: Page, name: string) => page.locator("#list .entry-main", { hasText: name });
 
 async function addDevice(page: Page, d: { host: string; login: string }, password: string): Promise<void> {
   await page.locator("#adddevice").click();
@@ -72,7 +48,7 @@ describe("the device list in the browser", () => {
     const kitchen = SIM_DEVICES.relay4;
     await withApp(async ({ page }) => {
       await addDevice(page, kitchen, "wrong");
-      await page.locator("#notifies .alert", { hasText: ADD_FAILED }).waitFor();
+      await notice(page, ADD_FAILED).waitFor();
       expect(await entries(page).count()).toBe(0);
 
       await add(page, kitchen);

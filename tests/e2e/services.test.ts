@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { SimWorld } from "../../host/simContract.ts";
 import { SIM_DEVICES } from "../../sim/fleet.ts";
 import { createSimWorld } from "../../sim/world.ts";
-import { browserSuite } from "./harness.ts";
+import { addByPlus, browserSuite } from "./harness.ts";
 
 const TLS_RELAY = "https://relay.vendor.test:8443";
 const suite = browserSuite();
@@ -52,12 +52,7 @@ describe("the service settings in a browser", () => {
         expect(await page.evaluate(() => localStorage.getItem("settings.relayUrl"))).toBe(TLS_RELAY);
 
         const dev = SIM_DEVICES.dozator;
-        await page.locator("#adddevice").click();
-        await page.locator("#ssid").fill(dev.id);
-        await page.locator("#username").fill(dev.login);
-        await page.locator("#password").fill(dev.password);
-        await page.locator("#add").click();
-        await page.locator("#list .entry-main", { hasText: dev.name }).waitFor();
+        await addByPlus(page, { ...dev, host: dev.id });
         expect(asked).toContain(`${TLS_RELAY}/api?action=json&value=config&server=${dev.id}`);
         expect(asked.filter((u) => u.startsWith("http://relay.vendor.test"))).toEqual([]);
       },

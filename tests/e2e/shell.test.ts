@@ -3,18 +3,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SIM_DEVICES } from "../../sim/fleet.ts";
-import { browserSuite, firstStartDone, openApp, screenShown, storedRows } from "./harness.ts";
+import { browserSuite, closeOffer, firstStartDone, openApp, screenShown, storedRows } from "./harness.ts";
 
 /** Which shell start of this page load is showing. */
 const shellStart = async (page: Page) => Number(await page.evaluate(() => document.body.dataset.shell));
 
 const note = (text: string) => `#notifies .alert:has-text("${text}")`;
-
-/** relay4's dashboard offers its newer firmware at each opening; the dialog covers the menu. */
-async function closeOffer(page: Page): Promise<void> {
-  await page.locator("#Modals .modal").waitFor();
-  await page.locator("#Modals .modal button:text-is('Закрыть')").first().click();
-}
 
 /** The settings rows as stored in the browser's IndexedDB copy of "Database". */
 const storedSettings = (page: Page) => storedRows(page, "SELECT param, value FROM DBs ORDER BY id");

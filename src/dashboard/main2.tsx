@@ -1,7 +1,9 @@
 import type { App, ScreenFactory } from "../shell/app.ts";
 import { api } from "../shell/deviceActions.ts";
+import { startupConfigFetch } from "../shell/startup.ts";
 import { Dashboard } from "./dashboard.ts";
 import type { CellView } from "./refresh.ts";
+import { clockTime, lastDataText, OFFLINE_TITLE } from "./staleness.ts";
 import type { BuiltRow } from "./table.ts";
 
 function Cell({ app, name, view }: { app: App; name: string; view: CellView | undefined }) {
@@ -61,11 +63,34 @@ function TableRow({ dash, row }: { dash: Dashboard; row: BuiltRow }) {
   );
 }
 
+/** Out of reach: the time of the last good reply, and for a missing configuration a way to ask again. */
+function OfflineBanner({ lastGood, retry }: { lastGood: number | null; retry?: () => void }) {
+  return (
+    <div id="offline" class="alert alert-warning d-flex align-items-center gap-2" role="status">
+      <div class="flex-grow-1">
+        <div class="fw-bold">{OFFLINE_TITLE}</div>
+        {lastGood !== null && <div>{lastDataText(clockTime(lastGood))}</div>}
+      </div>
+      {retry && (
+        <button type="button" class="btn btn-primary btn-sm" onClick={retry}>
+          Повторить
+        </button>
+      )}
+    </div>
+  );
+}
+
 function DashboardView({ dash }: { dash: Dashboard }) {
   const rows = dash.rows.value;
+  const { app } = dash;
+  const offline = dash.staleness.offline.value;
   return (
     <div id="main2-screen">
-      <table class="table table-striped" id="dashboard">
+      {rows === null && app.configMissing.value && (
+        <OfflineBanner lastGood={null} retry={() => void startupConfigFetch(app, { busy: true })} />
+      )}
+      {offline && <OfflineBanner lastGood={dash.staleness.lastGood.value} />}
+      <table class={offline ? "table table-striped stale" : "table table-striped"} id="dashboard">
         <tbody>
           {rows?.map((row, i) => (
             <TableRow key={i} dash={dash} row={row} />

@@ -3,7 +3,7 @@ import { queryRelayStatus, type RelayStatus } from "../device_api/services.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { inBackground, setupBackground } from "../shell/background.ts";
 import type { DeviceRecord, Registry } from "./db.ts";
-import { type DeviceList, type EntryDetails, entryButtonId, NEUTRAL } from "./list.tsx";
+import { type DeviceList, type EntryDetails, entryButtonId, NEUTRAL, type TankLine } from "./list.tsx";
 
 export const ONLINE_TEXT = "Устройство в сети";
 export const OFFLINE_TEXT = "Устройство не доступно";
@@ -40,6 +40,8 @@ const isMonitored = (r: DeviceRecord) => r.status === "on";
 export class Monitoring {
   /** The last `LWT` per record number. */
   readonly statdev = new Map<number, string>();
+  /** When each record was first seen offline since it was last seen online (or since the screen started). */
+  private readonly offlineSince = new Map<number, number>();
   /** The last notified level per record and tank (`{id}/{tank}`); a missing one is armed. */
   private readonly lastNotified = new Map<string, number>();
 
@@ -138,6 +140,7 @@ export class Monitoring {
     const lwt = field(reply, "LWT");
     if (lwt === undefined || lwt === "") return;
     const online = sameNumber(lwt, 1);
+    if (online) this.offlineSince.delete(r.id);
     if (active && this.statdev.get(r.id) !== lwt) {
       this.notify({ id: r.id, title: r.name, text: online ? ONLINE_TEXT : OFFLINE_TEXT });
     }
@@ -148,6 +151,9 @@ export class Monitoring {
     marks.removeClass(button, online ? "btn-danger" : "btn-success");
     marks.removeClass(button, NEUTRAL);
     marks.addClass(button, online ? "btn-success" : "btn-danger");
+    this.list.presenceOf(r.id).value = online
+      ? { online: true }
+      : { online: false, since: this.offSince(r.id) };
 
     if (r.type === "Dozator") {
       const pumps: { label: string; running: boolean }[] = [];
@@ -159,18 +165,31 @@ export class Monitoring {
       this.list.setDetails(r.id, { kind: "dozator", pumps });
     }
     if (r.type === "Level3") {
-      const tanks: { label: string; level: number }[] = [];
+      const tanks: TankLine[] = [];
       for (const k of TANKS) {
         const text = field(reply, `L${k}`);
         const level = text === undefined || text.trim() === "" ? Number.NaN : Number(text);
         if (!Number.isFinite(level)) continue; // missing, empty or no number: no line
         const label = r.names[k - 1] ?? "";
-        this.checkLevel(r.id, k, r.name, label, level, wholeNumber(r.thresholds[k - 1]), active);
-        tanks.push({ label, level });
+        const threshold = wholeNumber(r.thresholds[k - 1]);
+        this.checkLevel(r.id, k, r.name, label, level, threshold, active);
+        tanks.push(
+          threshold !== undefined && level < threshold ? { label, level, low: true } : { label, level },
+        );
       }
       const details: EntryDetails = { kind: "level", tanks };
       this.list.setDetails(r.id, details);
     }
+  }
+
+  /** The time the record went offline: kept while it stays so, forgotten once it is back. */
+  private offSince(id: number): number {
+    let since = this.offlineSince.get(id);
+    if (since === undefined) {
+      since = this.ctx.app.platform.clock.now();
+      this.offlineSince.set(id, since);
+    }
+    return since;
   }
 
   /**

@@ -1,12 +1,29 @@
 import { type Signal, signal } from "@preact/signals";
-import type { App } from "./app.ts";
+import { type App, MAX_PERIOD_S } from "./app.ts";
 import { Dialog } from "./dialog.tsx";
 import { CLOSED } from "./dialogs.ts";
 import { EditSaveS, type SettingName } from "./settings.ts";
 
 const MAX_DIGITS = 3;
 
-function PeriodField({ name, label, value }: { name: SettingName; label: string; value: { value: string } }) {
+/** A period the dialog stores: whole seconds from 1 to 999. */
+export const validPeriod = (text: string): boolean =>
+  /^\d{1,3}$/.test(text.trim()) && Number(text) >= 1 && Number(text) <= MAX_PERIOD_S;
+
+const PERIODS = ["UpdateOff", "UpdateDev", "UpdateOn"] as const;
+type PeriodName = (typeof PERIODS)[number];
+
+function PeriodField({
+  name,
+  label,
+  value,
+  invalid,
+}: {
+  name: SettingName;
+  label: string;
+  value: { value: string };
+  invalid: boolean;
+}) {
   return (
     <div class="mb-3">
       <label class="form-label" for={name}>
@@ -17,9 +34,10 @@ function PeriodField({ name, label, value }: { name: SettingName; label: string;
           id={name}
           name={name}
           type="number"
-          class="form-control"
+          class={invalid ? "form-control is-invalid" : "form-control"}
+          aria-invalid={invalid ? "true" : undefined}
           min={1}
-          max={999}
+          max={MAX_PERIOD_S}
           value={value.value}
           onInput={(e) => {
             const el = e.currentTarget;
@@ -39,12 +57,25 @@ export class SettingsDraft {
   readonly off: Signal<string>;
   readonly dev: Signal<string>;
   readonly on: Signal<string>;
+  /** The periods the last "Сохранить" refused. */
+  readonly invalid = signal<ReadonlySet<PeriodName>>(new Set());
 
   constructor(private readonly app: App) {
     this.phone = signal(app.PhoneStatusSet);
     this.off = signal(app.UpdateOff ?? "");
     this.dev = signal(app.UpdateDev ?? "");
     this.on = signal(app.UpdateOn ?? "");
+  }
+
+  private period(name: PeriodName): Signal<string> {
+    return name === "UpdateOff" ? this.off : name === "UpdateDev" ? this.dev : this.on;
+  }
+
+  /** Checks the three periods and marks the refused ones; the first refused one, if any. */
+  check(): PeriodName | undefined {
+    const refused = PERIODS.filter((p) => !validPeriod(this.period(p).value));
+    this.invalid.value = new Set(refused);
+    return refused[0];
   }
 
   /** Shows the dialog; its "Сохранить" stores the values as they then stand. */
@@ -62,6 +93,7 @@ export class SettingsDraft {
 /** The app settings dialog (`formset`). */
 export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft }) {
   const { phone, off, dev, on } = draft;
+  const invalid = draft.invalid.value;
   const shown = app.dialogs.isOpen("settings");
   const onClose = () => app.dialogs.answer("settings", CLOSED);
   return (
@@ -78,7 +110,12 @@ export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft 
           <button
             type="button"
             class="btn btn-primary"
-            onClick={() => app.dialogs.answer("settings", "save")}
+            onClick={() => {
+              // A refused period keeps the dialog open with the field marked; nothing is stored.
+              const refused = draft.check();
+              if (refused === undefined) app.dialogs.answer("settings", "save");
+              else document.getElementById(refused)?.focus();
+            }}
           >
             Сохранить
           </button>
@@ -104,10 +141,25 @@ export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft 
           </select>
         </div>
         <div id="UpdateOffV" hidden={phone.value !== "on"}>
-          <PeriodField name="UpdateOff" label="Обновление в фоновом режиме" value={off} />
+          <PeriodField
+            name="UpdateOff"
+            label="Обновление в фоновом режиме"
+            value={off}
+            invalid={invalid.has("UpdateOff")}
+          />
         </div>
-        <PeriodField name="UpdateDev" label="Обновление в устройстве" value={dev} />
-        <PeriodField name="UpdateOn" label="Обновление на главном экране" value={on} />
+        <PeriodField
+          name="UpdateDev"
+          label="Обновление в устройстве"
+          value={dev}
+          invalid={invalid.has("UpdateDev")}
+        />
+        <PeriodField
+          name="UpdateOn"
+          label="Обновление на главном экране"
+          value={on}
+          invalid={invalid.has("UpdateOn")}
+        />
       </form>
     </Dialog>
   );

@@ -157,9 +157,12 @@ describe("settings screens as shown", () => {
     expect(order).toEqual(["form", "resetCard"]);
   });
 
-  it("resets the device when Сброс is pressed", async () => {
+  it("resets the device when Сброс is pressed and the question confirmed", async () => {
     const t = await show(othersScreen, { module: "MQTT" });
     root.querySelector<HTMLButtonElement>("#resset")!.click();
+    expect(t.platform.fakeHttp.callsTo("value=reset")).toHaveLength(0);
+    t.app.dialogs.answer("action", "action");
+    await t.platform.clock.advance(0);
     expect(t.platform.fakeHttp.callsTo("value=reset")).toHaveLength(1);
   });
 });

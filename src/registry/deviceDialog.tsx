@@ -45,6 +45,7 @@ export class DeviceDialog {
   readonly message = signal("");
   /** The field that takes the focus when the dialog opens with a message. */
   readonly focus = signal<DialogField | null>(null);
+  private openings = 0;
   private readonly fields = new Map<DialogField, Signal<string>>(
     [...HIDDEN_FIELDS, ...VISIBLE_FIELDS].map((f) => [f, signal("")]),
   );
@@ -74,7 +75,8 @@ export class DeviceDialog {
 
   /** Shows the dialog; resolves with the action button pressed, or as dismissed. */
   open(): Promise<DialogButton | Closed> {
-    return this.dialogs.open<DialogButton>("device").then((choice) => this.cleared(choice));
+    const opening = ++this.openings;
+    return this.dialogs.open<DialogButton>("device").then((choice) => this.cleared(opening, choice));
   }
 
   /** Closes the dialog with the user's choice. */
@@ -90,8 +92,9 @@ export class DeviceDialog {
     });
   }
 
-  /** Forgets the message once the dialog has closed. */
-  private cleared(choice: DialogButton | Closed): DialogButton | Closed {
+  /** Forgets the message once the dialog has closed, unless it has been opened again since. */
+  private cleared(opening: number, choice: DialogButton | Closed): DialogButton | Closed {
+    if (opening !== this.openings) return choice;
     batch(() => {
       this.message.value = "";
       this.focus.value = null;

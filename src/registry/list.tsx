@@ -127,10 +127,10 @@ export function DetailsView({ details }: { details: EntryDetails }) {
               aria-valuenow={t.level}
               aria-valuemin={0}
               aria-valuemax={100}
-              aria-label={`${t.label} ${t.level}%`}
-            />
-            {/* Over the whole bar, so that it stays readable at a level of a few percent. */}
-            <span class="tank-level">{`${t.level}%`}</span>
+            >
+              {/* Placed over the whole bar, so that it stays readable at a level of a few percent. */}
+              <span class="tank-level">{`${t.level}%`}</span>
+            </div>
           </div>
         </div>
       ))}

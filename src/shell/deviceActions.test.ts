@@ -2,7 +2,16 @@ import { describe, expect, it } from "vitest";
 import { type FakeAnswer, json } from "../platform/fake/http.ts";
 import { HttpFailure } from "../platform/http.ts";
 import type { App } from "./app.ts";
-import { api, NOT_STARTED, RESTART_NEEDED, restart, Save, SOMETHING_WRONG, status } from "./deviceActions.ts";
+import {
+  api,
+  NO_REPLY,
+  NOT_STARTED,
+  RESTART_NEEDED,
+  restart,
+  Save,
+  SOMETHING_WRONG,
+  status,
+} from "./deviceActions.ts";
 import { createTestApp } from "./testing.ts";
 
 const IP = "http://admin:pw@10.0.0.5";
@@ -137,8 +146,12 @@ describe("the device restart", () => {
   it.each([
     { reply: "status 0", answer: () => json({ status: 0 }), note: [[SOMETHING_WRONG, "danger"]] },
     { reply: "status 2", answer: () => json({ status: 2 }), note: [[SOMETHING_WRONG, "danger"]] },
-    { reply: "no reply", answer: () => new HttpFailure("network") as FakeAnswer, note: [] },
-    { reply: "an HTTP error", answer: () => json({ status: 1 }, 503), note: [] },
+    {
+      reply: "no reply",
+      answer: () => new HttpFailure("network") as FakeAnswer,
+      note: [[NO_REPLY, "danger"]],
+    },
+    { reply: "an HTTP error", answer: () => json({ status: 1 }, 503), note: [[NO_REPLY, "danger"]] },
   ])("does not check the status after a restart answered with $reply", async ({ answer, note }) => {
     const { app, platform, calls } = device({ restart: answer, status: () => json({ status: 1 }) });
     await restart(app);
@@ -158,8 +171,12 @@ describe("api", () => {
       answer: () => ({ status: 200, text: "OK" }),
       note: [[SOMETHING_WRONG, "danger"]],
     },
-    { reply: "no reply", answer: () => new HttpFailure("network") as FakeAnswer, note: [] },
-    { reply: "an HTTP error", answer: () => json({ status: 1 }, 401), note: [] },
+    {
+      reply: "no reply",
+      answer: () => new HttpFailure("network") as FakeAnswer,
+      note: [[NO_REPLY, "danger"]],
+    },
+    { reply: "an HTTP error", answer: () => json({ status: 1 }, 401), note: [[NO_REPLY, "danger"]] },
   ])("reports $reply to a command without touching the overlay switch", async ({ answer, note }) => {
     const { app, platform } = device({ "1": answer });
     app.overlay.intend(false);

@@ -105,18 +105,19 @@ describe("shell start-up", () => {
     expect(liveWork).toEqual(baseline);
   });
 
-  it("keeps a notification shown right before a restart for the rest of its 3000 ms", async () => {
+  it("keeps over a restart, for the rest of its 3000 ms, only the notice meant to outlive it", async () => {
     const platform = createFakePlatform();
     const shell = startShell(platform, screenLoader, () => {});
     const first = await shell.started;
-    first.notify.generate("первое");
+    first.notify.generate("первое", 1, { outlivesRestart: true });
+    first.notify.generate("Проверьте правильность заполнения форм.", 3);
     await platform.clock.advance(1000);
-    first.notify.generate("Устройство перезагружено.", 1);
+    first.notify.generate("Устройство перезагружено.", 1, { outlivesRestart: true });
     shell.restartShell();
     const second = await shell.started;
     const shown = () => second.notify.shown.value.map((n) => [n.text, n.style]);
     expect(shown()).toEqual([
-      ["первое", "info"],
+      ["первое", "success"],
       ["Устройство перезагружено.", "success"],
     ]);
     await platform.clock.advance(2000);

@@ -3,9 +3,10 @@
 // asked before anything is erased.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SIM_DEVICES } from "../../sim/fleet.ts";
+import { firmwareOffers, SIM_DEVICES } from "../../sim/fleet.ts";
+import { SERVICE_DEFAULTS } from "../../src/platform/platform.ts";
 import { ensureBuilt, launchBrowser } from "./harness.ts";
-import { openStepped, type SteppedApp } from "./steppedTime.ts";
+import { openStepped, PHONE, type SteppedApp } from "./steppedTime.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -151,5 +152,182 @@ describe("the device list tells what it knows", () => {
     expect(progress).toBeLessThanOrEqual(60);
     await app.until(seen(page, "#main2-screen"), 20000);
     expect(await page.title()).toBe(SIM_DEVICES.factory.name);
+  });
+});
+
+/** Opens a menu entry on the phone's collapsed bar (a settings screen through "Настройки"). */
+async function menu(app: SteppedApp, id: string, settings = false): Promise<void> {
+  const { page } = app;
+  if (!(await page.locator("#navbarsExampleDefault.show").count()))
+    await page.locator(".navbar-toggler").click();
+  if (settings) await page.locator("#settungs").click();
+  await page.locator(`#${id}`).click();
+  await app.until(async () => (await page.locator("#navbarsExampleDefault.show").count()) === 0);
+}
+
+const VERSION_OFFERED = firmwareOffers(new URL(SERVICE_DEFAULTS.updateUrl).host).Relay4!.v;
+
+describe("the dashboard tells whether the device answers, what a wait is doing, and asks before erasing", () => {
+  let app: SteppedApp;
+  /** The device requests the page sent, by their target address. */
+  const sent: string[] = [];
+  beforeAll(async () => {
+    app = await openStepped(browser);
+    app.page.on("request", (r) => {
+      const target = r.headers()["x-target-url"];
+      if (target) sent.push(target);
+    });
+    await app.openDevice(SIM_DEVICES.relay4);
+    await app.until(seen(app.page, "#Modals .modal"));
+    await dialog(app.page).locator(".modal-footer button", { hasText: "Закрыть" }).click();
+  });
+  afterAll(() => app?.close());
+
+  it("marks the current menu entry", async () => {
+    const { page } = app;
+    expect(await page.locator("#mains").getAttribute("class")).toContain("active");
+    expect(await page.locator("#mains").getAttribute("aria-current")).toBe("page");
+    expect(await page.locator("#cmd").getAttribute("class")).not.toContain("active");
+  });
+
+  it("shows the offline banner after three refreshes without a reply, keeps the buttons usable, and drops it on the next reply", async () => {
+    const { page, world } = app;
+    await app.until(seen(page, "#relay1 button"));
+    world.devices.relay4.setOffNetwork(true);
+    await app.until(seen(page, "#offline"), 20000);
+    expect(await page.locator("#offline .fw-bold").textContent()).toBe("Нет связи с устройством");
+    expect(await page.locator("#offline").textContent()).toMatch(/Последние данные: \d\d:\d\d:\d\d$/);
+    expect(await page.locator("#dashboard").getAttribute("class")).toContain("stale");
+    expect(await tapTarget(page, "#relay1 button")).toBe("itself");
+    // A command that gets no reply says so; two of them stack at the bottom of the screen.
+    await page.locator("#relay1 button").click();
+    await app.until(async () => (await notice(page, "Устройство не ответило.").count()) === 1);
+    await page.locator("#relay1 button").click();
+    await app.until(async () => (await notice(page, "Устройство не ответило.").count()) === 2);
+    const [first, second] = [
+      await notice(page, "").nth(0).boundingBox(),
+      await notice(page, "").nth(1).boundingBox(),
+    ];
+    expect(second!.y).toBeGreaterThan(first!.y + first!.height - 1);
+    expect(second!.y + second!.height).toBeGreaterThan(PHONE.height - 40);
+    await notice(page, "").nth(0).locator("button[aria-label='Закрыть']").click();
+    expect(await notice(page, "Устройство не ответило.").count()).toBe(1);
+    world.devices.relay4.setOffNetwork(false);
+    await app.until(async () => (await page.locator("#offline").count()) === 0, 10000);
+    expect(await page.locator("#dashboard").getAttribute("class")).not.toContain("stale");
+  });
+
+  it("says a save that got no reply was not saved, and scrolls to the first refused field", async () => {
+    const { page, world } = app;
+    await menu(app, "others", true);
+    expect(await page.locator("#others").getAttribute("class")).toContain("active");
+    await page.locator("#time_avoid_duplicate").fill("");
+    await page.locator("#form button", { hasText: "Сохранить" }).click();
+    await app.until(async () => (await notice(page, "Проверьте правильность заполнения форм.").count()) > 0);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("time_avoid_duplicate");
+    await page.locator("#time_avoid_duplicate").fill("5");
+    world.devices.relay4.setOffNetwork(true);
+    await page.locator("#form button", { hasText: "Сохранить" }).click();
+    await app.until(async () => (await notice(page, "Устройство не ответило.").count()) > 0);
+    // The form passed: the refusal's notice is gone.
+    expect(await notice(page, "Проверьте правильность заполнения форм.").count()).toBe(0);
+    world.devices.relay4.setOffNetwork(false);
+  });
+
+  it("a notice lies below an open dialog", async () => {
+    const { page } = app;
+    await page.locator("#form button", { hasText: "Сохранить" }).click();
+    await app.until(async () => (await notice(page, "Сохранено.").count()) > 0);
+    await page.locator("#resset").click();
+    await app.until(seen(page, "#Modals .modal"));
+    expect(await tapTarget(page, "#notifies .alert")).not.toBe("itself");
+    await dialog(page).locator(".modal-footer button", { hasText: "Закрыть" }).click();
+  });
+
+  it("asks before the factory reset, with a red Сбросить; only Сбросить sends it", async () => {
+    const { page } = app;
+    const resets = () => sent.filter((u) => u.endsWith("value=reset")).length;
+    await page.locator("#resset").click();
+    await app.until(seen(page, "#Modals .modal"));
+    expect(await dialog(page).locator(".modal-text").textContent()).toBe(
+      "Сбросить все настройки устройства?",
+    );
+    const buttons = dialog(page).locator(".modal-footer button");
+    expect(await buttons.allTextContents()).toEqual(["Закрыть", "Сбросить"]);
+    expect(await buttons.nth(1).getAttribute("class")).toContain("btn-danger");
+    await buttons.nth(0).click();
+    await app.pass(1000);
+    expect(resets()).toBe(0);
+    await page.locator("#resset").click();
+    await app.until(seen(page, "#Modals .modal"));
+    await dialog(page).locator(".modal-footer button", { hasText: "Сбросить" }).click();
+    await app.until(
+      async () =>
+        (await dialog(page).locator(".modal-title", { hasText: "Завершение сброса настроек" }).count()) > 0,
+    );
+    expect(resets()).toBe(1);
+    await dialog(page).locator(".modal-footer button", { hasText: "Закрыть" }).click();
+  });
+
+  it("counts down the restart's 10 s above the open menu, blocking the screen, and keeps only its result over the shell restart", async () => {
+    const { page } = app;
+    await menu(app, "mains");
+    // Every opening of the dashboard offers the newer firmware again.
+    await app.until(seen(page, "#Modals .modal"));
+    await dialog(page).locator(".modal-footer button", { hasText: "Закрыть" }).click();
+    await app.until(seen(page, "#relay1 button"));
+    await page.locator(".navbar-toggler").click();
+    await page.locator("#restart button").click();
+    await app.until(seen(page, "#waitblock"));
+    expect(await page.locator("#loading .wait-label").textContent()).toBe("Перезагрузка устройства");
+    expect(await page.locator("#loading .wait-left").textContent()).toMatch(/^(9|10) сек\.$/);
+    // Above the open menu, and nothing under it takes a tap.
+    expect(await tapTarget(page, "#loading")).toBe("itself");
+    expect(await tapTarget(page, "#restart button")).toBe("waitblock");
+    const shell = await page.evaluate(() => document.body.dataset.shell);
+    await app.until(async () => (await page.evaluate(() => document.body.dataset.shell)) !== shell, 20000);
+    await app.until(seen(page, "#main2-screen"));
+    expect(await notice(page, "Устройство перезагружено.").count()).toBe(1);
+    expect(await notice(page, "Процесс перезагрузки запущен.").count()).toBe(0);
+  });
+
+  it("confirms the online firmware update by the version the device reports after its 40 s", async () => {
+    const { page } = app;
+    await app.until(seen(page, "#Modals .modal"), 20000);
+    await dialog(page).locator(".modal-footer button", { hasText: "Обновить" }).click();
+    await app.until(seen(page, "#waitblock"));
+    expect(await page.locator("#loading .wait-label").textContent()).toBe("Обновление прошивки");
+    expect(await page.locator("#loading .wait-left").textContent()).toMatch(/^(39|40) сек\.$/);
+    await app.pass(20000);
+    expect(await page.locator("#loading .wait-left").textContent()).toMatch(/^(19|20) сек\.$/);
+    const shell = await page.evaluate(() => document.body.dataset.shell);
+    await app.until(
+      async () => (await page.evaluate(() => document.body.dataset.shell)) !== shell,
+      90000,
+      1000,
+    );
+    await app.until(seen(page, "#main2-screen"));
+    expect(await notice(page, `Прошивка обновлена до ${VERSION_OFFERED}.`).count()).toBe(1);
+  });
+});
+
+describe("a configuration that never arrives", () => {
+  it("shows the banner with Повторить, which builds the dashboard once the device answers", async () => {
+    const app = await openStepped(browser);
+    try {
+      const { page, world } = app;
+      world.devices.relay4.setOffNetwork(true);
+      await app.openDevice(SIM_DEVICES.relay4);
+      await app.until(seen(page, "#offline button"));
+      expect(await notice(page, "Устройство не ответило.").count()).toBe(1);
+      expect(await page.locator("#offline .fw-bold").textContent()).toBe("Нет связи с устройством");
+      world.devices.relay4.setOffNetwork(false);
+      await page.locator("#offline button", { hasText: "Повторить" }).click();
+      await app.until(async () => (await page.locator("#dashboard tr").count()) > 1);
+      expect(await page.locator("#offline").count()).toBe(0);
+      expect(await page.title()).toBe(SIM_DEVICES.relay4.name);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -7,6 +7,8 @@ import {
   NO_REPLY,
   NOT_STARTED,
   RESTART_NEEDED,
+  RESTART_WAIT_LABEL,
+  RESTARTED,
   restart,
   Save,
   SOMETHING_WRONG,
@@ -70,11 +72,12 @@ describe("Save", () => {
   it.each([
     { reply: "no reply", answer: () => new HttpFailure("network") as FakeAnswer },
     { reply: "an HTTP error", answer: () => json({ status: 1 }, 500) },
-  ])("shows nothing and fetches nothing after $reply", async ({ answer }) => {
+  ])("says the device did not answer, and fetches nothing, after $reply", async ({ answer }) => {
     const { app, platform, calls } = device({ save: answer, config: () => json(SAVED) });
     await Save(app, "type=fan");
+    expect(notes(app)).toEqual([[NO_REPLY, "danger"]]);
     await platform.clock.advance(5000);
-    expect([notes(app), app.dialogs.current.value, calls("config")]).toEqual([[], null, 0]);
+    expect([app.dialogs.current.value, calls("config")]).toEqual([null, 0]);
   });
 });
 
@@ -158,6 +161,31 @@ describe("the device restart", () => {
     expect(notes(app)).toEqual(note);
     await platform.clock.advance(20000);
     expect(calls("status")).toBe(0);
+  });
+});
+
+describe("a wait in progress", () => {
+  it("counts down the 10 s before the status check, and no other device action starts meanwhile", async () => {
+    const { app, platform, calls } = device({
+      restart: () => json({ status: 1 }),
+      status: () => json({ status: 1 }),
+      save: () => json({ status: 1 }),
+    });
+    await restart(app);
+    expect(app.overlay.wait.value).toMatchObject({ label: RESTART_WAIT_LABEL });
+    const { startedAt, endsAt } = app.overlay.wait.value!;
+    expect(endsAt - startedAt).toBe(10000);
+    await platform.clock.advance(4000);
+    expect(app.overlay.now.value).toBe(startedAt + 4000);
+    await api(app, "relay1", "1");
+    await Save(app, "type=fan");
+    await restart(app);
+    const commands = platform.fakeHttp.callsTo("action=relay1").length;
+    expect([commands, calls("save"), calls("restart")]).toEqual([0, 0, 1]);
+    await platform.clock.advance(6000);
+    expect(app.overlay.wait.value).toBeNull();
+    expect(notes(app).at(-1)).toEqual([RESTARTED, "success"]);
+    expect(app.notify.shown.value.at(-1)?.outlivesRestart).toBe(true);
   });
 });
 

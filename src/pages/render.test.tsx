@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { json } from "../platform/fake/http.ts";
 import type { ScreenFactory } from "../shell/app.ts";
 import { createTestApp } from "../shell/testing.ts";
+import { CHECK_FORMS } from "./framework/model.ts";
 import { DEVICE_IP } from "./framework/testing.ts";
 import gassScreen from "./gass.ts";
 import oledScreen from "./oled.ts";
@@ -155,6 +156,30 @@ describe("settings screens as shown", () => {
     expect(root.querySelector<HTMLElement>("#resetCard")!.hidden).toBe(hidden);
     const order = [...root.querySelectorAll("#form, #resetCard")].map((e) => e.id);
     expect(order).toEqual(["form", "resetCard"]);
+  });
+
+  it("focuses the first refused field, and a passing save takes the refusal's notice away", async () => {
+    const t = await show(othersScreen, {
+      time_avoid_duplicate: "",
+      timeZones: "",
+      SDA_PIN: "4",
+      SCL_PIN: "5",
+    });
+    const save = () => root.querySelector<HTMLButtonElement>("#form .btn-primary")!.click();
+    save();
+    expect(document.activeElement?.id).toBe("time_avoid_duplicate");
+    expect(t.app.notify.shown.value.map((n) => n.text)).toEqual([CHECK_FORMS]);
+    for (const [id, value] of [
+      ["time_avoid_duplicate", "5"],
+      ["timeZones", "3"],
+    ]) {
+      const input = root.querySelector<HTMLInputElement>(`#${id}`)!;
+      input.value = value!;
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    }
+    save();
+    await t.platform.clock.advance(0);
+    expect(t.app.notify.shown.value.map((n) => n.text)).toEqual(["Сохранено."]);
   });
 
   it("resets the device when Сброс is pressed and the question confirmed", async () => {

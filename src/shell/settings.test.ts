@@ -160,6 +160,7 @@ describe("the settings dialog's periods", () => {
     const { app } = createTestApp();
     const draft = new SettingsDraft(app);
     const saved = draft.open();
+    draft.phone.value = "on";
     draft.off.value = "0";
     draft.dev.value = "2";
     draft.on.value = "1000";
@@ -170,6 +171,10 @@ describe("the settings dialog's periods", () => {
     draft.on.value = "5";
     expect(draft.check()).toBeUndefined();
     expect(draft.invalid.value.size).toBe(0);
+    // Hidden, the background period cannot be corrected, so it is not held against the save.
+    draft.phone.value = "off";
+    draft.off.value = "0";
+    expect(draft.check()).toBeUndefined();
     app.dialogs.answer("settings", "close");
     await saved;
   });

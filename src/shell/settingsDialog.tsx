@@ -71,9 +71,13 @@ export class SettingsDraft {
     return name === "UpdateOff" ? this.off : name === "UpdateDev" ? this.dev : this.on;
   }
 
-  /** Checks the three periods and marks the refused ones; the first refused one, if any. */
+  /**
+   * Checks the shown periods and marks the refused ones; the first refused one, if any. The hidden
+   * background period is stored as it stands (no user could correct it there).
+   */
   check(): PeriodName | undefined {
-    const refused = PERIODS.filter((p) => !validPeriod(this.period(p).value));
+    const shown = PERIODS.filter((p) => p !== "UpdateOff" || this.phone.value === "on");
+    const refused = shown.filter((p) => !validPeriod(this.period(p).value));
     this.invalid.value = new Set(refused);
     return refused[0];
   }

@@ -14,6 +14,7 @@ export default defineConfig({
             "scripts/**/*.test.ts",
           ],
           benchmark: { include: ["bench/**/*.bench.{ts,tsx}"] },
+          setupFiles: ["src/platform/fake/domParser.ts"],
           environment: "node",
         },
       },

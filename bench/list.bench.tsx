@@ -4,10 +4,8 @@ import { render } from "preact";
 import { bench, describe } from "vitest";
 import type { DeviceRecord } from "../src/registry/db.ts";
 import { DeviceList, DeviceListView } from "../src/registry/list.tsx";
-import { createTestApp } from "../src/shell/testing.ts";
 
 const N = 1000;
-const { app } = createTestApp();
 const records: DeviceRecord[] = Array.from({ length: N }, (_, i) => ({
   id: i + 1,
   ssid: `192.168.1.${i % 250}`,
@@ -27,7 +25,7 @@ const records: DeviceRecord[] = Array.from({ length: N }, (_, i) => ({
   Name6: "",
   status: "on",
 }));
-const list = new DeviceList(app.marks);
+const list = new DeviceList();
 const actions = { edit() {}, connect() {}, confirmDelete() {} };
 const root = document.createElement("div");
 document.body.append(root);
@@ -38,7 +36,7 @@ describe(`device list, ${N} records`, () => {
     () => {
       render(null, root);
       list.draw([...records]);
-      render(<DeviceListView app={app} list={list} actions={actions} />, root);
+      render(<DeviceListView list={list} actions={actions} />, root);
     },
     { time: 2000 },
   );
@@ -46,7 +44,7 @@ describe(`device list, ${N} records`, () => {
     "draw again over the shown list",
     () => {
       list.draw([...records]);
-      render(<DeviceListView app={app} list={list} actions={actions} />, root);
+      render(<DeviceListView list={list} actions={actions} />, root);
     },
     { time: 2000 },
   );

@@ -57,6 +57,8 @@ describe("the Wi-Fi endpoints with the simulated world", () => {
       status: 200,
       json: { ssid: "ORVEX-1a2b" },
     });
+    expect(await call(h, "POST", "/__host/wifi/leave", {})).toEqual({ status: 200, json: {} });
+    expect(await call(h, "GET", "/__host/wifi/current")).toEqual({ status: 200, json: { ssid: "Home" } });
   });
 
   it("answers 409 with ok false when the world refuses the network", async () => {

@@ -86,6 +86,13 @@ const ROUTES: Record<string, Route> = {
       return {};
     },
   },
+  "/__host/wifi/leave": {
+    method: "POST",
+    run: async (_, o) => {
+      wifiOf(o).leave();
+      return {};
+    },
+  },
   "/__host/wifi/current": {
     method: "GET",
     run: async (_, o) => ({ ssid: wifiOf(o).connectedSsid() }),

@@ -24,11 +24,19 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
+/** The ORVEX description in windows-1251, as declared: its Cyrillic letters one byte each. */
+const ORVEX_CP1251 = Buffer.from(
+  Array.from(ORVEX_XML.replace('version="1.0"', 'version="1.0" encoding="windows-1251"'), (c) => {
+    const code = c.charCodeAt(0);
+    return code >= 0x410 && code <= 0x44f ? code - 0x410 + 0xc0 : code;
+  }),
+);
+
 /** The descriptions' server and a UDP responder answering each M-SEARCH as two devices would. */
-async function loopbackNetwork() {
+async function loopbackNetwork(orvex: string | Buffer = ORVEX_XML) {
   const web = await loopbackTarget((req, res) => {
-    const body = { "/orvex.xml": ORVEX_XML, "/tv.xml": TV_XML }[req.url];
-    res.writeHead(body ? 200 : 404, { "Content-Type": "text/xml; charset=utf-8" }).end(body ?? "");
+    const body = { "/orvex.xml": orvex, "/tv.xml": TV_XML }[req.url];
+    res.writeHead(body ? 200 : 404, { "Content-Type": "text/xml" }).end(body ?? "");
   });
   cleanups.push(web.close);
   const searches: string[] = [];
@@ -119,6 +127,19 @@ describe("the network search over UDP", () => {
         "",
       ]);
     }
+  });
+
+  it("reads a description in the encoding it declares", async () => {
+    const net = await loopbackNetwork(ORVEX_CP1251);
+    const { hook, finish } = hookFor(net.port);
+    const search = hook.search("dlna");
+    await finish();
+    const orvex = (await search).find((r) => r.location.endsWith("/orvex.xml"));
+    expect(readDescription(orvex?.description)).toEqual({
+      modelName: "Прихожая",
+      modelURL: "ORVEX",
+      modelNumber: "ORV-30A7C5",
+    });
   });
 
   it("shares a search that is still running", async () => {

@@ -126,6 +126,9 @@ export function fakeWorld(
         connected = ssid;
       },
       connectedSsid: () => connected,
+      leave: () => {
+        connected = "Home";
+      },
     },
     ssdp: {
       search: async (st) =>

@@ -47,8 +47,12 @@ function reach(keys: string[], dynamic: boolean, skip: (key: string) => boolean)
 
 const entries = Object.keys(manifest).filter((k) => manifest[k]?.isEntry);
 const isNative = (k: string) => k.startsWith("src/platform/native/");
+const isWasm = (f: string) => f.endsWith(".wasm");
 const isSql = (f: string) => f.includes("sql-wasm");
-const sum = (files: Iterable<string>) => [...files].filter((f) => !isSql(f)).reduce((n, f) => n + gz(f), 0);
+const isCss = (f: string) => f.endsWith(".css");
+const total = (files: Iterable<string>, keep: (f: string) => boolean) =>
+  [...files].filter(keep).reduce((n, f) => n + gz(f), 0);
+const sum = (files: Iterable<string>) => total(files, (f) => !isSql(f));
 
 const initial = reach(entries, false, isNative);
 const browser = reach(entries, true, isNative);
@@ -58,9 +62,54 @@ const sqlFiles = readdirSync(join(dist, "assets"))
   .filter(isSql)
   .map((f) => join("assets", f));
 
+/** The database's chunks that the start loads on first use: the sql.js loader and the web store. */
+const databaseKeys = [
+  ...new Set([...initial].flatMap((file) => Object.values(manifest).filter((c) => c.file === file))),
+]
+  .flatMap((c) => c.dynamicImports ?? [])
+  .filter((k) => /sql/i.test(k));
+/** What the page loads to show a start screen: the start, the screen's area and the database. */
+function startScreen(area: string): number {
+  const key = Object.keys(manifest).find((k) => manifest[k]!.file.startsWith(`assets/${area}-`));
+  if (!key) throw new Error(`no chunk for the ${area} screens`);
+  const files = new Set([...initial, ...reach([key, ...databaseKeys], false, isNative)]);
+  return total(files, (f) => !isWasm(f));
+}
+
 console.log(`browser, at start (JS + CSS, gzipped): ${kb(sum(initial))}`);
-console.log(`browser, every screen loaded (JS + CSS, gzipped): ${kb(sum(browser))} (target 50 KB)`);
 console.log(`phone shell only (native ports, gzipped): ${kb(sum(native))}`);
 console.log(
   `sql.js loader and wasm (fetched once, on first database use), gzipped: ${kb(sqlFiles.reduce((n, f) => n + gz(f), 0))}`,
 );
+
+/**
+ * Each figure against its target; the build fails above its ceiling, so that a change cannot add
+ * weight unnoticed. Where a figure is still above its target, the ceiling stands just above today's.
+ */
+const figures = [
+  { what: "every screen loaded (JS + CSS)", bytes: sum(browser), target: 45, ceiling: 58 },
+  { what: "start, app code (JS)", bytes: total(initial, (f) => !isCss(f)), target: 24, ceiling: 24 },
+  {
+    what: "start screen: device list (with the database's loader)",
+    bytes: startScreen("registry"),
+    target: 45,
+    ceiling: 59,
+  },
+  {
+    what: "start screen: dashboard (with the database's loader)",
+    bytes: startScreen("dashboard"),
+    target: 45,
+    ceiling: 57,
+  },
+];
+let failed = false;
+for (const f of figures) {
+  const over = f.bytes > f.ceiling * 1024;
+  failed ||= over;
+  const mark = over ? "OVER THE CEILING" : f.bytes <= f.target * 1024 ? "ok" : "above target";
+  console.log(`${f.what}: ${kb(f.bytes)} gzipped (target ${f.target} KB, ceiling ${f.ceiling} KB): ${mark}`);
+}
+if (failed) {
+  console.error("a size is over its ceiling");
+  process.exitCode = 1;
+}

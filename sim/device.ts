@@ -40,6 +40,8 @@ export interface DeviceSpec {
   sees?: SeenNetwork[];
   /** Signal level of the device's own Wi-Fi link, dBm. */
   rssi?: number;
+  /** A prefix the description gives the UPnP namespace, as some firmware builds write it. */
+  descriptionPrefix?: string;
 }
 
 export interface DeviceEnv {
@@ -245,7 +247,7 @@ export class SimDevice {
   /** UPnP description document served at /description.xml and returned by SSDP. */
   description(): string {
     const mac = str(this.config.MAC);
-    return [
+    const doc = [
       '<?xml version="1.0"?>',
       '<root xmlns="urn:schemas-upnp-org:device-1-0">',
       "<specVersion><major>1</major><minor>0</minor></specVersion>",
@@ -266,6 +268,9 @@ export class SimDevice {
       "</device>",
       "</root>",
     ].join("\r\n");
+    const prefix = this.spec.descriptionPrefix;
+    if (!prefix) return doc;
+    return doc.replace(/<(\/?)(?=[A-Za-z])/g, `<$1${prefix}:`).replace(' xmlns="', ` xmlns:${prefix}="`);
   }
 
   /**

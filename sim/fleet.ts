@@ -407,6 +407,7 @@ const factory: DeviceSpec = {
 /** On the home network but in nobody's list yet: found only by the network search. */
 const hall: DeviceSpec = {
   host: "192.168.1.30",
+  descriptionPrefix: "u",
   rssi: -66,
   upFor: 7 * 3600_000,
   sees: sees(-64),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readDescription } from "../src/registry/description.ts";
 import { RESTART_MS } from "./device.ts";
 import { SIM_DEVICES } from "./fleet.ts";
 import { SEARCH_MS } from "./ssdp.ts";
@@ -10,7 +11,8 @@ const factoryLogin = { login: "qelbu", password: "qelbu" };
 const { factory, sensor, relay4, hall, greenhouse } = SIM_DEVICES;
 
 /** Reads one element's text from a description document. */
-const field = (xml: string, name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1];
+const field = (xml: string, name: string) =>
+  new RegExp(`<(?:\\w+:)?${name}>([^<]*)</(?:\\w+:)?${name}>`).exec(xml)?.[1];
 
 describe("Wi-Fi access points", () => {
   it("lists the home network, the devices' access points and a neighbour, with levels in dBm", () => {
@@ -136,6 +138,16 @@ describe("network search", () => {
     expect(field(doc, "modelName")).toBe("Кухня &#34;Север&#34;, 2");
   });
 
+  it("gives the hall device's description a prefixed UPnP namespace, which the app's reader reads", async () => {
+    const { world, clock } = testWorld();
+    const search = world.ssdp.search("dlna");
+    clock.advance(SEARCH_MS);
+    const doc = (await search).find((a) => a.location.includes(hall.host))?.description ?? "";
+    expect(doc).toContain('<u:root xmlns:u="urn:schemas-upnp-org:device-1-0">');
+    expect(doc).toContain("<u:modelURL>ORVEX</u:modelURL>");
+    expect(readDescription(doc)).toEqual({ modelName: hall.name, modelURL: "ORVEX", modelNumber: hall.id });
+  });
+
   it("finds nothing while the phone is on a device's access point, or for another service type", async () => {
     const { world, clock } = testWorld();
     const other = world.ssdp.search("urn:schemas-upnp-org:service:Printer:1");
@@ -167,5 +179,36 @@ describe("disposal", () => {
     expect(clock.pending).toBe(0);
     expect(await search).toEqual([]);
     world.dispose();
+  });
+});
+
+describe("guided setup in the world", () => {
+  it("a phone that releases a device's access point is back on the home network after the join time", () => {
+    const { world, clock } = testWorld();
+    world.wifi.addNetwork("ORVEX-1A2B", "kelvoran");
+    world.wifi.connect("ORVEX-1A2B");
+    clock.advanceSync(JOIN_MS);
+    expect(world.wifi.connectedSsid()).toBe("ORVEX-1A2B");
+    world.wifi.leave();
+    expect(world.wifi.connectedSsid()).toBeNull();
+    clock.advanceSync(JOIN_MS);
+    expect(world.wifi.connectedSsid()).toBe("HomeNet");
+  });
+
+  it("a factory device told a wrong home password stays on its access point after the restart", async () => {
+    const { world, send, clock } = testWorld();
+    world.wifi.addNetwork("ORVEX-1A2B", "kelvoran");
+    world.wifi.connect("ORVEX-1A2B");
+    clock.advanceSync(JOIN_MS);
+    const body = "type=wifi&ssid=HomeNet&password=wrong";
+    const form = { ...factoryLogin, method: "POST", body, contentType: "application/x-www-form-urlencoded" };
+    expect((await send("http://192.168.44.1/api?action=json&value=save", form))?.json()).toEqual({
+      status: 2,
+    });
+    await send("http://192.168.44.1/api?action=json&value=restart", factoryLogin);
+    clock.advanceSync(RESTART_MS);
+    expect(world.devices.factory.onHomeNetwork).toBe(false);
+    expect(world.devices.factory.accessPoint?.ssid).toBe("ORVEX-1A2B");
+    expect((await send(AP, factoryLogin))?.status).toBe(200);
   });
 });

@@ -64,6 +64,11 @@ export class SimWifi {
     });
   }
 
+  /** Releasing a joined network: the phone goes back to the home network it always keeps. */
+  leave(): void {
+    this.connect(this.env.home.ssid);
+  }
+
   connectedSsid(): string | null {
     return this.current;
   }

@@ -50,6 +50,8 @@ export interface SimWorld {
     addNetwork(ssid: string, password: string): boolean;
     connect(ssid: string): void;
     connectedSsid(): string | null;
+    /** The phone releases the joined network and goes back to the home network. */
+    leave(): void;
   };
   ssdp: {
     search(serviceType: string): Promise<{ location: string; description: string }[]>;
@@ -65,6 +67,8 @@ export interface SimOptions {
   relayUrl?: string;
   /** Default: the app's own default update address. */
   updateUrl?: string;
+  /** Firmware offers per device type beyond the fleet's own; a download path is made for each. */
+  firmware?: Readonly<Record<string, { v: string; desc?: string }>>;
 }
 
 /** The world with its devices in view, for tests and the host's diagnostics. */
@@ -86,6 +90,15 @@ function baseUrl(text: string, fallback: string): URL {
 
 const sameHost = (url: URL, base: URL) =>
   url.hostname.toLowerCase() === base.hostname.toLowerCase() && url.port === base.port;
+
+function extraOffers(host: string, offers: NonNullable<SimOptions["firmware"]>) {
+  return Object.fromEntries(
+    Object.entries(offers).map(([type, o]) => [
+      type,
+      { v: o.v, url: `http://${host}/fw/${type.toLowerCase()}-${o.v}.bin`, desc: o.desc ?? "" },
+    ]),
+  );
+}
 
 export function createSimWorld(options: SimOptions = {}): SimWorldWithDevices {
   const clock = options.clock ?? systemClock;
@@ -113,7 +126,7 @@ export function createSimWorld(options: SimOptions = {}): SimWorldWithDevices {
       url: `${updateBase.origin}/app/orvex-${APP_VERSION_OFFERED}.apk`,
       desc: "Установлена последняя версия приложения.",
     },
-    firmwareOffers(updateBase.host),
+    { ...firmwareOffers(updateBase.host), ...extraOffers(updateBase.host, options.firmware ?? {}) },
   );
 
   const epoch = clock.now();
@@ -218,6 +231,7 @@ export function createSimWorld(options: SimOptions = {}): SimWorldWithDevices {
       addNetwork: (ssid, password) => wifi.addNetwork(String(ssid), String(password)),
       connect: (ssid) => wifi.connect(String(ssid)),
       connectedSsid: () => wifi.connectedSsid(),
+      leave: () => wifi.leave(),
     },
     ssdp: {
       search(serviceType) {

@@ -15,6 +15,7 @@ const SCREENS: Record<string, Loader> = {
   info: named(() => import("./dashboard/info.tsx")),
   nouserpass: named(() => import("./dashboard/nouserpass.tsx")),
   firmware: named(() => import("./dashboard/firmware.tsx")),
+  fleetFirmware: named(() => import("./dashboard/fleetFirmwareScreen.tsx")),
 };
 
 // Every settings screen is one file in pages/, named by its screen name.

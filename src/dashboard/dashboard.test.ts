@@ -282,3 +282,26 @@ describe("dashboard background execution", () => {
     expect(t.platform.background.keepRunningCalls).toBe(2);
   });
 });
+
+describe("dashboard values as sent", () => {
+  it("shows plain, temperature and level cells with the device's own number text", async () => {
+    const text = '{"lux":1.50,"uptime":12345678901234567890,"temp":21.50,"hum":40.0,"L1":57.0,"dz1":0.0}';
+    const t = deviceApp({
+      config: { module: "Lux,ZsensorDHT,level,dozator" },
+      route: (req) => (req.url.includes("value=sensor") ? { status: 200, text } : undefined),
+    });
+    const opened: Dashboard[] = [];
+    t.app.put("main2", dashboardScreen(opened));
+    await t.platform.clock.advance(0);
+    const { cells, hidden } = opened[0]!.state.value;
+    expect([cells.lux, cells.uptime, cells.temp, cells.hum]).toEqual([
+      { kind: "text", text: "1.50" },
+      { kind: "text", text: "12345678901234567890" },
+      { kind: "text", text: "21.50°C" },
+      { kind: "text", text: "40.0%" },
+    ]);
+    expect(cells.L1).toEqual({ kind: "level", percent: 57, label: "57.0%" });
+    expect(cells.dz1).toEqual({ kind: "doseOff", action: "dztest1" });
+    expect(hidden.has("vl1")).toBe(false);
+  });
+});

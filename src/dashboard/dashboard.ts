@@ -1,12 +1,14 @@
 import { effect, signal, untracked } from "@preact/signals";
-import type { DeviceConfig } from "../device_api/config.ts";
+import { type DeviceConfig, type SensorData, textOf } from "../device_api/config.ts";
 import { fetchSensor } from "../device_api/requests.ts";
 import type { Scope } from "../platform/scope.ts";
+import { historyOf, type Point } from "../registry/history.ts";
 import type { App } from "../shell/app.ts";
 import { inBackground, setupBackground } from "../shell/background.ts";
 import { currentAddress } from "../shell/deviceActions.ts";
 import { accessCheck } from "./access.ts";
 import { check } from "./firmwareCheck.ts";
+import { historyCells, numericReadings } from "./readings.ts";
 import { applySensorData, type DashState, EMPTY_STATE } from "./refresh.ts";
 import { Staleness } from "./staleness.ts";
 import { type BuiltRow, buildTable } from "./table.ts";
@@ -18,6 +20,13 @@ export class Dashboard {
   readonly state = signal<DashState>(EMPTY_STATE);
   /** Whether the readings still come: after three refreshes without a reply the banner shows. */
   readonly staleness = new Staleness();
+  /** The last hour of each history cell, oldest first, for the sparklines; bumped on every change. */
+  readonly recent = new Map<string, Point[]>();
+  readonly recentVersion = signal(0);
+  /** The row whose chart is open. */
+  readonly chart = signal<{ cell: string; label: string } | null>(null);
+  /** History cells and the reply field each shows; known once the table is built. */
+  private charted = new Map<string, string>();
 
   constructor(
     readonly app: App,
@@ -42,6 +51,8 @@ export class Dashboard {
     void accessCheck(app, config);
     void setupBackground(app, scope);
     this.rows.value = buildTable(config);
+    this.charted = historyCells(this.rows.value);
+    void this.loadRecent();
     void this.DATA();
     app.intervalId = scope.every(app.periodMs("UpdateDev"), () => void this.tick());
     void check(app, scope, config);
@@ -68,5 +79,64 @@ export class Dashboard {
     }
     this.staleness.replied(app.platform.clock.now());
     this.state.value = applySensorData(this.state.value, data, app.config);
+    this.keep(data);
   }
+
+  /** The current device's identifier, which its history is kept under. */
+  get device(): string {
+    return textOf(this.app.config, "id");
+  }
+
+  /** Tapping a row with a history opens its chart. */
+  openChart(cell: string, label: string): void {
+    this.chart.value = { cell, label };
+  }
+
+  closeChart(): void {
+    this.chart.value = null;
+  }
+
+  /** Whether a cell keeps a history (and so shows a sparkline and opens a chart). */
+  charts(cell: string): boolean {
+    return this.charted.has(cell);
+  }
+
+  /** A reply's numbers go into the sparklines at once and into the stored history beside them. */
+  private keep(data: SensorData): void {
+    const readings = numericReadings(data, this.charted);
+    if (readings.length === 0) return;
+    const now = this.app.platform.clock.now();
+    for (const [cell, value] of readings) {
+      const points = this.recent.get(cell) ?? [];
+      points.push({ time: now, value });
+      dropBefore(points, now - RECENT_MS);
+      this.recent.set(cell, points);
+    }
+    this.recentVersion.value++;
+    void historyOf(this.app).record(this.device, now, readings);
+  }
+
+  /** The stored last hour, put before whatever the first replies have added meanwhile. */
+  private async loadRecent(): Promise<void> {
+    const since = this.app.platform.clock.now() - RECENT_MS;
+    const stored = await this.scope.track(
+      historyOf(this.app).seriesOf(this.device, [...this.charted.keys()], since),
+    );
+    for (const [cell, points] of stored) {
+      const live = this.recent.get(cell) ?? [];
+      const first = live[0]?.time ?? Number.POSITIVE_INFINITY;
+      this.recent.set(cell, [...points.filter((p) => p.time < first), ...live]);
+    }
+    this.recentVersion.value++;
+  }
+}
+
+/** The span of a sparkline. */
+export const RECENT_MS = 3_600_000;
+
+/** Drops the points before `since` from the front of a time-ordered list. */
+function dropBefore(points: Point[], since: number): void {
+  let n = 0;
+  while (n < points.length && points[n]!.time < since) n++;
+  if (n > 0) points.splice(0, n);
 }

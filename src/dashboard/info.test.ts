@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type FakeAnswer, json } from "../platform/fake/http.ts";
 import { HttpFailure } from "../platform/http.ts";
-import { DeviceInfo, valueText } from "./info.tsx";
+import { DeviceInfo } from "./info.tsx";
 import { deviceApp } from "./testing.ts";
 
 function infoApp(reply: () => FakeAnswer) {
@@ -24,6 +24,19 @@ describe("device information", () => {
       ["Вкл", "true"],
     ]);
     expect(t.platform.fakeHttp.calls[0]?.url).toBe("http://192.168.1.20/api?action=json&value=info");
+  });
+
+  it("shows numbers as the device sent them", async () => {
+    const text = '{"Версия":1.50,"Счётчик":12345678901234567890,"Темп":-0.0,"Вложено":[1.50],"Пусто":null}';
+    const t = infoApp(() => ({ status: 200, text }));
+    await t.info.DATA();
+    expect(t.info.rows.value).toEqual([
+      ["Версия", "1.50"],
+      ["Счётчик", "12345678901234567890"],
+      ["Темп", "-0.0"],
+      ["Вложено", "[1.50]"],
+      ["Пусто", "null"],
+    ]);
   });
 
   it("yields five rows for five members", async () => {
@@ -53,12 +66,15 @@ describe("device information", () => {
   });
 
   it.each([
-    ["text", "text"],
-    [0, "0"],
-    [false, "false"],
-    [null, "null"],
-    [[1, "a"], '[1,"a"]'],
-  ])("shows the value %j as %s", (value, text) => {
-    expect(valueText(value)).toBe(text);
+    ['"text"', "text"],
+    ["0", "0"],
+    ["false", "false"],
+    ["null", "null"],
+    ['[1,"a"]', '[1,"a"]'],
+    ['"<b>x</b>"', "<b>x</b>"],
+  ])("shows the value %s as %s", async (value, text) => {
+    const t = infoApp(() => ({ status: 200, text: `{"v":${value}}` }));
+    await t.info.DATA();
+    expect(t.info.rows.value).toEqual([["v", text]]);
   });
 });

@@ -4,13 +4,6 @@ import type { Scope } from "../platform/scope.ts";
 import type { App, ScreenFactory } from "../shell/app.ts";
 import { currentAddress } from "../shell/deviceActions.ts";
 
-/** A reply value as text: texts and numbers as they are, anything else as its JSON. */
-export function valueText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value) ?? "";
-}
-
 /** Screen `info`: the facts the device reports about itself, loaded once per opening. */
 export class DeviceInfo {
   readonly rows = signal<readonly (readonly [string, string])[]>([]);
@@ -25,10 +18,10 @@ export class DeviceInfo {
     this.rows.value = [];
     const address = currentAddress(this.app);
     if (!address) return;
-    // In the reply's own order: an object would put names that look like numbers first.
+    // In the reply's own order (an object would put names that look like numbers first), each value
+    // as the device wrote it.
     const entries = await fetchInfo(this.scope, address, { busy: false });
-    if (!entries) return;
-    this.rows.value = entries.map(([name, value]) => [name, valueText(value)] as const);
+    if (entries) this.rows.value = entries;
   }
 }
 

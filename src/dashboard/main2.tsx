@@ -1,8 +1,12 @@
 import type { App, ScreenFactory } from "../shell/app.ts";
-import { api } from "../shell/deviceActions.ts";
+import { api, reachedOnAccessPoint } from "../shell/deviceActions.ts";
+import { SETTINGS_ENTRIES } from "../shell/menu.ts";
+import { onMenuEntry } from "../shell/navigation.ts";
 import { startupConfigFetch } from "../shell/startup.ts";
-import { Dashboard } from "./dashboard.ts";
+import { Dashboard, RECENT_MS } from "./dashboard.ts";
+import { HistoryChart } from "./historyChart.tsx";
 import type { CellView } from "./refresh.ts";
+import { Sparkline } from "./sparkline.tsx";
 import { clockTime, lastDataText, OFFLINE_TITLE } from "./staleness.ts";
 import type { BuiltRow } from "./table.ts";
 
@@ -53,11 +57,19 @@ function Cell({ app, name, view }: { app: App; name: string; view: CellView | un
 function TableRow({ dash, row }: { dash: Dashboard; row: BuiltRow }) {
   const { cells, names, hidden } = dash.state.value;
   const label = row.nameCell && row.ownsName ? (names[row.nameCell] ?? row.label) : row.label;
+  const charted = row.ownsCell && dash.charts(row.cell);
+  dash.recentVersion.value; // the sparkline follows every refresh
   return (
-    <tr id={row.ownsRow ? row.row : undefined} hidden={row.ownsRow && row.row ? hidden.has(row.row) : false}>
+    <tr
+      id={row.ownsRow ? row.row : undefined}
+      hidden={row.ownsRow && row.row ? hidden.has(row.row) : false}
+      class={charted ? "charted" : undefined}
+      onClick={charted ? () => dash.openChart(row.cell, label) : undefined}
+    >
       <td id={row.ownsName ? row.nameCell : undefined}>{label}</td>
       <td id={row.ownsCell ? row.cell : undefined}>
         {row.ownsCell && <Cell app={dash.app} name={row.cell} view={cells[row.cell]} />}
+        {charted && <Sparkline points={dash.recent.get(row.cell) ?? []} spanMs={RECENT_MS} />}
       </td>
     </tr>
   );
@@ -80,12 +92,29 @@ function OfflineBanner({ lastGood, retry }: { lastGood: number | null; retry?: (
   );
 }
 
+const WIFI_ENTRY = SETTINGS_ENTRIES.find((e) => e.screen === "wifi")!;
+
+/** A device on its own access point still needs the home network. */
+function SetupBanner({ app }: { app: App }) {
+  return (
+    <div id="setup-banner" class="alert alert-info d-flex justify-content-between align-items-center">
+      <span>Новое устройство: подключите его к домашней сети</span>
+      <button type="button" class="btn btn-primary btn-sm" onClick={() => void onMenuEntry(app, WIFI_ENTRY)}>
+        Настроить
+      </button>
+    </div>
+  );
+}
+
 function DashboardView({ dash }: { dash: Dashboard }) {
   const rows = dash.rows.value;
+  const chart = dash.chart.value;
   const { app } = dash;
   const offline = dash.staleness.offline.value;
   return (
     <div id="main2-screen">
+      {chart && <HistoryChart dash={dash} cell={chart.cell} label={chart.label} />}
+      {reachedOnAccessPoint(app) && <SetupBanner app={app} />}
       {rows === null && app.configMissing.value && (
         <OfflineBanner lastGood={null} retry={() => void startupConfigFetch(app, { busy: true })} />
       )}

@@ -4,6 +4,7 @@ import { json } from "../platform/fake/http.ts";
 import type { ScreenFactory } from "../shell/app.ts";
 import firmware from "./firmware.tsx";
 import info from "./info.tsx";
+import main2 from "./main2.tsx";
 import nouserpass from "./nouserpass.tsx";
 import { type DeviceOptions, shownScreen } from "./testing.ts";
 
@@ -90,5 +91,25 @@ describe("firmware screen view", () => {
       "Прошивка завершена.",
     ]);
     expect(s.$("#updatename")?.textContent).toBe("");
+  });
+});
+
+describe("dashboard of a device on its own access point", () => {
+  it.each([
+    ["http://qelbu:qelbu@192.168.44.1", true],
+    ["http://kitchen:Kx7-relay@192.168.1.20", false],
+  ])("at %s shows the setup banner: %s; Настроить opens the Wi-Fi screen", async (ip, banner) => {
+    const t = await show("main2", main2, {
+      ip,
+      config: { module: "Relay1" },
+      screens: { wifi: () => <div id="wifi-screen" /> },
+    });
+    const shown = t.$("#setup-banner");
+    expect(shown !== null).toBe(banner);
+    if (!shown) return;
+    expect(shown.querySelector("span")?.textContent).toBe("Новое устройство: подключите его к домашней сети");
+    shown.querySelector("button")?.dispatchEvent(new Event("click", { bubbles: true }));
+    await t.platform.clock.advance(0);
+    expect(t.app.screen.value?.name).toBe("wifi");
   });
 });

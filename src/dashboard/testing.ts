@@ -19,11 +19,13 @@ export interface DeviceOptions {
   /** Answers tried before the defaults. */
   route?: Route;
   screens?: Record<string, ScreenFactory>;
+  /** The current device's stored address, when not the default one. */
+  ip?: string;
 }
 
 /** An app whose current device answers the sensor request, commands and the update server. */
 export function deviceApp(options: DeviceOptions = {}): TestApp {
-  const t = createTestApp({ IP: DEVICE_IP, config: options.config, screens: options.screens });
+  const t = createTestApp({ IP: options.ip ?? DEVICE_IP, config: options.config, screens: options.screens });
   t.platform.fakeHttp.handler = (req) => {
     const own = options.route?.(req);
     if (own !== undefined) return own;

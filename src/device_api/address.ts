@@ -1,4 +1,5 @@
 import type { Credentials } from "../platform/http.ts";
+import { encodeValue } from "./urlText.ts";
 
 /** The base address of a device: a host (direct, the access point, or the relay server) and its login. */
 export interface DeviceAddress {
@@ -10,15 +11,12 @@ export interface DeviceAddress {
 
 export const ACCESS_POINT_HOST = "192.168.44.1";
 
-// A lone surrogate cannot be encoded; it becomes U+FFFD, as Basic authentication sends it anyway.
-const encodePart = (part: string): string => encodeURIComponent(part.replace(/\p{Cs}/gu, "\ufffd"));
-
 /**
  * The stored form "http://{login}:{password}@{host}". Login and password are percent-encoded so that
  * ":", "@", "/" or "%" in them cannot make the text ambiguous.
  */
 export function formatAddress({ host, login, password }: DeviceAddress): string {
-  return `http://${encodePart(login)}:${encodePart(password)}@${host}`;
+  return `http://${encodeValue(login)}:${encodeValue(password)}@${host}`;
 }
 
 const decode = (part: string): string => {

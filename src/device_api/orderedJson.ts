@@ -37,32 +37,66 @@ function endOfValue(text: string, i: number): number {
   return j;
 }
 
+/** One member of a JSON object text: its name, its value, and the value's own text as it stands. */
+interface JsonMember {
+  name: string;
+  value: unknown;
+  text: string;
+}
+
 /**
- * The members of a JSON object text in the order they stand in it (an object would put keys that look
- * like array indices first). A repeated name stands where it first appears, with its last value.
- * Undefined when the text is no JSON object.
+ * The object of a JSON text and its members in the order they stand in it (an object would put keys
+ * that look like array indices first). A repeated name stands where it first appears, with its last
+ * value. Undefined when the text is no JSON object.
  */
-export function objectEntriesInOrder(text: string): [string, unknown][] | undefined {
+function readObject(text: string): { object: Record<string, unknown>; members: JsonMember[] } | undefined {
   const object = asObject(parseJson(text));
   if (!object) return undefined;
   // The text is valid JSON from here on, so the scan can trust its shape.
-  const names: string[] = [];
-  const seen = new Set<string>();
+  const members = new Map<string, JsonMember>();
   let i = skipWs(text, 0) + 1; // past "{"
   for (;;) {
     i = skipWs(text, i);
     if (text[i] !== '"') break;
     const end = endOfString(text, i);
     const name = JSON.parse(text.slice(i, end)) as string;
-    if (!seen.has(name)) {
-      seen.add(name);
-      names.push(name);
-    }
-    i = skipWs(text, end) + 1; // past ":"
-    i = endOfValue(text, skipWs(text, i));
+    const start = skipWs(text, skipWs(text, end) + 1); // past ":"
+    i = endOfValue(text, start);
+    const first = members.get(name);
+    if (first) first.text = text.slice(start, i);
+    else members.set(name, { name, value: object[name], text: text.slice(start, i) });
     i = skipWs(text, i);
     if (text[i] !== ",") break;
     i++;
   }
-  return names.map((n) => [n, object[n]]);
+  return { object, members: [...members.values()] };
+}
+
+/**
+ * The members in their order, each value as text as the sender wrote it: a text member's text, any
+ * other member's own JSON text. A number read and written again loses digits ("12345678901234567890")
+ * and zeros ("1.50").
+ */
+export const entriesAsSent = (text: string): [string, string][] | undefined =>
+  readObject(text)?.members.map((m) => [m.name, typeof m.value === "string" ? m.value : m.text]);
+
+/**
+ * The JSON object of a text with each number member as the text the sender wrote; other values as read,
+ * so that what is no text or number still counts as missing for a shown field.
+ */
+export function objectAsSent(text: string): Record<string, unknown> | undefined {
+  const read = readObject(text);
+  if (!read) return undefined;
+  for (const m of read.members) {
+    if (typeof m.value === "number") {
+      // Defined, not assigned: a member named "__proto__" stays an own member.
+      Object.defineProperty(read.object, m.name, {
+        value: m.text,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    }
+  }
+  return read.object;
 }

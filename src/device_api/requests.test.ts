@@ -47,7 +47,7 @@ const REQUESTS: RequestCase[] = [
     path: "/api?action=json&value=sensor",
     send: (s) => api.fetchSensor(s, address),
     ok: json({ dhtT: 21.5 }),
-    read: { dhtT: 21.5 },
+    read: { dhtT: "21.5" },
   },
   {
     name: "info",
@@ -286,9 +286,13 @@ describe("the webupdate firmware address", () => {
     expect(platform.fakeHttp.calls[0]?.url).toBe(`${base}/api?action=webupdate&value=${sent}`);
   });
 
-  it("sends nothing for an address that cannot be encoded", async () => {
+  it("sends a lone surrogate in the address as U+FFFD", async () => {
     const { platform, scope } = world(() => json({ status: 1 }));
-    expect(await api.requestWebUpdate(scope, address, "http://upd.example/\ud800.bin")).toBeUndefined();
-    expect(platform.fakeHttp.calls).toEqual([]);
+    expect(await api.requestWebUpdate(scope, address, "http://upd.example/\ud800.bin")).toEqual({
+      status: 1,
+    });
+    expect(platform.fakeHttp.calls[0]?.url).toBe(
+      `${base}/api?action=webupdate&value=http://upd.example/%EF%BF%BD.bin`,
+    );
   });
 });

@@ -10,7 +10,8 @@ import {
 import type { Scope } from "../platform/scope.ts";
 import { credentialsOf, type DeviceAddress } from "./address.ts";
 import { asObject, type DeviceConfig, parseJson, type SensorData, sameNumber } from "./config.ts";
-import { objectEntriesInOrder } from "./orderedJson.ts";
+import { entriesAsSent, objectAsSent } from "./orderedJson.ts";
+import { encodeValue, encodeWholeUrl } from "./urlText.ts";
 
 /** A reply of the requests that answer with `status`; a non-JSON reply counts as one without it. */
 export interface StatusReply {
@@ -30,7 +31,7 @@ export const deviceUrl = (address: DeviceAddress, pathAndQuery: string): string 
 
 /** The relay names its device with "&server=" (the identifier encoded, so it cannot add query keys). */
 const withServer = (path: string, server: string | undefined) =>
-  server === undefined ? path : `${path}&server=${encodeURIComponent(server)}`;
+  server === undefined ? path : `${path}&server=${encodeValue(server)}`;
 
 interface CallOptions extends BusyIntent {
   body?: HttpBody;
@@ -38,14 +39,15 @@ interface CallOptions extends BusyIntent {
 }
 
 /** The reply of a request that got one with a success status; undefined for a failed request. */
-export async function succeeded(scope: Scope, req: HttpRequest): Promise<HttpResponse | undefined> {
-  try {
-    const res = await scope.request(req);
-    return res.status >= 200 && res.status < 300 ? res : undefined;
-  } catch (e) {
-    if (e instanceof HttpFailure) return undefined;
-    throw e;
-  }
+export function succeeded(scope: Scope, req: HttpRequest): Promise<HttpResponse | undefined> {
+  // One promise step, not an async frame: the status refresh sends one request per monitored record.
+  return scope.request(req).then(
+    (res) => (res.status >= 200 && res.status < 300 ? res : undefined),
+    (e: unknown) => {
+      if (e instanceof HttpFailure) return undefined;
+      throw e;
+    },
+  );
 }
 
 const call = (
@@ -96,11 +98,15 @@ export const fetchConfig = async (
     }),
   );
 
-export const fetchSensor = async (
+/** The readings, each number as the text the device sent: the cells show it as it came. */
+export async function fetchSensor(
   scope: Scope,
   address: DeviceAddress,
   intent: BusyIntent = {},
-): Promise<SensorData | undefined> => asObject(await data(scope, address, "GET", `${API}sensor`, intent));
+): Promise<SensorData | undefined> {
+  const res = await call(scope, address, "GET", `${API}sensor`, intent);
+  return res === undefined ? undefined : objectAsSent(res.text);
+}
 
 /** How a probe ended: any success reply, a refused login (401/403), or no usable reply. */
 export type ProbeResult = "passed" | "denied" | "failed";
@@ -142,14 +148,17 @@ export const requestStatus = (scope: Scope, address: DeviceAddress, intent: Busy
 export const requestReset = (scope: Scope, address: DeviceAddress) =>
   statusCall(scope, address, "POST", `${API}reset`, { body: EMPTY_FORM });
 
-/** The facts of the information reply, in the reply's own order; anything but a JSON object is a failure. */
+/**
+ * The facts of the information reply, in the reply's own order, numbers as the text the device sent;
+ * anything but a JSON object is a failure.
+ */
 export async function fetchInfo(
   scope: Scope,
   address: DeviceAddress,
   intent: BusyIntent = {},
-): Promise<[string, unknown][] | undefined> {
+): Promise<[string, string][] | undefined> {
   const res = await call(scope, address, "GET", `${API}info`, intent);
-  return res === undefined ? undefined : objectEntriesInOrder(res.text);
+  return res === undefined ? undefined : entriesAsSent(res.text);
 }
 
 /** Console lines; anything but a JSON array is a failed request. */
@@ -168,28 +177,20 @@ export async function fetchNetworks(scope: Scope, address: DeviceAddress): Promi
   return Array.isArray(reply) ? reply : undefined;
 }
 
-/**
- * The firmware address encoded as a whole address: characters that may not stand in an address are
- * percent-encoded (UTF-8), while ":", "/", "?", "&", "=", "#", the other reserved marks and escapes
- * already in the address ("%20") stay.
- */
-export function encodeFirmwareUrl(url: string): string | undefined {
-  try {
-    return encodeURI(url).replace(/%25([0-9A-Fa-f]{2})/g, "%$1");
-  } catch {
-    return undefined; // a lone surrogate cannot be encoded
-  }
-}
-
+/** The firmware address goes as a whole address (its own "?" and "&" stay). */
 export async function requestWebUpdate(
   scope: Scope,
   address: DeviceAddress,
   firmwareUrl: string,
   intent: BusyIntent = {},
 ) {
-  const encoded = encodeFirmwareUrl(firmwareUrl);
-  if (encoded === undefined) return undefined;
-  const reply = await data(scope, address, "GET", `/api?action=webupdate&value=${encoded}`, intent);
+  const reply = await data(
+    scope,
+    address,
+    "GET",
+    `/api?action=webupdate&value=${encodeWholeUrl(firmwareUrl)}`,
+    intent,
+  );
   return reply === undefined ? undefined : ((asObject(reply) ?? {}) as StatusReply);
 }
 

@@ -1,3 +1,5 @@
+import { wellFormed } from "./urlText.ts";
+
 /** One control of a shown form, as the save body sees it. */
 export interface FormFieldValue {
   name: string;
@@ -15,7 +17,7 @@ export function saveBody(fields: readonly FormFieldValue[]): string {
   const params = new URLSearchParams();
   for (const f of fields) {
     if (!f.name || f.disabled || f.hasChoice === false) continue;
-    params.append(f.name, f.value);
+    params.append(wellFormed(f.name), wellFormed(f.value));
   }
   return params.toString();
 }

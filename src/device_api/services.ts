@@ -1,6 +1,7 @@
 import type { Scope } from "../platform/scope.ts";
 import { asObject, parseJson } from "./config.ts";
 import { succeeded } from "./requests.ts";
+import { encodeValue } from "./urlText.ts";
 
 export interface RelayStatus {
   status?: unknown;
@@ -21,9 +22,10 @@ export interface UpdateOffer {
 
 const base = (url: string) => url.replace(/\/+$/, "");
 
-async function getJsonObject(scope: Scope, url: string): Promise<Record<string, unknown> | undefined> {
-  const res = await succeeded(scope, { method: "GET", url });
-  return res === undefined ? undefined : asObject(parseJson(res.text));
+function getJsonObject(scope: Scope, url: string): Promise<Record<string, unknown> | undefined> {
+  return succeeded(scope, { method: "GET", url }).then((res) =>
+    res === undefined ? undefined : asObject(parseJson(res.text)),
+  );
 }
 
 /** The relay server's status of one device; no login, no time-out of its own. */
@@ -33,7 +35,7 @@ export function queryRelayStatus(
   type: string,
   idnum: string,
 ): Promise<RelayStatus | undefined> {
-  const q = `type=${encodeURIComponent(type)}&idnum=${encodeURIComponent(idnum)}`;
+  const q = `type=${encodeValue(type)}&idnum=${encodeValue(idnum)}`;
   return getJsonObject(scope, `${base(relayUrl)}/?status=update&${q}`);
 }
 
@@ -57,6 +59,6 @@ export function queryUpdate(
   version: string,
 ): Promise<UpdateOffer | undefined> {
   if (!updateServerAllowed(updateUrl)) return Promise.resolve(undefined);
-  const q = `type=${encodeURIComponent(type)}&version=${encodeURIComponent(version)}`;
+  const q = `type=${encodeValue(type)}&version=${encodeValue(version)}`;
   return getJsonObject(scope, `${base(updateUrl)}/app.php?${q}`);
 }

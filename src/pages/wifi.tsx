@@ -1,7 +1,9 @@
 import { type Signal, signal } from "@preact/signals";
+import { ACCESS_POINT_HOST, formatAddress } from "../device_api/address.ts";
 import { asObject, textOf } from "../device_api/config.ts";
 import { fetchNetworks } from "../device_api/requests.ts";
-import { currentAddress } from "../shell/deviceActions.ts";
+import { guidedSetupScreen } from "../registry/guidedSetupView.tsx";
+import { currentAddress, reachedOnAccessPoint, type SaveOptions } from "../shell/deviceActions.ts";
 import { onOffSelect, password, required, SECONDS_BEFORE, text } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { FormModel } from "./framework/model.ts";
@@ -88,6 +90,31 @@ function Networks({ form }: { form: FormModel }) {
   );
 }
 
+/**
+ * On a device's own access point, a save that the device takes with a restart leads into the guided
+ * setup, with the network and login as they were saved.
+ */
+export function guidedSave(form: FormModel): SaveOptions {
+  const { app } = form;
+  if (!reachedOnAccessPoint(app)) return {};
+  const target = {
+    ssid: form.value("ssid"),
+    idnum: textOf(app.config, "id"),
+    name: form.value("name"),
+    login: form.value("www_username"),
+    password: form.value("www_password"),
+    apPassword: form.value("appass"),
+  };
+  return {
+    // The device takes its new web login at once: the restart and the way back need it.
+    accepted: () => {
+      app.IP = formatAddress({ host: ACCESS_POINT_HOST, login: target.login, password: target.password });
+      void app.platform.kv.set("IP", app.IP).catch(() => {});
+    },
+    afterRestart: () => app.put("setup", guidedSetupScreen(target)),
+  };
+}
+
 export const wifi: PageDesc = {
   type: "wifi",
   cards: [
@@ -114,6 +141,7 @@ export const wifi: PageDesc = {
   ],
   before: (form) => <Networks form={form} />,
   start: (form) => void ListSsid(form),
+  saveOptions: guidedSave,
 };
 
 export default formScreen(wifi);

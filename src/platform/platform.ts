@@ -1,4 +1,5 @@
 import type { BackgroundPort } from "./background.ts";
+import type { ClipboardPort } from "./clipboard.ts";
 import type { Clock } from "./clock.ts";
 import type { FilesPort } from "./files.ts";
 import type { HttpPort } from "./http.ts";
@@ -28,6 +29,7 @@ export interface Platform {
   wifi: WifiPort;
   ssdp: SsdpPort;
   files: FilesPort;
+  clipboard: ClipboardPort;
   updater: UpdaterPort;
   defaults: PlatformDefaults;
 }

@@ -18,6 +18,9 @@ export class Scope {
   private readonly cleanups = new Set<Cancel>();
   private readonly children = new Set<Scope>();
   private isDisposed = false;
+  private abort: AbortController | undefined;
+  /** Requests sent and not yet settled. */
+  private pending = 0;
 
   constructor(
     private readonly clock: Clock,
@@ -50,21 +53,37 @@ export class Scope {
   /** Sends a request; once the scope is disposed the request is aborted and never settles. */
   request(req: HttpRequest): Promise<HttpResponse> {
     if (this.isDisposed) return never();
-    const abort = new AbortController();
+    // One abort signal for all of the scope's requests: they all end together, at its dispose.
+    if (!this.abort) {
+      const abort = new AbortController();
+      this.abort = abort;
+      this.cleanups.add(() => {
+        liveWork.requests -= this.pending;
+        this.pending = 0;
+        abort.abort();
+      });
+    }
     liveWork.requests++;
-    let settled = false;
-    const finish = () => {
-      if (settled) return;
-      settled = true;
-      liveWork.requests--;
-      this.cleanups.delete(cancel);
-    };
-    const cancel = () => {
-      finish();
-      abort.abort();
-    };
-    this.cleanups.add(cancel);
-    return this.track(this.http.send(req, abort.signal).finally(finish));
+    this.pending++;
+    // Settled here rather than through `track`, to spare each request two promises.
+    return new Promise<HttpResponse>((resolve, reject) => {
+      this.http.send(req, this.abort!.signal).then(
+        (res) => {
+          if (this.settle()) resolve(res);
+        },
+        (e: unknown) => {
+          if (this.settle()) reject(e);
+        },
+      );
+    });
+  }
+
+  /** Counts off one settled request; false once the scope is disposed (counted off then). */
+  private settle(): boolean {
+    if (this.isDisposed) return false;
+    liveWork.requests--;
+    this.pending--;
+    return true;
   }
 
   /** A promise that settles as `p` does while the scope lives, and never after it is disposed. */

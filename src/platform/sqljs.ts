@@ -2,25 +2,37 @@ import type { Database } from "sql.js";
 import type { SqlResultSet, SqlValue } from "./sql.ts";
 import { QueuedSqlDatabase, type StatementEngine } from "./sqlTransactions.ts";
 
+/** Runs one statement with bound values and reads its rows. */
+export function runStatement(db: Database, sql: string, params: readonly SqlValue[]): SqlResultSet {
+  const stmt = db.prepare(sql);
+  try {
+    stmt.bind(params as SqlValue[]);
+    const rows: SqlResultSet["rows"] = [];
+    // Column names read once per statement, not once per row.
+    const columns = stmt.getColumnNames();
+    while (stmt.step()) {
+      const values = stmt.get() as SqlValue[];
+      const row: SqlResultSet["rows"][number] = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i]!;
+      rows.push(row);
+    }
+    // A statement that yields columns is a query: it changed nothing and inserted nothing.
+    if (columns.length > 0) return { rows, rowsAffected: 0 };
+    const rowsAffected = db.getRowsModified();
+    const id = db.exec("SELECT last_insert_rowid()")[0]?.values[0]?.[0];
+    return { rows, rowsAffected, insertId: typeof id === "number" ? id : undefined };
+  } finally {
+    stmt.free();
+  }
+}
+
 /** Statements over a sql.js database; `afterCommit` keeps the file (the browser stores it in IndexedDB). */
 export function sqlJsEngine(db: Database, afterCommit?: (db: Database) => Promise<void>): StatementEngine {
   return {
     begin: () => {
       db.exec("BEGIN");
     },
-    execute(sql: string, params: readonly SqlValue[]): SqlResultSet {
-      const stmt = db.prepare(sql);
-      try {
-        stmt.bind(params as SqlValue[]);
-        const rows: SqlResultSet["rows"] = [];
-        while (stmt.step()) rows.push(stmt.getAsObject() as SqlResultSet["rows"][number]);
-        const rowsAffected = db.getRowsModified();
-        const id = db.exec("SELECT last_insert_rowid()")[0]?.values[0]?.[0];
-        return { rows, rowsAffected, insertId: typeof id === "number" ? id : undefined };
-      } finally {
-        stmt.free();
-      }
-    },
+    execute: (sql: string, params: readonly SqlValue[]) => runStatement(db, sql, params),
     async commit() {
       db.exec("COMMIT");
       await afterCommit?.(db);

@@ -1,14 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "./fake/clock.ts";
-import { FakeHttp } from "./fake/http.ts";
-import { HttpFailure } from "./http.ts";
 import type { SsdpResult } from "./ssdp.ts";
 import {
   answerLocation,
   FETCH_TIMEOUT_MS,
   type FetchFn,
   fetchableLocation,
-  fetchOverHttp,
   MAX_DESCRIPTION_BYTES,
   oneAtATime,
   ssdpSearch,
@@ -171,6 +168,38 @@ describe("the answers", () => {
   });
 });
 
+describe("the description's encoding", () => {
+  const location = "http://192.168.1.30/d.xml";
+  const cp1251 = Uint8Array.from([0xca, 0xf3, 0xf5, 0xed, 0xff]); // "Кухня"
+  const bytes = (...parts: (string | Uint8Array)[]) =>
+    Uint8Array.from(parts.flatMap((p) => [...(typeof p === "string" ? encode(p) : p)]));
+
+  it.each([
+    {
+      name: "declared windows-1251",
+      body: bytes('<?xml version="1.0" encoding="windows-1251"?><r>', cp1251, "</r>"),
+      want: '<?xml version="1.0" encoding="windows-1251"?><r>Кухня</r>',
+    },
+    {
+      name: "UTF-8 with its mark",
+      body: bytes(Uint8Array.of(0xef, 0xbb, 0xbf), "<r>Кухня</r>"),
+      want: "<r>Кухня</r>",
+    },
+  ])("is read from the bytes when $name", async ({ body, want }) => {
+    const transport = new MemoryTransport([{ from: "192.168.1.30", text: reply(location) }]);
+    const page = () => new Response(body, { status: 200 });
+    expect(await search(transport, fakeFetch({ [location]: page }).fetch)).toEqual([
+      { location, description: want },
+    ]);
+  });
+
+  it("leaves out a description whose bytes cannot be read in its encoding", async () => {
+    const transport = new MemoryTransport([{ from: "192.168.1.30", text: reply(location) }]);
+    const page = () => new Response(bytes("<r>", cp1251, "</r>"), { status: 200 });
+    expect(await search(transport, fakeFetch({ [location]: page }).fetch)).toEqual([]);
+  });
+});
+
 describe("reading one answer", () => {
   it.each([
     [reply("http://192.168.1.30/d.xml"), "http://192.168.1.30/d.xml"],
@@ -195,16 +224,6 @@ describe("reading one answer", () => {
 });
 
 describe("the shell helpers", () => {
-  it("fetch a description over the app's HTTP transport", async () => {
-    const http = new FakeHttp();
-    http.handler = (req) =>
-      req.url.endsWith("/d.xml") ? { status: 200, text: xml("A") } : new HttpFailure("network");
-    const location = "http://192.168.1.30/d.xml";
-    const transport = new MemoryTransport([{ from: "192.168.1.30", text: reply(location) }]);
-    expect(await search(transport, fetchOverHttp(http))).toEqual([{ location, description: xml("A") }]);
-    expect(http.calls).toEqual([{ method: "GET", url: location, timeoutMs: FETCH_TIMEOUT_MS }]);
-  });
-
   it("run searches one after another, also after a failed one", async () => {
     const events: string[] = [];
     const pending: (() => void)[] = [];

@@ -2,8 +2,8 @@
 // the phone shell and tests all run the same protocol.
 import type { Clock } from "./clock.ts";
 import { ignoreFailure } from "./failures.ts";
-import type { HttpTransport } from "./http.ts";
 import type { SsdpResult } from "./ssdp.ts";
+import { decodeXml } from "./xmlDecoding.ts";
 
 /** A UDP socket: bound to any free port, sending datagrams and receiving the answers to them. */
 export interface UdpTransport {
@@ -134,7 +134,7 @@ async function fetchDescription(location: string, o: SsdpSearchOptions): Promise
       all.set(c, at);
       at += c.byteLength;
     }
-    return decoder.decode(all);
+    return decodeXml(all); // undefined for a document in an encoding that cannot be read
   } catch {
     return undefined;
   } finally {
@@ -178,17 +178,6 @@ export async function ssdpSearch(serviceType: string, o: SsdpSearchOptions): Pro
     if (description !== undefined) results.push({ location, description });
   }
   return results;
-}
-
-/**
- * A FetchFn over the app's HTTP transport, for a shell whose own fetch cannot reach plain-http hosts on
- * the local network. The body arrives whole; the search still drops one larger than its limit.
- */
-export function fetchOverHttp(http: HttpTransport, timeoutMs = FETCH_TIMEOUT_MS): FetchFn {
-  return async (url, init) => {
-    const reply = await http.send({ method: "GET", url, timeoutMs }, init.signal);
-    return new Response(reply.text, { status: reply.status });
-  };
 }
 
 /** Runs searches one after another: for a shell whose UDP plugin holds a single socket. */

@@ -30,4 +30,6 @@ export interface WifiPort {
   connect(ssid: string): Promise<void>;
   /** Name of the network the phone is connected to; null when on none; rejects with the platform's error. */
   connectedSsid(): Promise<string | null>;
+  /** Releases the joined network, so that the phone goes back to the network it would use anyway. */
+  leave(): Promise<void>;
 }

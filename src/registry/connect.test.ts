@@ -156,6 +156,35 @@ describe("the connect procedure", () => {
     expect(notes(w).at(-1)).toEqual([CONNECT_FAILED, "danger"]);
   });
 
+  it("keeps to the record it started for when a second tap refills the dialog during the probe", async () => {
+    const HALL = {
+      ssid: "192.168.1.30",
+      username: "hall",
+      password: "h",
+      idnum: "ORV-30A7C5",
+      status: "off",
+    };
+    const w = await screenWorld({ records: [KITCHEN, HALL], start: false });
+    w.relay.set("ORV-20A4F1", { status: 1, LWT: 1 });
+    w.setDevice((req) =>
+      req.url.startsWith("http://relay.orvex.example/api") ? { status: 503, text: "" } : "hang",
+    );
+    w.screen.start();
+    await w.platform.clock.advance(0);
+    void w.screen.ConnWiFi(1);
+    await w.platform.clock.advance(0);
+    void w.screen.ConnWiFi(2);
+    await w.platform.clock.advance(10000);
+    const heads = w.platform.fakeHttp.calls.filter((c) => c.method === "HEAD");
+    expect(heads.map((c) => [c.url, c.auth?.login])).toEqual([
+      ["http://192.168.1.20/api?action=json&value=sensor", "kitchen"],
+      ["http://192.168.1.30/api?action=json&value=sensor", "hall"],
+      ["http://relay.orvex.example/api?action=json&value=sensor&server=ORV-20A4F1", "kitchen"],
+    ]);
+    expect(notes(w).filter(([t]) => t === CONNECT_FAILED)).toHaveLength(2);
+    expect(w.restarts()).toBe(0);
+  });
+
   it("sends nothing to an address that is no plain host", async () => {
     const w = await screenWorld({ records: [{ ...KITCHEN, ssid: "evil.example/x?" }] });
     await w.screen.ConnWiFi(1);

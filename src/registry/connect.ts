@@ -55,7 +55,7 @@ export function plainHost(text: string): string | undefined {
     : undefined;
 }
 
-const relayHost = (c: ScreenContext) => plainHost(hostOfUrl(c.app.settings.relayUrl));
+export const relayHost = (c: ScreenContext) => plainHost(hostOfUrl(c.app.settings.relayUrl));
 
 /** Sets up the dialog in add mode (`IPconf` or a dotted address) or join mode (an access point's name). */
 export function Connect(c: ConnectContext, SSID: string): void {
@@ -152,13 +152,18 @@ export async function ConnectWiFi(c: ConnectContext): Promise<void> {
   });
 }
 
-/** Opens the record the dialog was filled from: directly, else through the relay if it was seen online. */
+/**
+ * Opens the record the dialog was filled from: directly, else through the relay if it was seen online.
+ * Every value is taken at the start: a tap on another entry refills the dialog during the probe.
+ */
 export async function connectProcedure(c: ConnectContext): Promise<void> {
   const { app, scope, dialog } = c;
   app.notify.generate(CONNECTING, TYPE_SUCCESS);
   const login = dialog.get("username");
   const password = dialog.get("password");
   const host = plainHost(dialog.get("ssid"));
+  const sendid = Number(dialog.get("sendid"));
+  const idnum = dialog.get("idnum");
   const direct = host ? { host, login, password } : undefined;
   let probed: ProbeResult = "failed";
   if (direct) {
@@ -169,9 +174,9 @@ export async function connectProcedure(c: ConnectContext): Promise<void> {
     }
   }
   const relay = relayHost(c);
-  if (probed === "failed" && relay && c.seenOnline(Number(dialog.get("sendid")))) {
+  if (probed === "failed" && relay && c.seenOnline(sendid)) {
     const address = { host: relay, login, password };
-    probed = await probeSensorAccess(scope, address, dialog.get("idnum"));
+    probed = await probeSensorAccess(scope, address, idnum);
     if (probed === "passed") {
       await storeAndRestart(c, address);
       return;
@@ -183,7 +188,7 @@ export async function connectProcedure(c: ConnectContext): Promise<void> {
 }
 
 /** Configuration keys of the hidden values of a device being added. */
-function hiddenValues(
+export function hiddenValues(
   config: Readonly<Record<string, unknown>>,
 ): Omit<InsertValues, "username" | "password"> {
   const level3 = isLevel3(config);

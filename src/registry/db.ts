@@ -9,6 +9,7 @@ import {
 } from "../platform/sql.ts";
 import type { App } from "../shell/app.ts";
 import { CONFIG_COLUMNS, type SyncColumn } from "./configColumns.ts";
+import { DELETE_HISTORY_OF_RECORD, historyOf } from "./history.ts";
 
 /** The columns of table `DB` after `id`, in their order. */
 export const RECORD_COLUMNS = [
@@ -47,11 +48,15 @@ export const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS DB (id INTEGER PRIMARY K
 // Aliased, so an old table whose column differs in letter case still gives the current key.
 const SELECT = `SELECT id, ${RECORD_COLUMNS.map((c) => `${c} AS ${c}`).join(", ")} FROM DB`;
 
+/** A row as a record, converted in place: each result's rows are its own, and a listing makes many. */
 function toRecord(row: SqlRow): DeviceRecord {
-  const text = (v: SqlValue | undefined) => (v === null || v === undefined ? null : String(v));
-  const record = { id: Number(row.id) } as DeviceRecord;
-  for (const c of RECORD_COLUMNS) record[c] = text(row[c]);
-  return record;
+  row.id = Number(row.id);
+  for (const c of RECORD_COLUMNS) {
+    const v = row[c];
+    if (v === undefined) row[c] = null;
+    else if (v !== null && typeof v !== "string") row[c] = String(v);
+  }
+  return row as unknown as DeviceRecord;
 }
 
 const ignore = () => {};
@@ -69,21 +74,73 @@ function addMissingColumns(tx: SqlTransaction, info: readonly SqlRow[]): void {
     if (!have.has(c)) tx.executeSql(`ALTER TABLE DB ADD COLUMN ${c}`, [], undefined, ignore);
 }
 
-/** Copies the records into a table of the current layout; a failure rolls back and leaves the old one. */
+/** A column name of an old table, quoted for use in a statement. */
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/** The old table's columns the app does not know, in their order; they are carried over with their values. */
+function extraColumns(info: readonly SqlRow[]): string[] {
+  const known = new Set(["id", ...RECORD_COLUMNS.map((c) => c.toLowerCase())]);
+  return info.map((r) => String(r.name)).filter((n) => !known.has(n.toLowerCase()));
+}
+
+/** `id` is the rowid itself (declared `INTEGER PRIMARY KEY`). */
+const idIsRowid = (info: readonly SqlRow[]) => {
+  const keys = info.filter((r) => Number(r.pk) > 0);
+  return (
+    keys.length === 1 &&
+    String(keys[0]!.name).toLowerCase() === "id" &&
+    /^integer$/i.test(String(keys[0]!.type))
+  );
+};
+
+const hasIdColumn = (info: readonly SqlRow[]) => info.some((r) => String(r.name).toLowerCase() === "id");
+
+// The old `id` as a whole number, whether stored as an integer, a whole real or its canonical text.
+const OLD_NUMBERS = `SELECT rowid AS rid, CASE
+  WHEN typeof(id) = 'integer' THEN id
+  WHEN typeof(id) = 'real' AND id = CAST(id AS INTEGER) THEN CAST(id AS INTEGER)
+  WHEN typeof(id) = 'text' AND CAST(CAST(id AS INTEGER) AS TEXT) = id THEN CAST(id AS INTEGER)
+  END AS n FROM DB ORDER BY rowid`;
+
+/**
+ * The number each old row gets, by rowid: its own when it is a positive whole number no earlier row
+ * holds, otherwise the next one above the highest kept (in rowid order).
+ */
+export function assignNumbers(rows: readonly { rid: number; n: SqlValue }[]): Map<number, number> {
+  const kept = new Set<number>();
+  const out = new Map<number, number>();
+  for (const { rid, n } of rows) {
+    if (typeof n === "number" && Number.isSafeInteger(n) && n > 0 && !kept.has(n)) {
+      kept.add(n);
+      out.set(rid, n);
+    }
+  }
+  let next = Math.max(0, ...kept);
+  for (const { rid } of rows) if (!out.has(rid)) out.set(rid, ++next);
+  return out;
+}
+
+/**
+ * Copies the records into a table of the current layout, keeping their numbers and every column the app
+ * does not know; a failure rolls back and leaves the old table.
+ */
 function rebuild(tx: SqlTransaction, info: readonly SqlRow[]): void {
-  const have = [...presentColumns(info)];
-  const idIsRowid = info.some(
-    (r) => String(r.name).toLowerCase() === "id" && Number(r.pk) === 1 && /^integer$/i.test(String(r.type)),
-  );
-  const cols = have.join(", ");
-  const source = `${idIsRowid ? "id" : "rowid"}${cols ? `, ${cols}` : ""}`;
-  tx.executeSql("DROP TABLE IF EXISTS DB_upgrade");
-  tx.executeSql(CREATE_TABLE.replace("EXISTS DB (", "EXISTS DB_upgrade ("));
-  tx.executeSql(
-    `INSERT INTO DB_upgrade (id${cols ? `, ${cols}` : ""}) SELECT ${source} FROM DB ORDER BY rowid`,
-  );
-  tx.executeSql("DROP TABLE DB");
-  tx.executeSql("ALTER TABLE DB_upgrade RENAME TO DB");
+  const extras = extraColumns(info).map(quoted);
+  const columns = [...presentColumns(info), ...extras].join(", ");
+  const numbers = hasIdColumn(info) ? OLD_NUMBERS : "SELECT rowid AS rid, NULL AS n FROM DB ORDER BY rowid";
+  tx.executeSql(numbers, [], (t, rs) => {
+    const assigned = assignNumbers(rs.rows.map((r) => ({ rid: Number(r.rid), n: r.n ?? null })));
+    const extraDefs = extras.map((c) => `, ${c}`).join("");
+    t.executeSql("DROP TABLE IF EXISTS DB_upgrade");
+    t.executeSql(CREATE_TABLE.replace("EXISTS DB (", "EXISTS DB_upgrade (").replace(/\)$/, `${extraDefs})`));
+    for (const [rid, id] of assigned)
+      t.executeSql(
+        `INSERT INTO DB_upgrade (id${columns ? `, ${columns}` : ""}) SELECT ?${columns ? `, ${columns}` : ""} FROM DB WHERE rowid = ?`,
+        [id, rid],
+      );
+    t.executeSql("DROP TABLE DB");
+    t.executeSql("ALTER TABLE DB_upgrade RENAME TO DB");
+  });
 }
 
 /** Creates table `DB` when the failure is that it does not exist (`errorCB`); other failures change nothing. */
@@ -187,15 +244,22 @@ export class Registry {
     );
   }
 
-  /** `DelDevice`: removes the record with that number. */
-  DelDevice(id: number): Promise<boolean> {
-    return this.write((tx) => tx.executeSql("DELETE FROM DB WHERE id = ?", [id], undefined, errorCB));
+  /** `DelDevice`: removes the record with that number, and its device's history in the same transaction. */
+  async DelDevice(id: number): Promise<boolean> {
+    const done = await this.write((tx) => {
+      // A missing or unusable history table must not keep the record.
+      tx.executeSql(DELETE_HISTORY_OF_RECORD, [id, id], undefined, ignore);
+      tx.executeSql("DELETE FROM DB WHERE id = ?", [id], undefined, errorCB);
+    });
+    historyOf(this.app).forgetCounts();
+    return done;
   }
 
   /**
    * Brings a table of an older layout to the current one, once per registry: missing columns are added
    * (names compared without letter case, as SQLite does). A table made without AUTOINCREMENT could hand
-   * out the number of a deleted record again, so such a table is rebuilt with its records and numbers.
+   * out the number of a deleted record again, so such a table is rebuilt with its records, their numbers
+   * and the columns the app does not know.
    */
   private ensureLayout(db: SqlDatabase): Promise<void> {
     this.layout ??= new Promise<void>((resolve) => {
@@ -205,7 +269,7 @@ export class Registry {
             const sql = rs.rows[0]?.sql;
             if (typeof sql !== "string") return; // no table yet: the first listing creates it
             t.executeSql("PRAGMA table_info(DB)", [], (t2, info) => {
-              if (/\bAUTOINCREMENT\b/i.test(sql)) addMissingColumns(t2, info.rows);
+              if (/\bAUTOINCREMENT\b/i.test(sql) && idIsRowid(info.rows)) addMissingColumns(t2, info.rows);
               else rebuild(t2, info.rows);
             });
           }),

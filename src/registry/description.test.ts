@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
-import { locationHost, MAX_DESCRIPTION_CHARS, readDescription } from "./description.ts";
+import { describe, expect, it } from "vitest";
+import { decodeXml } from "../platform/xmlDecoding.ts";
+import { locationHost, MAX_DESCRIPTION_CHARS, readDescription, UPNP_DEVICE_NS } from "./description.ts";
 
 const doc = (device: string) =>
   `<?xml version="1.0"?>\r\n<root xmlns="urn:schemas-upnp-org:device-1-0"><device>${device}</device></root>`;
@@ -60,8 +61,9 @@ describe("reading a device description", () => {
     expect(await readDescription(xml)).toEqual(want);
   });
 
+  // The browser's parser refuses documents nested deeper than 256 levels, which reads as no device.
   it("reads a deeply nested document", async () => {
-    const depth = 5000;
+    const depth = 250;
     const xml = `${"<d>".repeat(depth)}<modelURL>ORVEX</modelURL>${"</d>".repeat(depth)}`;
     expect((await readDescription(xml)).modelURL).toBe("ORVEX");
   });
@@ -85,25 +87,69 @@ describe("reading a device description", () => {
   });
 });
 
-describe("reading a description while the parser cannot be loaded", () => {
-  it("gives three empty texts, and reads the next description once the parser loads", async () => {
-    let fail = true;
-    vi.resetModules();
-    vi.doMock("@rgrove/parse-xml", async (original) => {
-      if (fail) throw new Error("chunk failed to load");
-      return original();
+describe("real-world description documents", () => {
+  const NAME = "Прихожая";
+  const fields = `<modelName>${NAME}</modelName><modelNumber>ORV-30A7C5</modelNumber><modelURL>ORVEX</modelURL>`;
+  const want = { modelName: NAME, modelURL: "ORVEX", modelNumber: "ORV-30A7C5" };
+  const utf8 = (s: string) => new TextEncoder().encode(s);
+  const join = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+  const utf16le = (s: string) =>
+    Uint8Array.from([...s].flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8]));
+  const cp1251 = (s: string) =>
+    Uint8Array.from(s, (c) => {
+      const code = c.charCodeAt(0);
+      return code >= 0x410 && code <= 0x44f ? code - 0x410 + 0xc0 : code; // А..я, and ASCII
     });
-    try {
-      const { readDescription: read } = await import("./description.ts");
-      const xml = "<root><modelURL>ORVEX</modelURL></root>";
-      expect(await read(xml)).toEqual({ modelName: "", modelURL: "", modelNumber: "" });
-      fail = false;
-      vi.resetModules();
-      expect((await read(xml)).modelURL).toBe("ORVEX");
-    } finally {
-      vi.doUnmock("@rgrove/parse-xml");
-      vi.resetModules();
-    }
+
+  it.each([
+    {
+      name: "a prefixed UPnP namespace",
+      bytes: utf8(
+        '<?xml version="1.0"?><u:root xmlns:u="urn:schemas-upnp-org:device-1-0"><u:device>' +
+          fields.replace(/<(\/?)model/g, "<$1u:model") +
+          "</u:device></u:root>",
+      ),
+    },
+    {
+      name: "windows-1251, as declared",
+      bytes: cp1251(
+        `<?xml version="1.0" encoding="windows-1251"?><root xmlns="${UPNP_DEVICE_NS}"><device>${fields}</device></root>`,
+      ),
+    },
+    {
+      name: "UTF-16 with a byte-order mark",
+      bytes: join(
+        Uint8Array.of(0xff, 0xfe),
+        utf16le(
+          `<?xml version="1.0" encoding="UTF-16"?><root xmlns="${UPNP_DEVICE_NS}"><device>${fields}</device></root>`,
+        ),
+      ),
+    },
+    {
+      name: "UTF-8 with a byte-order mark and a DOCTYPE",
+      bytes: join(
+        Uint8Array.of(0xef, 0xbb, 0xbf),
+        utf8(
+          '<?xml version="1.0" encoding="UTF-8"?>\r\n<!DOCTYPE root PUBLIC "-//UPnP//DTD Device 1.0//EN" "http://127.0.0.1:9/device.dtd">\r\n' +
+            `<root xmlns="${UPNP_DEVICE_NS}"><device>${fields}</device></root>`,
+        ),
+      ),
+    },
+  ])("reads $name", ({ bytes }) => {
+    expect(readDescription(decodeXml(bytes))).toEqual(want);
+  });
+
+  it("takes only the UPnP namespace's elements, whatever their prefix", () => {
+    const xml =
+      `<d:root xmlns:d="${UPNP_DEVICE_NS}" xmlns:x="urn:vendor"><d:device><d:modelURL>ORVEX</d:modelURL>` +
+      `<x:modelURL>other</x:modelURL><modelNumber xmlns="urn:vendor">no</modelNumber>` +
+      `<e:modelNumber xmlns:e="${UPNP_DEVICE_NS}">ORV-1</e:modelNumber></d:device></d:root>`;
+    expect(readDescription(xml)).toEqual({ modelName: "", modelURL: "ORVEX", modelNumber: "ORV-1" });
+  });
+
+  it("reads a name that is only a prefix as no UPnP element", () => {
+    const xml = '<root xmlns:modelURL="urn:vendor"><modelURL:x>ORVEX</modelURL:x></root>';
+    expect(readDescription(xml).modelURL).toBe("");
   });
 });
 

@@ -26,6 +26,8 @@ export type DialogField = (typeof HIDDEN_FIELDS)[number] | (typeof VISIBLE_FIELD
 /** Add, join and edit; connect mode fills the dialog as edit mode does and never shows it. */
 export type DialogMode = "add" | "join" | "edit";
 export type DialogButton = "add" | "con" | "edit";
+/** What the dialog answers: one of its action buttons, or "Очистить историю" of the edited device. */
+export type DialogChoice = DialogButton | "clearhistory";
 
 const MODE_BUTTON: Record<DialogMode, DialogButton> = { add: "add", join: "con", edit: "edit" };
 
@@ -74,13 +76,13 @@ export class DeviceDialog {
   }
 
   /** Shows the dialog; resolves with the action button pressed, or as dismissed. */
-  open(): Promise<DialogButton | Closed> {
+  open(): Promise<DialogChoice | Closed> {
     const opening = ++this.openings;
-    return this.dialogs.open<DialogButton>("device").then((choice) => this.cleared(opening, choice));
+    return this.dialogs.open<DialogChoice>("device").then((choice) => this.cleared(opening, choice));
   }
 
   /** Closes the dialog with the user's choice. */
-  answer(choice: DialogButton | Closed): void {
+  answer(choice: DialogChoice | Closed): void {
     this.dialogs.answer("device", choice);
   }
 
@@ -93,7 +95,7 @@ export class DeviceDialog {
   }
 
   /** Forgets the message once the dialog has closed, unless it has been opened again since. */
-  private cleared(opening: number, choice: DialogButton | Closed): DialogButton | Closed {
+  private cleared(opening: number, choice: DialogChoice | Closed): DialogChoice | Closed {
     if (opening !== this.openings) return choice;
     batch(() => {
       this.message.value = "";
@@ -151,7 +153,7 @@ const ACTION_BUTTONS: readonly { id: DialogButton; label: string }[] = [
 
 /** The device dialog; hidden until opened. Every footer button closes it with its choice. */
 export function DeviceDialogView({ dialog }: { dialog: DeviceDialog }) {
-  const press = (choice: DialogButton | Closed) => () => dialog.answer(choice);
+  const press = (choice: DialogChoice | Closed) => () => dialog.answer(choice);
   const button = dialog.button.value;
   const shown = dialog.shown.value;
   const message = dialog.message.value;
@@ -206,6 +208,16 @@ export function DeviceDialogView({ dialog }: { dialog: DeviceDialog }) {
           </div>
           <TextField dialog={dialog} name="username" label="Логин" placeholder="Логин" />
           <TextField dialog={dialog} name="password" label="Пароль" placeholder="Пароль" type="password" />
+          {button === "edit" && dialog.get("idnum") && (
+            <button
+              id="clearhistory"
+              type="button"
+              class="btn btn-outline-danger btn-sm mb-3"
+              onClick={press("clearhistory")}
+            >
+              Очистить историю
+            </button>
+          )}
           <div id="appass2" hidden={!dialog.appass2.value}>
             <TextField
               dialog={dialog}

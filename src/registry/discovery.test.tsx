@@ -11,7 +11,6 @@ import { createDiscovery, onDeviceAccessPoint, WIFI_getRSSIasQuality } from "./d
 
 beforeAll(async () => {
   await createFakePlatform().sql.open("Database"); // sql.js compiles its wasm in real time; do that first
-  await import("@rgrove/parse-xml"); // so is the XML parser loaded, on the first search result
 });
 
 const description = (d: { id: string; name: string; url?: string }) =>

@@ -39,18 +39,18 @@ export function onDeviceAccessPoint(address: string): boolean {
   return address.split(".").slice(0, 3).join(".") === "192.168.44";
 }
 
-interface Found {
+export interface Found {
   idnum: string;
   host: string;
   name: string;
 }
 
 /** An ORVEX device from one search result; undefined for any other result or a malformed one. */
-async function foundDevice(result: unknown): Promise<Found | undefined> {
+export async function foundDevice(result: unknown): Promise<Found | undefined> {
   if (typeof result !== "object" || result === null) return undefined;
   const { location, description } = result as { location?: unknown; description?: unknown };
   if (typeof location !== "string") return undefined;
-  const d = await readDescription(description);
+  const d = readDescription(description);
   if (d.modelURL !== PRODUCT_MARK) return undefined;
   const host = locationHost(location);
   // Without an identifier or an address the result would match, or clobber, unrelated records.

@@ -1,6 +1,4 @@
-import { batch, type Signal, signal } from "@preact/signals";
-import type { App } from "../shell/app.ts";
-import type { Marks } from "../shell/marks.ts";
+import { batch, computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import type { DeviceRecord } from "./db.ts";
 
 /** What a status reply puts into an entry's details area. */
@@ -15,11 +13,11 @@ export interface TankLine {
   low?: boolean;
 }
 
-/** A monitored entry's text line: online, or offline since the clock time it was first seen so. */
-export type Presence = { online: true } | { online: false; since: number };
-
-export const presenceText = (p: Presence, time: (ms: number) => string): string =>
-  p.online ? "в сети" : `не в сети с ${time(p.since)}`;
+/** A monitored entry's text line once the relay has told its state; none before. */
+export function presenceText(s: EntryStatus, time: (ms: number) => string): string | null {
+  if (s.state === "online") return "в сети";
+  return s.state === "offline" && s.since !== undefined ? `не в сети с ${time(s.since)}` : null;
+}
 
 /** A clock time as the phone's local HH:MM. */
 export function hoursMinutes(ms: number): string {
@@ -27,7 +25,25 @@ export function hoursMinutes(ms: number): string {
   return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
 }
 
-/** The id of an entry's main button, which its colour marks are kept under. */
+/** An entry's online state as the relay last reported it, with the details of that reply. */
+export interface EntryStatus {
+  readonly state: "unknown" | "online" | "offline";
+  readonly details: EntryDetails | null;
+  /** Offline: the clock time it was first seen so in this spell. */
+  readonly since?: number;
+}
+
+/** How an entry stands when drawn: neutral, without details. */
+export const UNKNOWN: EntryStatus = { state: "unknown", details: null };
+
+/** The colour mark of an entry's main button in each state. */
+export const STATUS_MARK: Readonly<Record<EntryStatus["state"], string>> = {
+  unknown: "btn-light",
+  online: "btn-success",
+  offline: "btn-danger",
+};
+
+/** The id of an entry's main button. */
 export const entryButtonId = (id: number): string => `dev${id}`;
 
 /** The main button's label: the name, or the identifier when the name is empty or missing. */
@@ -36,58 +52,59 @@ export const entryLabel = (r: DeviceRecord): string => (r.name ? r.name : (r.idn
 /** The text of the delete confirmation: the name as stored, nothing when there is none. */
 export const deleteText = (r: DeviceRecord): string => `Удалить ${r.name ?? ""}?`;
 
-export const NEUTRAL = "btn-light";
-
 export const EMPTY_LIST = "Нет устройств. Нажмите +, чтобы добавить.";
 
 /**
- * The drawn entries. A status reply changes only its entry's marks and details signal, so it never
- * redraws the list; `draw` is the one redraw and shows every entry neutral and without details.
+ * The drawn entries. A status reply changes only its entry's status signal, so it never redraws the
+ * list; `draw` is the one redraw and shows every entry neutral and without details.
  */
 export class DeviceList {
   readonly records = signal<readonly DeviceRecord[]>([]);
   /** Whether the registry has been listed once (an empty list before that is not known to be empty). */
   readonly drawn = signal(false);
-  private readonly details = new Map<number, Signal<EntryDetails | null>>();
-  private readonly presences = new Map<number, Signal<Presence | null>>();
-
-  constructor(private readonly marks: Marks) {}
+  private readonly statuses = new Map<number, Signal<EntryStatus>>();
+  /** "был в сети ..." of an offline entry. */
+  private readonly seen = new Map<number, Signal<string | null>>();
 
   draw(records: readonly DeviceRecord[]): void {
     batch(() => {
-      this.marks.clear([...this.records.value, ...records].map((r) => entryButtonId(r.id)));
-      this.marks.addClass(
-        records.map((r) => entryButtonId(r.id)),
-        NEUTRAL,
-      );
-      for (const d of this.details.values()) d.value = null;
-      for (const p of this.presences.values()) p.value = null;
+      for (const s of this.statuses.values()) s.value = UNKNOWN;
+      for (const d of this.seen.values()) d.value = null;
       this.records.value = records;
       this.drawn.value = true;
     });
   }
 
-  detailsOf(id: number): Signal<EntryDetails | null> {
-    let d = this.details.get(id);
+  statusOf(id: number): Signal<EntryStatus> {
+    let s = this.statuses.get(id);
+    if (!s) {
+      s = signal(UNKNOWN);
+      this.statuses.set(id, s);
+    }
+    return s;
+  }
+
+  /** The details area's contents alone. */
+  detailsOf(id: number): ReadonlySignal<EntryDetails | null> {
+    const s = this.statusOf(id);
+    return computed(() => s.value.details);
+  }
+
+  setStatus(id: number, status: EntryStatus): void {
+    this.statusOf(id).value = status;
+  }
+
+  seenOf(id: number): Signal<string | null> {
+    let d = this.seen.get(id);
     if (!d) {
-      d = signal<EntryDetails | null>(null);
-      this.details.set(id, d);
+      d = signal<string | null>(null);
+      this.seen.set(id, d);
     }
     return d;
   }
 
-  setDetails(id: number, details: EntryDetails): void {
-    this.detailsOf(id).value = details;
-  }
-
-  /** The entry's text line; null (no line) until a status reply for a monitored record. */
-  presenceOf(id: number): Signal<Presence | null> {
-    let p = this.presences.get(id);
-    if (!p) {
-      p = signal<Presence | null>(null);
-      this.presences.set(id, p);
-    }
-    return p;
+  setSeen(id: number, text: string | null): void {
+    this.seenOf(id).value = text;
   }
 }
 
@@ -138,21 +155,11 @@ export function DetailsView({ details }: { details: EntryDetails }) {
   );
 }
 
-function Entry({
-  app,
-  list,
-  record,
-  actions,
-}: {
-  app: App;
-  list: DeviceList;
-  record: DeviceRecord;
-  actions: EntryActions;
-}) {
-  const buttonId = entryButtonId(record.id);
-  const marks = app.marks.of(buttonId).value;
-  const details = list.detailsOf(record.id).value;
-  const presence = list.presenceOf(record.id).value;
+function Entry({ list, record, actions }: { list: DeviceList; record: DeviceRecord; actions: EntryActions }) {
+  const status = list.statusOf(record.id).value;
+  const { state, details } = status;
+  const line = presenceText(status, hoursMinutes);
+  const seen = list.seenOf(record.id).value;
   return (
     <div class="device-entry mb-2" data-id={record.id}>
       <div class="d-flex gap-1">
@@ -164,9 +171,9 @@ function Entry({
           +
         </button>
         <button
-          id={buttonId}
+          id={entryButtonId(record.id)}
           type="button"
-          class={`btn flex-grow-1 entry-main ${[...marks].join(" ")}`}
+          class={`btn flex-grow-1 entry-main ${STATUS_MARK[state]}`}
           onClick={() => actions.connect(record.id)}
         >
           {entryLabel(record)}
@@ -179,9 +186,14 @@ function Entry({
           -
         </button>
       </div>
-      {presence && (
+      {line && (
         <div class="entry-state" id={`state${record.id}`}>
-          {presenceText(presence, hoursMinutes)}
+          {line}
+        </div>
+      )}
+      {seen && (
+        <div class="entry-seen small text-muted" id={`seen${record.id}`}>
+          {seen}
         </div>
       )}
       <div class="entry-details" id={`details${record.id}`}>
@@ -192,20 +204,12 @@ function Entry({
 }
 
 /** The device list `list`: one entry per record, in ascending number. */
-export function DeviceListView({
-  app,
-  list,
-  actions,
-}: {
-  app: App;
-  list: DeviceList;
-  actions: EntryActions;
-}) {
+export function DeviceListView({ list, actions }: { list: DeviceList; actions: EntryActions }) {
   return (
     <div id="list">
       {list.records.value.length === 0 && list.drawn.value && <p class="mb-0">{EMPTY_LIST}</p>}
       {list.records.value.map((r) => (
-        <Entry key={r.id} app={app} list={list} record={r} actions={actions} />
+        <Entry key={r.id} list={list} record={r} actions={actions} />
       ))}
     </div>
   );

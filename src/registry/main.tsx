@@ -29,6 +29,14 @@ export function MainView({ screen }: { screen: MainScreen }) {
         <div class="card-header d-flex justify-content-between align-items-center">
           <span>Устройства</span>
           <button
+            id="fleetfirmware"
+            type="button"
+            class="btn btn-outline-primary btn-sm ms-auto me-2"
+            onClick={() => void app.show("fleetFirmware")}
+          >
+            Прошивки
+          </button>
+          <button
             id="adddevice"
             type="button"
             class="btn btn-primary btn-sm"
@@ -40,7 +48,6 @@ export function MainView({ screen }: { screen: MainScreen }) {
         </div>
         <div class="card-body">
           <DeviceListView
-            app={app}
             list={screen.list}
             actions={{
               edit: (id) => screen.openEdit(id),

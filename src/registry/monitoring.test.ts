@@ -25,34 +25,38 @@ describe("entry text lines", () => {
     const w = await screenWorld({ records: [{ idnum: "A" }, { idnum: "B", status: "off" }], start: false });
     w.relay.set("A", { status: 1, LWT: 1 });
     w.relay.set("B", { status: 1, LWT: 1 });
-    const line = (id: number) => w.screen.list.presenceOf(id).value;
+    const line = (id: number) => presenceText(w.screen.list.statusOf(id).value, (ms) => String(ms));
     w.screen.start();
     expect(line(1)).toBeNull();
     await w.platform.clock.advance(0);
-    expect([line(1), line(2)]).toEqual([{ online: true }, null]);
+    expect([line(1), line(2)]).toEqual(["в сети", null]);
     w.relay.set("A", { status: 1, LWT: 0 });
     await w.platform.clock.advance(5000);
     const since = w.platform.clock.now();
     await w.platform.clock.advance(10000);
-    expect(line(1)).toEqual({ online: false, since });
+    expect(line(1)).toBe(`не в сети с ${since}`);
     w.relay.set("A", { status: 1, LWT: 1 });
     await w.platform.clock.advance(5000);
     w.relay.set("A", { status: 1, LWT: 0 });
     await w.platform.clock.advance(5000);
-    expect(line(1)).toEqual({ online: false, since: w.platform.clock.now() });
+    expect(line(1)).toBe(`не в сети с ${w.platform.clock.now()}`);
     // A failed query changes nothing; a redraw takes the line away until the next reply.
     w.relay.delete("A");
     await w.platform.clock.advance(5000);
-    expect(line(1)?.online).toBe(false);
+    expect(line(1)).toMatch(/^не в сети с /);
     await w.screen.queryDB();
     expect(line(1)).toBeNull();
   });
 
   it.each([
-    [{ online: true } as const, "в сети"],
-    [{ online: false, since: new Date(2026, 0, 1, 7, 5).getTime() } as const, "не в сети с 07:05"],
-  ])("read %j as %s", (presence, text) => {
-    expect(presenceText(presence, hoursMinutes)).toBe(text);
+    [{ state: "online", details: null } as const, "в сети"],
+    [
+      { state: "offline", details: null, since: new Date(2026, 0, 1, 7, 5).getTime() } as const,
+      "не в сети с 07:05",
+    ],
+    [{ state: "unknown", details: null } as const, null],
+  ])("read %j as %s", (status, text) => {
+    expect(presenceText(status, hoursMinutes)).toBe(text);
   });
 
   it("mark a tank below its warning threshold as low", async () => {

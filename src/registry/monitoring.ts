@@ -3,13 +3,17 @@ import { queryRelayStatus, type RelayStatus } from "../device_api/services.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { inBackground, setupBackground } from "../shell/background.ts";
 import type { DeviceRecord, Registry } from "./db.ts";
-import { type DeviceList, type EntryDetails, entryButtonId, NEUTRAL, type TankLine } from "./list.tsx";
+import type { DeviceList, TankLine } from "./list.tsx";
 
 export const ONLINE_TEXT = "Устройство в сети";
 export const OFFLINE_TEXT = "Устройство не доступно";
 
 const TANKS = [1, 2, 3] as const;
 type Tank = (typeof TANKS)[number];
+
+/** The record's columns of each pump's or tank's channel name and each tank's warning threshold. */
+const CHANNEL_NAME = { 1: "Name1", 2: "Name2", 3: "Name3" } as const;
+const THRESHOLD = { 1: "Name4", 2: "Name5", 3: "Name6" } as const;
 
 /** Level at which a tank is armed again (nothing notified yet). */
 const ARMED = 100;
@@ -42,6 +46,8 @@ export class Monitoring {
   readonly statdev = new Map<number, string>();
   /** When each record was first seen offline since it was last seen online (or since the screen started). */
   private readonly offlineSince = new Map<number, number>();
+  /** Told every applied online state: the last-seen memory keeps its changes. */
+  onStatus: ((id: number, idnum: string, online: boolean) => void) | undefined;
   /** The last notified level per record and tank (`{id}/{tank}`); a missing one is armed. */
   private readonly lastNotified = new Map<string, number>();
 
@@ -84,85 +90,40 @@ export class Monitoring {
 
   /** Starts the query of one record. */
   query(r: DeviceRecord): Promise<void> {
-    return this.p2pupdate(
-      r.id,
-      r.idnum,
-      r.type,
-      r.ssid,
-      r.Name1,
-      r.Name2,
-      r.Name3,
-      r.Name4,
-      r.Name5,
-      r.Name6,
-      r.name,
-    );
+    return this.p2pupdate(r);
   }
 
-  /** Queries the relay server for one record and applies the reply (`ssid` is passed but not used). */
-  async p2pupdate(
-    id: number,
-    idnum: string | null,
-    type: string | null,
-    _ssid: string | null,
-    Name1: string | null,
-    Name2: string | null,
-    Name3: string | null,
-    Name4: string | null,
-    Name5: string | null,
-    Name6: string | null,
-    name: string | null,
-  ): Promise<void> {
+  /** Queries the relay server for one record and applies the reply (its `ssid` is not used). */
+  async p2pupdate(r: DeviceRecord): Promise<void> {
     const { app, scope } = this.ctx;
-    const reply = await queryRelayStatus(scope, app.settings.relayUrl, type ?? "", idnum ?? "");
+    const reply = await queryRelayStatus(scope, app.settings.relayUrl, r.type ?? "", r.idnum ?? "");
     if (!reply) return;
-    const active = await this.backgroundActive();
-    this.apply(
-      { id, type, name: name ?? "", names: [Name1, Name2, Name3], thresholds: [Name4, Name5, Name6] },
-      reply,
-      active,
-    );
+    this.apply(r, reply, await this.backgroundActive());
   }
 
-  private apply(
-    r: {
-      id: number;
-      type: string | null;
-      name: string;
-      names: readonly (string | null)[];
-      thresholds: readonly (string | null)[];
-    },
-    reply: RelayStatus,
-    active: boolean,
-  ): void {
+  private apply(r: DeviceRecord, reply: RelayStatus, active: boolean): void {
     if (sameNumber(reply.status, 0)) return;
     // A reply without LWT reports no state, like an empty one.
     const lwt = field(reply, "LWT");
     if (lwt === undefined || lwt === "") return;
     const online = sameNumber(lwt, 1);
     if (online) this.offlineSince.delete(r.id);
+    const name = r.name ?? "";
     if (active && this.statdev.get(r.id) !== lwt) {
-      this.notify({ id: r.id, title: r.name, text: online ? ONLINE_TEXT : OFFLINE_TEXT });
+      this.notify({ id: r.id, title: name, text: online ? ONLINE_TEXT : OFFLINE_TEXT });
     }
     this.statdev.set(r.id, lwt);
+    this.onStatus?.(r.id, r.idnum ?? "", online);
 
-    const marks = this.ctx.app.marks;
-    const button = entryButtonId(r.id);
-    marks.removeClass(button, online ? "btn-danger" : "btn-success");
-    marks.removeClass(button, NEUTRAL);
-    marks.addClass(button, online ? "btn-success" : "btn-danger");
-    this.list.presenceOf(r.id).value = online
-      ? { online: true }
-      : { online: false, since: this.offSince(r.id) };
-
+    let details = this.list.statusOf(r.id).peek().details;
     if (r.type === "Dozator") {
       const pumps: { label: string; running: boolean }[] = [];
       for (const k of TANKS) {
         const v = field(reply, `dz${k}`);
         if (v === undefined || v === "") continue;
-        pumps.push({ label: r.names[k - 1] ?? "", running: Number(v) > 0 });
+        pumps.push({ label: r[CHANNEL_NAME[k]] ?? "", running: Number(v) > 0 });
       }
-      this.list.setDetails(r.id, { kind: "dozator", pumps });
+      details = { kind: "dozator", pumps };
     }
     if (r.type === "Level3") {
       const tanks: TankLine[] = [];
@@ -170,16 +131,19 @@ export class Monitoring {
         const text = field(reply, `L${k}`);
         const level = text === undefined || text.trim() === "" ? Number.NaN : Number(text);
         if (!Number.isFinite(level)) continue; // missing, empty or no number: no line
-        const label = r.names[k - 1] ?? "";
-        const threshold = wholeNumber(r.thresholds[k - 1]);
-        this.checkLevel(r.id, k, r.name, label, level, threshold, active);
+        const label = r[CHANNEL_NAME[k]] ?? "";
+        const threshold = wholeNumber(r[THRESHOLD[k]]);
+        this.checkLevel(r.id, k, name, label, level, threshold, active);
         tanks.push(
           threshold !== undefined && level < threshold ? { label, level, low: true } : { label, level },
         );
       }
-      const details: EntryDetails = { kind: "level", tanks };
-      this.list.setDetails(r.id, details);
+      details = { kind: "level", tanks };
     }
+    this.list.setStatus(
+      r.id,
+      online ? { state: "online", details } : { state: "offline", details, since: this.offSince(r.id) },
+    );
   }
 
   /** The time the record went offline: kept while it stays so, forgotten once it is back. */
@@ -225,7 +189,18 @@ export class Monitoring {
     void this.ctx.app.platform.notifications.show(n).catch(() => {});
   }
 
+  /** Replies that arrive together share one question to the platform. */
+  private probe: Promise<boolean> | undefined;
+
   private backgroundActive(): Promise<boolean> {
-    return inBackground(this.ctx.app, this.ctx.scope);
+    if (!this.probe) {
+      const probe = inBackground(this.ctx.app, this.ctx.scope);
+      this.probe = probe;
+      const forget = () => {
+        if (this.probe === probe) this.probe = undefined;
+      };
+      probe.then(forget, forget);
+    }
+    return this.probe;
   }
 }

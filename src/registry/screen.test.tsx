@@ -4,6 +4,7 @@ import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../platform/fake/clock.ts";
 import type { DeviceRecord } from "./db.ts";
+import { historyOf } from "./history.ts";
 import { deleteText, entryLabel } from "./list.tsx";
 import { MainView } from "./main.tsx";
 import { screenWorld } from "./testing.ts";
@@ -192,6 +193,36 @@ describe("deleting", () => {
   });
 });
 
+describe("clearing a device's history", () => {
+  it("asks first, then clears only that device's points", async () => {
+    const w = await screenWorld({
+      records: [
+        { name: "a", idnum: "ORV-A" },
+        { name: "b", idnum: "ORV-B" },
+      ],
+    });
+    const store = historyOf(w.app);
+    await store.record("ORV-A", 1000, [["temp", 1]]);
+    await store.record("ORV-B", 1000, [["temp", 2]]);
+    const [a] = w.screen.list.records.value;
+    await w.screen.EditDevice(a!.id);
+    w.screen.confirmClearHistory();
+    expect(w.app.dialogs.current.value).toMatchObject({
+      title: "Очистить историю",
+      text: "Удалить историю показаний ORV-A?",
+      button: "Очистить",
+    });
+    w.app.dialogs.answer("action", "close");
+    await w.platform.clock.advance(0);
+    expect(await store.series("ORV-A", "temp", 0)).toHaveLength(1);
+    w.screen.confirmClearHistory();
+    w.app.dialogs.answer("action", "action");
+    await w.platform.clock.advance(0);
+    expect(await store.series("ORV-A", "temp", 0)).toEqual([]);
+    expect(await store.series("ORV-B", "temp", 0)).toHaveLength(1);
+  });
+});
+
 describe("the screen's view", () => {
   let root: HTMLElement;
   beforeEach(() => {
@@ -219,7 +250,7 @@ describe("the screen's view", () => {
   it("has the two cards, the discovery areas and the settings picture", async () => {
     const v = await shown();
     const headers = [...root.querySelectorAll(".card-header")].map((h) => h.textContent);
-    expect(headers).toEqual(["Устройства+", "Новое оборудованиеобновить"]);
+    expect(headers).toEqual(["УстройстваПрошивки+", "Новое оборудованиеобновить"]);
     expect(v.$("#wifilist1")?.textContent).toBe("network area");
     expect(v.$("#wifilist2")?.textContent).toBe("access points");
     expect(v.$("#devicedialog")?.hidden).toBe(true);

@@ -6,8 +6,12 @@ import { AddDevice, Connect, type ConnectContext, ConnectWiFi, connectProcedure 
 import { type DeviceRecord, Registry } from "./db.ts";
 import { DeviceDialog, EDIT_TITLE } from "./deviceDialog.tsx";
 import { createDiscovery, type Discovery } from "./discovery.ts";
+import { historyOf } from "./history.ts";
+import { LastSeen } from "./lastSeen.ts";
 import { DeviceList, deleteText } from "./list.tsx";
 import { Monitoring } from "./monitoring.ts";
+
+export const CLEAR_HISTORY = "Очистить историю";
 
 export interface MainScreenOptions {
   /** The plain system alert (the join flow's scan failure). */
@@ -24,6 +28,7 @@ export class MainScreen {
   /** Kept for the screen's life, so the settings dialog is filled once when the screen starts, like its values. */
   readonly settings: SettingsDraft;
   private readonly connect: ConnectContext;
+  private readonly lastSeen: LastSeen;
 
   constructor(
     readonly ctx: ScreenContext,
@@ -33,8 +38,10 @@ export class MainScreen {
     this.dialog = new DeviceDialog(app.dialogs);
     this.settings = new SettingsDraft(app);
     this.registry = new Registry(app);
-    this.list = new DeviceList(app.marks);
+    this.list = new DeviceList();
     this.monitoring = new Monitoring(ctx, this.registry, this.list);
+    this.lastSeen = new LastSeen(app, this.list);
+    this.monitoring.onStatus = (id, idnum, online) => this.lastSeen.observe(id, idnum, online);
     this.connect = {
       ...ctx,
       dialog: this.dialog,
@@ -101,6 +108,7 @@ export class MainScreen {
       if (choice === "add") void this.AddDevice();
       else if (choice === "con") void this.ConnectWiFi();
       else if (choice === "edit") void this.EditSave();
+      else if (choice === "clearhistory") this.confirmClearHistory();
     });
   }
 
@@ -111,6 +119,22 @@ export class MainScreen {
       .then((yes) => {
         if (yes) void this.DelDevice(record.id);
       });
+  }
+
+  /** "Очистить историю" of the device in the dialog: clears only after the confirmation. */
+  confirmClearHistory(): void {
+    const idnum = this.dialog.get("idnum");
+    if (!idnum) return;
+    const text = `Удалить историю показаний ${idnum}?`;
+    void this.ctx.app.dialogs.confirm(CLEAR_HISTORY, text, { action: "Очистить" }).then((yes) => {
+      if (!yes) return;
+      void historyOf(this.ctx.app)
+        .clear(idnum)
+        .then(() => {
+          this.lastSeen.forget(idnum);
+          void this.queryDB();
+        });
+    });
   }
 
   async EditDevice(id: number): Promise<void> {

@@ -5,6 +5,7 @@ import { json } from "../platform/fake/http.ts";
 import { HttpFailure, type HttpRequest } from "../platform/http.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { type InsertValues, Registry } from "./db.ts";
+import { STATUS_MARK } from "./list.tsx";
 import { MainScreen } from "./screen.ts";
 
 export const record = (over: Partial<InsertValues> = {}): InsertValues => ({
@@ -81,7 +82,7 @@ export async function screenWorld(options: ScreenWorldOptions = {}) {
       device = handler;
     },
     statusCalls: () => platform.fakeHttp.callsTo("status=update"),
-    /** The marks of a record's main button. */
-    marksOf: (id: number) => [...app.marks.of(`dev${id}`).value].sort(),
+    /** The colour marks of a record's main button. */
+    marksOf: (id: number) => [STATUS_MARK[screen.list.statusOf(id).value.state]],
   };
 }

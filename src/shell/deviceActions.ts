@@ -1,4 +1,4 @@
-import { type DeviceAddress, parseAddress } from "../device_api/address.ts";
+import { ACCESS_POINT_HOST, type DeviceAddress, parseAddress } from "../device_api/address.ts";
 import { type DeviceConfig, sameNumber } from "../device_api/config.ts";
 import {
   fetchConfig,
@@ -31,6 +31,9 @@ export const actionsBlocked = (app: App): boolean => app.overlay.waiting;
 /** The current device's address, from `IP`. */
 export const currentAddress = (app: App): DeviceAddress | null => parseAddress(app.IP);
 
+/** The current device is reached on its own access point: a device not yet on the home network. */
+export const reachedOnAccessPoint = (app: App): boolean => currentAddress(app)?.host === ACCESS_POINT_HOST;
+
 /** The current device's configuration; undefined without a device or when the fetch failed. */
 export async function fetchCurrentConfig(
   app: App,
@@ -46,8 +49,15 @@ export async function refreshConfig(app: App): Promise<void> {
   if (config) app.config = config;
 }
 
+export interface SaveOptions {
+  /** Runs when the device has taken the save (status 1 or 2), before its answer is reported. */
+  accepted?: () => void;
+  /** Runs instead of the status check once the device has taken the restart that a save asked for. */
+  afterRestart?: () => void;
+}
+
 /** Posts the shown form's save body and reports the device's answer; refetches `config` 1000 ms later. */
-export async function Save(app: App, body: string): Promise<void> {
+export async function Save(app: App, body: string, options: SaveOptions = {}): Promise<void> {
   const address = currentAddress(app);
   if (!address || actionsBlocked(app)) return;
   const reply = await saveForm(app.scope, address, body, { busy: true });
@@ -55,19 +65,20 @@ export async function Save(app: App, body: string): Promise<void> {
     reportNoReply(app);
     return;
   }
+  if (isDone(reply) || sameNumber(reply.status, 2)) options.accepted?.();
   if (isDone(reply)) app.notify.generate("Сохранено.", TYPE_SUCCESS);
   else if (sameNumber(reply.status, 2))
     void app.dialogs
       .confirm("Завершение настроек", RESTART_NEEDED, { action: "Перезагрузить" })
       .then((yes) => {
-        if (yes) void restart(app);
+        if (yes) void restart(app, options.afterRestart);
       });
   else app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
   app.scope.after(CONFIG_REFETCH_MS, () => void refreshConfig(app));
 }
 
-/** Restarts the device, then checks 10000 ms later that it came back. */
-export async function restart(app: App): Promise<void> {
+/** Restarts the device, then checks 10000 ms later that it came back (or hands over to `afterRestart`). */
+export async function restart(app: App, afterRestart?: () => void): Promise<void> {
   const address = currentAddress(app);
   if (!address || actionsBlocked(app)) return;
   // A user's operation: its request shows the overlay, whatever a refresh stated before.
@@ -78,6 +89,10 @@ export async function restart(app: App): Promise<void> {
   }
   if (isDone(reply)) {
     app.notify.generate("Процесс перезагрузки запущен.", TYPE_WARNING);
+    if (afterRestart) {
+      afterRestart();
+      return;
+    }
     app.overlay.intend(true);
     const endWait = app.overlay.startWait(RESTART_WAIT_LABEL, STATUS_CHECK_DELAY_MS, app.platform.clock);
     app.scope.after(STATUS_CHECK_DELAY_MS, () => {

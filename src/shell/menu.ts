@@ -58,6 +58,7 @@ export const SETTINGS_ENTRIES: readonly MenuEntry[] = [
   m("Shtori", "Shtori", "Шторы"),
   { id: "firmware", label: "Прошивка", screen: "firmware", always: true },
   { id: "others", label: "Другие", screen: "others", always: true },
+  { id: "backup", label: "Резервная копия", screen: "backup", always: true },
 ];
 
 /** Entries hidden when access to the device is denied; only "Выход" stays. */

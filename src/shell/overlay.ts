@@ -124,7 +124,8 @@ export class BusyOverlay {
 
   private completed(): void {
     this.running = Math.max(0, this.running - 1);
-    this.hideAfter(this.options.minTime);
+    // A box not shown needs no hide: a silent refresh then costs no timer of its own.
+    if (this.visible.value || this.hides.size > 0) this.hideAfter(this.options.minTime);
   }
 
   private hideAfter(ms: number): void {

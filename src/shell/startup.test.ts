@@ -21,11 +21,7 @@ describe("shell start-up", () => {
     swallowed.clear();
     const platform = createFakePlatform();
     platform.kv.get = () => Promise.reject(new Error("store locked"));
-    const app = await startShell(
-      platform,
-      () => undefined,
-      () => {},
-    ).started;
+    const app = await startShell(platform, screenLoader, () => {}).started;
     expect(app.IP).toBe("");
     expect(swallowed.list().map((f) => f.reason)).toContain("current device unreadable");
   });

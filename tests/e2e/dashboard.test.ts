@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { SIM_DEVICES } from "../../sim/fleet.ts";
-import { browserSuite, type DeviceKey, makeCurrent, type SimApp, storedRows } from "./harness.ts";
+import { browserSuite, type DeviceKey, makeCurrent, type SimApp, storedNames } from "./harness.ts";
 
 const suite = browserSuite();
 const { openDevice } = suite;
@@ -24,10 +24,6 @@ async function knownDevice(key: DeviceKey): Promise<SimApp> {
   await listEntry(page, d.name).waitFor();
   return app;
 }
-
-/** The names in the device table of the browser's stored copy of "Database". */
-const storedNames = async (page: Page) =>
-  (await storedRows(page, "SELECT name FROM DB ORDER BY id")).map((row) => row[0]);
 
 const listEntry = (page: Page, name: string) => page.locator("#list .entry-main", { hasText: name });
 const alert = (page: Page, text: string) => page.locator("#notifies .alert", { hasText: text });

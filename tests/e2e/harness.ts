@@ -281,3 +281,7 @@ export function browserSuite() {
 
   return { browser, withApp, openDevice, openList, opened };
 }
+
+/** The names in the device table of the browser's stored copy of "Database". */
+export const storedNames = async (page: Page): Promise<unknown[]> =>
+  (await storedRows(page, "SELECT name FROM DB ORDER BY id")).map((row) => row[0]);

@@ -94,6 +94,7 @@ describe("the shell in a browser", () => {
         "Реле 4",
         "Прошивка",
         "Другие",
+        "Резервная копия",
       ]);
       await page.click("#settungs");
 

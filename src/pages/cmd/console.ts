@@ -1,16 +1,40 @@
 import { signal } from "@preact/signals";
-import { configText } from "../../device_api/config.ts";
+import { configText, textOf } from "../../device_api/config.ts";
 import { fetchConsole } from "../../device_api/requests.ts";
 import type { Scope } from "../../platform/scope.ts";
 import type { App } from "../../shell/app.ts";
 import { inBackground } from "../../shell/background.ts";
 import { currentAddress } from "../../shell/deviceActions.ts";
 
+/** Lines kept; the oldest go first, so a console left open for a day stays responsive. */
+export const MAX_LINES = 5_000;
+/** Characters of a line the box shows; the whole line stays for copying and saving. */
+export const MAX_SHOWN_CHARS = 2_000;
+
+/** A line as the box shows it: cut after `MAX_SHOWN_CHARS` with "…". */
+export const shownText = (line: string): string =>
+  line.length > MAX_SHOWN_CHARS ? `${line.slice(0, MAX_SHOWN_CHARS)}…` : line;
+
+/** What the view does to its box: add lines at the end (dropping some from the start), or draw anew. */
+export type BoxChange =
+  { kind: "append"; added: readonly string[]; dropped: number } | { kind: "reset"; shown: readonly string[] };
+
+/** A file name of the device's identifier, kept to plain characters. */
+const fileNameOf = (id: string) => `console-${id.replace(/[^\w.-]+/g, "_") || "device"}.txt`;
+
 /** The console box of screen `cmd`: the device's port monitor lines received since the screen opened. */
 export class ConsoleBox {
+  /** The kept lines, whole, oldest first. */
   readonly lines = signal<readonly string[]>([]);
-  /** Bumped for every appended line: the view scrolls the box to its end. */
+  /** Bumped for every line appended while the view follows the end: the view scrolls the box to it. */
   readonly scrolls = signal(0);
+  /** The user scrolled up: the view stays where it is, lines are still collected. */
+  readonly paused = signal(false);
+  /** Only lines containing this text are shown (letter case aside). */
+  readonly filter = signal("");
+  /** Kept lines that the filter shows. */
+  readonly matches = signal(0);
+  private readonly views = new Set<(change: BoxChange) => void>();
 
   constructor(
     readonly app: App,
@@ -37,7 +61,13 @@ export class ConsoleBox {
     if (reply) this.append(reply);
   }
 
-  /** Appends each text of a reply as a line of its own. */
+  /** Tells the view each change of what it shows; returns the unsubscribe. */
+  watch(view: (change: BoxChange) => void): () => void {
+    this.views.add(view);
+    return () => this.views.delete(view);
+  }
+
+  /** Appends each text of a reply as a line of its own, dropping the oldest beyond `MAX_LINES`. */
   append(reply: readonly unknown[]): void {
     const added: string[] = [];
     for (const item of reply) {
@@ -45,7 +75,82 @@ export class ConsoleBox {
       if (line !== undefined) added.push(line);
     }
     if (added.length === 0) return;
-    this.lines.value = [...this.lines.value, ...added];
-    this.scrolls.value += added.length;
+    const old = this.lines.value;
+    const all = [...old, ...added];
+    const cut = Math.max(0, all.length - MAX_LINES);
+    this.lines.value = cut > 0 ? all.slice(cut) : all;
+    // Of the added lines only those kept reach the box; of the old ones, the dropped leave it.
+    const shownAdded = added.slice(Math.max(0, added.length - MAX_LINES)).filter((l) => this.shows(l));
+    const shownDropped = old.slice(0, Math.min(cut, old.length)).filter((l) => this.shows(l)).length;
+    this.matches.value += shownAdded.length - shownDropped;
+    if (!this.paused.value) {
+      this.tell({ kind: "append", added: shownAdded, dropped: shownDropped });
+      this.scrolls.value += added.length;
+    }
+  }
+
+  /** The kept lines that the filter shows, whole. */
+  shown(): string[] {
+    return this.lines.value.filter((l) => this.shows(l));
+  }
+
+  setFilter(text: string): void {
+    this.filter.value = text;
+    const shown = this.shown();
+    this.matches.value = shown.length;
+    if (this.paused.value) return;
+    this.tell({ kind: "reset", shown });
+    this.scrolls.value++;
+  }
+
+  /** Scrolling up: the view keeps its place until `resume`. */
+  pause(): void {
+    this.paused.value = true;
+  }
+
+  /** "Продолжить": the view catches up with what came meanwhile and follows the end again. */
+  resume(): void {
+    if (!this.paused.value) return;
+    this.paused.value = false;
+    this.tell({ kind: "reset", shown: this.shown() });
+    this.scrolls.value++;
+  }
+
+  /** "Очистить": empties the box; the device's tracing goes on. */
+  clear(): void {
+    this.lines.value = [];
+    this.matches.value = 0;
+    this.tell({ kind: "reset", shown: [] });
+  }
+
+  /** "Копировать": the shown lines, whole, to the clipboard. */
+  async copy(): Promise<void> {
+    try {
+      await this.scope.track(this.app.platform.clipboard.writeText(this.shown().join("\n")));
+      this.app.notify.generate("Скопировано.", 1);
+    } catch {
+      this.app.notify.generate("что-то пошло не так.", 3);
+    }
+  }
+
+  /** "Сохранить": the shown lines, whole, as a text file. */
+  async save(): Promise<void> {
+    try {
+      const name = fileNameOf(textOf(this.app.config, "id"));
+      await this.scope.track(
+        this.app.platform.files.saveDocument(name, this.shown().join("\n"), "text/plain;charset=utf-8"),
+      );
+    } catch {
+      this.app.notify.generate("что-то пошло не так.", 3);
+    }
+  }
+
+  private shows(line: string): boolean {
+    const f = this.filter.value.toLowerCase();
+    return f === "" || line.toLowerCase().includes(f);
+  }
+
+  private tell(change: BoxChange): void {
+    for (const view of this.views) view(change);
   }
 }

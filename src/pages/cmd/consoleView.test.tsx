@@ -21,7 +21,7 @@ describe("console screen view", () => {
       config: { TRACE: "on" },
       route: (req) => (req.url.includes("value=cmd") ? json(["<b>одна</b>", "две"]) : undefined),
     });
-    const order = [...s.root.querySelectorAll("#TRACE, #console, button")].map(
+    const order = [...s.root.querySelectorAll("#TRACE, #console, button:not(.console-tool)")].map(
       (el) => el.id || el.textContent,
     );
     expect(order).toEqual(["TRACE", "console", "Сохранить"]);

@@ -1,22 +1,92 @@
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { ConsoleBox } from "./console.ts";
+import { ConsoleLines } from "./consoleLines.ts";
 
-/** The scrolling console box, kept scrolled to its last line. */
+/** How near the end the box counts as following it. */
+const END_SLACK_PX = 8;
+
+/** The console box with its tools: filter, copy, clear, save, and the pause that scrolling up makes. */
 export function ConsoleView({ box }: { box: ConsoleBox }) {
   const ref = useRef<HTMLPreElement>(null);
   const scrolls = box.scrolls.value;
+  const paused = box.paused.value;
+  const filter = box.filter.value;
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const lines = new ConsoleLines(el);
+    lines.apply({ kind: "reset", shown: box.shown() });
+    return box.watch((change) => lines.apply(change));
+  }, [box]);
+
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el && scrolls > 0) el.scrollTop = el.scrollHeight;
-  }, [scrolls]);
+    if (el && scrolls > 0 && !box.paused.value) el.scrollTop = el.scrollHeight;
+  }, [scrolls, box]);
+
+  const onScroll = () => {
+    const el = ref.current;
+    if (!el || box.paused.value) return;
+    if (el.scrollTop + el.clientHeight < el.scrollHeight - END_SLACK_PX) box.pause();
+  };
+
   return (
     <div class="mb-3">
       <label class="form-label" for="console">
         Консоль
       </label>
-      <pre id="console" ref={ref} class="console-box form-control">
-        {box.lines.value.join("\n")}
-      </pre>
+      <div class="d-flex flex-wrap gap-1 mb-2 align-items-center">
+        <input
+          id="console-filter"
+          type="search"
+          class="form-control form-control-sm console-filter"
+          placeholder="Фильтр"
+          aria-label="Фильтр"
+          value={filter}
+          onInput={(e) => box.setFilter(e.currentTarget.value)}
+        />
+        {filter !== "" && (
+          <span id="console-count" class="small text-muted">
+            {`Найдено: ${box.matches.value}`}
+          </span>
+        )}
+        <button
+          id="console-copy"
+          type="button"
+          class="btn btn-outline-secondary btn-sm console-tool"
+          onClick={() => void box.copy()}
+        >
+          Копировать
+        </button>
+        <button
+          id="console-clear"
+          type="button"
+          class="btn btn-outline-secondary btn-sm console-tool"
+          onClick={() => box.clear()}
+        >
+          Очистить
+        </button>
+        <button
+          id="console-save"
+          type="button"
+          class="btn btn-outline-secondary btn-sm console-tool"
+          onClick={() => void box.save()}
+        >
+          Сохранить
+        </button>
+        {paused && (
+          <button
+            id="console-resume"
+            type="button"
+            class="btn btn-primary btn-sm console-tool"
+            onClick={() => box.resume()}
+          >
+            Продолжить
+          </button>
+        )}
+      </div>
+      <pre id="console" ref={ref} class="console-box form-control" onScroll={onScroll} />
     </div>
   );
 }

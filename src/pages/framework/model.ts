@@ -196,7 +196,7 @@ export class FormModel {
 
   /** Sends the form as it stands. */
   save(): void {
-    void Save(this.app, this.body());
+    void Save(this.app, this.body(), this.page.saveOptions?.(this));
   }
 
   /** Every 1500 ms, while the screen is shown, the given name labels take their values from `config`. */

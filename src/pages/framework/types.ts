@@ -1,5 +1,6 @@
 import type { ComponentChild } from "preact";
 import type { ScreenContext } from "../../shell/app.ts";
+import type { SaveOptions } from "../../shell/deviceActions.ts";
 import type { FormModel } from "./model.ts";
 
 export interface SelectOption {
@@ -91,6 +92,8 @@ export interface PageDesc {
   after?: (form: FormModel, ctx: ScreenContext) => ComponentChild;
   /** Runs first in `SaveCh`, before any test. */
   beforeSave?: (form: FormModel) => void;
+  /** What the save does beyond reporting the device's answer (the Wi-Fi screen's guided setup). */
+  saveOptions?: (form: FormModel) => SaveOptions;
   /** Screen start work beyond filling the fields. */
   start?: (form: FormModel, ctx: ScreenContext) => void;
 }

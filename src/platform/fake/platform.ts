@@ -5,6 +5,7 @@ import { FakeClock } from "./clock.ts";
 import { FakeHttp } from "./http.ts";
 import {
   FakeBackground,
+  FakeClipboard,
   FakeFiles,
   FakeKv,
   FakeNotifications,
@@ -23,6 +24,7 @@ export interface FakePlatform extends Platform {
   wifi: FakeWifi;
   ssdp: FakeSsdp;
   files: FakeFiles;
+  clipboard: FakeClipboard;
   updater: FakeUpdater;
 }
 
@@ -42,6 +44,7 @@ export function createFakePlatform(): FakePlatform {
     wifi: new FakeWifi(),
     ssdp: new FakeSsdp(),
     files: new FakeFiles(),
+    clipboard: new FakeClipboard(),
     updater: new FakeUpdater(),
     defaults: { ...SERVICE_DEFAULTS },
   };

@@ -1,4 +1,5 @@
 import type { BackgroundPort } from "../background.ts";
+import type { ClipboardPort } from "../clipboard.ts";
 import type { FilesPort } from "../files.ts";
 import type { KeyValuePort } from "../kv.ts";
 import type { LocalNotification, NotificationsPort } from "../notifications.ts";
@@ -88,6 +89,13 @@ export class FakeWifi implements WifiPort {
   async connectedSsid() {
     return this.connected;
   }
+  /** Where the phone goes when it releases the joined network. */
+  home: string | null = "HomeNet";
+  leaves = 0;
+  async leave() {
+    this.leaves++;
+    this.connected = this.home;
+  }
 }
 
 export class FakeSsdp implements SsdpPort {
@@ -109,11 +117,25 @@ export class FakeSsdp implements SsdpPort {
 
 export class FakeFiles implements FilesPort {
   downloads: { url: string; fileName: string }[] = [];
+  documents: { fileName: string; text: string; mimeType: string }[] = [];
   fail = false;
+  async saveDocument(fileName: string, text: string, mimeType: string) {
+    if (this.fail) throw new Error("storage full");
+    this.documents.push({ fileName, text, mimeType });
+  }
   async download(url: string, fileName: string) {
     this.downloads.push({ url, fileName });
     if (this.fail) throw new Error("download failed");
     return `/data/${fileName}`;
+  }
+}
+
+export class FakeClipboard implements ClipboardPort {
+  texts: string[] = [];
+  fail = false;
+  async writeText(text: string) {
+    if (this.fail) throw new Error("clipboard refused");
+    this.texts.push(text);
   }
 }
 

@@ -9,6 +9,7 @@ function phone(download: FileTransferApi["downloadFile"] = async (o) => ({ path:
   const filesystem = recordingPlugin<FilesystemApi>({
     mkdir: (() => Promise.reject(new Error("Directory exists"))) as FilesystemPlugin["mkdir"],
     getUri: async ({ path }) => ({ uri: `${FILES}/${path}` }),
+    writeFile: async ({ path }) => ({ uri: `${FILES}/${path}` }),
   });
   const transfer = recordingPlugin<FileTransferApi>({ downloadFile: download });
   return { filesystem, transfer, port: new NativeFiles(filesystem, transfer) };
@@ -41,5 +42,34 @@ describe("native file downloads", () => {
   it("passes a failed download on", async () => {
     const p = phone(() => Promise.reject(new Error("HTTP 404")));
     await expect(p.port.download("https://h/a.apk", "a.apk")).rejects.toThrow("HTTP 404");
+  });
+});
+
+describe("native documents", () => {
+  it("writes the document into the phone's documents and offers to share it", async () => {
+    const shared: unknown[] = [];
+    const filesystem = recordingPlugin<FilesystemApi>({
+      writeFile: (async ({ path }: { path: string }) => ({
+        uri: `file:///Documents/${path}`,
+      })) as FilesystemApi["writeFile"],
+    });
+    const port = new NativeFiles(filesystem, recordingPlugin<FileTransferApi>({}), {
+      share: async (o) => {
+        shared.push(o);
+        throw new Error("Share canceled");
+      },
+    });
+    await port.saveDocument("orvex-A-2026-12-25.json", "{}");
+    expect(filesystem.optionsOf("writeFile")).toEqual([
+      { path: "orvex-A-2026-12-25.json", data: "{}", directory: "DOCUMENTS", encoding: "utf8" },
+    ]);
+    expect(shared).toEqual([
+      { title: "orvex-A-2026-12-25.json", files: ["file:///Documents/orvex-A-2026-12-25.json"] },
+    ]);
+  });
+
+  it("refuses a name with a folder part", async () => {
+    const port = new NativeFiles(recordingPlugin<FilesystemApi>({}), recordingPlugin<FileTransferApi>({}));
+    await expect(port.saveDocument("../x.json", "{}")).rejects.toThrow();
   });
 });

@@ -2,7 +2,12 @@ import type { HttpOptions, HttpResponse as PluginResponse } from "@capacitor/cor
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../fake/clock.ts";
 import { HttpFailure, type HttpRequest } from "../http.ts";
-import { createNativeHttp, type NativeHttpPlugin, NativeHttpTransport } from "./http.ts";
+import {
+  createNativeHttp,
+  type NativeHttpPlugin,
+  NativeHttpTransport,
+  nativeDescriptionFetch,
+} from "./http.ts";
 import { recordingPlugin } from "./recording.ts";
 
 const reply = (status: number, data: unknown): PluginResponse => ({ status, data, headers: {}, url: "" });
@@ -147,5 +152,48 @@ describe("native HTTP port", () => {
     abort.abort();
     answer(reply(200, "late"));
     await expect(sent).rejects.toMatchObject({ kind: "aborted" });
+  });
+});
+
+describe("the native description fetch", () => {
+  it("asks for the body's bytes and hands them on as they came", async () => {
+    const body = Uint8Array.of(0xff, 0xfe, 0x3c, 0x00, 0x72, 0x00, 0x2f, 0x00, 0x3e, 0x00);
+    const plugin = pluginAnswering(async () => reply(200, Buffer.from(body).toString("base64")));
+    const fetch = nativeDescriptionFetch(new NativeHttpTransport(plugin));
+    const res = await fetch("http://192.168.1.30/d.xml", {
+      signal: new AbortController().signal,
+      redirect: "error",
+    });
+    expect(res.ok).toBe(true);
+    expect(new Uint8Array(await new Response(res.body).arrayBuffer())).toEqual(body);
+    expect(plugin.optionsOf("request")).toEqual([
+      expect.objectContaining({
+        url: "http://192.168.1.30/d.xml",
+        method: "GET",
+        responseType: "arraybuffer",
+        readTimeout: 3000,
+      }),
+    ]);
+  });
+
+  it.each([
+    ["a reply the plugin parsed as JSON", async () => reply(200, { a: 1 })],
+    ["a body that is no base64", async () => reply(200, "not base64!")],
+    ["no answer", failWith("UnknownHostException", "no host")],
+  ])("fails for %s", async (_name, answer) => {
+    const fetch = nativeDescriptionFetch(new NativeHttpTransport(pluginAnswering(answer)));
+    await expect(
+      fetch("http://192.168.1.30/d.xml", { signal: new AbortController().signal, redirect: "error" }),
+    ).rejects.toThrow();
+  });
+
+  it("settles at once when the search gives up on it", async () => {
+    const fetch = nativeDescriptionFetch(
+      new NativeHttpTransport(pluginAnswering(() => new Promise(() => {}))),
+    );
+    const controller = new AbortController();
+    const pending = fetch("http://192.168.1.30/d.xml", { signal: controller.signal, redirect: "error" });
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ kind: "aborted" });
   });
 });

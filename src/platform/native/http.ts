@@ -1,4 +1,4 @@
-import type { CapacitorHttp, HttpOptions } from "@capacitor/core";
+import type { CapacitorHttp, HttpOptions, HttpResponse as PluginResponse } from "@capacitor/core";
 import type { Clock } from "../clock.ts";
 import {
   basicAuth,
@@ -11,8 +11,9 @@ import {
   type MultipartPart,
   observedHttp,
 } from "../http.ts";
+import { FETCH_TIMEOUT_MS, type FetchFn } from "../ssdpProtocol.ts";
 import { withTimeouts } from "../timeouts.ts";
-import { bytesToBase64 } from "./base64.ts";
+import { base64ToBytes, bytesToBase64 } from "./base64.ts";
 
 /** The part of Capacitor's native HTTP plugin the transport calls. */
 export type NativeHttpPlugin = Pick<typeof CapacitorHttp, "request">;
@@ -83,26 +84,60 @@ export class NativeHttpTransport implements HttpTransport {
   constructor(private readonly plugin: NativeHttpPlugin) {}
 
   async send(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+    const res = await this.exchange(await this.options(req, signal), signal);
+    return { status: res.status, text: replyText(res.data) };
+  }
+
+  /** The reply's body as the bytes that came, which the plugin passes in base64. */
+  async sendForBytes(
+    req: HttpRequest,
+    signal?: AbortSignal,
+  ): Promise<{ status: number; bytes: Uint8Array<ArrayBuffer> }> {
+    const options = await this.options(req, signal);
+    const res = await this.exchange({ ...options, responseType: "arraybuffer" }, signal);
+    if (typeof res.data !== "string") throw new HttpFailure("network", "the reply came without its bytes");
+    return { status: res.status, bytes: base64ToBytes(res.data) };
+  }
+
+  private async options(req: HttpRequest, signal: AbortSignal | undefined): Promise<HttpOptions> {
     if (signal?.aborted) throw new HttpFailure("aborted");
     if (!isHttpUrl(req.url)) throw new HttpFailure("network", "only http and https addresses are requested");
-    const options = await pluginOptions(req);
+    return pluginOptions(req);
+  }
+
+  private async exchange(options: HttpOptions, signal: AbortSignal | undefined): Promise<PluginResponse> {
+    if (signal?.aborted) throw new HttpFailure("aborted"); // also while the options were being made
     let onAbort: (() => void) | undefined;
     const aborted = new Promise<never>((_, reject) => {
       onAbort = () => reject(new HttpFailure("aborted"));
       signal?.addEventListener("abort", onAbort, { once: true });
     });
     try {
-      const res = await Promise.race([
+      return await Promise.race([
         this.plugin.request(options).catch((e: unknown) => {
           throw failureOf(e);
         }),
         aborted,
       ]);
-      return { status: res.status, text: replyText(res.data) };
     } finally {
       if (onAbort) signal?.removeEventListener("abort", onAbort);
     }
   }
+}
+
+/**
+ * The SSDP search's description fetch over the native plugin (the WebView's fetch cannot reach
+ * plain-http hosts on the local network), with the body's bytes, so the search reads the document in
+ * its own encoding. The body arrives whole; the search still drops one larger than its limit.
+ */
+export function nativeDescriptionFetch(
+  transport: NativeHttpTransport,
+  timeoutMs = FETCH_TIMEOUT_MS,
+): FetchFn {
+  return async (url, init) => {
+    const { status, bytes } = await transport.sendForBytes({ method: "GET", url, timeoutMs }, init.signal);
+    return new Response(bytes, { status });
+  };
 }
 
 /** The app's HTTP port on the phone: native requests, time-outs on the app's clock, start/complete notices. */

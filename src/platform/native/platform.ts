@@ -5,23 +5,19 @@ import { CapacitorHttp, registerPlugin } from "@capacitor/core";
 import type { FileTransferPlugin } from "@capacitor/file-transfer";
 import type { FilesystemPlugin } from "@capacitor/filesystem";
 import type { LocalNotificationsPlugin } from "@capacitor/local-notifications";
+import type { SharePlugin } from "@capacitor/share";
 import type { CapacitorSQLitePlugin } from "@capacitor-community/sqlite";
 import type { BadgePlugin } from "@capawesome/capacitor-badge";
 import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android-foreground-service";
 import type { CapacitorWifiPlugin } from "@capgo/capacitor-wifi";
 import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
+import { pageClipboard } from "../pageClipboard.ts";
 import { type Platform, SERVICE_DEFAULTS } from "../platform.ts";
-import {
-  fetchOverHttp,
-  oneAtATime,
-  ssdpSearch as searchNetwork,
-  type UdpTransport,
-} from "../ssdpProtocol.ts";
+import { oneAtATime, ssdpSearch as searchNetwork, type UdpTransport } from "../ssdpProtocol.ts";
 import { systemClock } from "../systemClock.ts";
-import { withTimeouts } from "../timeouts.ts";
 import { NativeBackground } from "./background.ts";
 import { NativeFiles } from "./files.ts";
-import { createNativeHttp, NativeHttpTransport } from "./http.ts";
+import { createNativeHttp, NativeHttpTransport, nativeDescriptionFetch } from "./http.ts";
 import { NativeKv } from "./kv.ts";
 import { NativeNotifications } from "./notifications.ts";
 import { NativeSql } from "./sql.ts";
@@ -37,6 +33,7 @@ const CapacitorSQLite = registerPlugin<CapacitorSQLitePlugin>("CapacitorSQLite")
 const App = registerPlugin<AppPlugin>("App");
 const FileTransfer = registerPlugin<FileTransferPlugin>("FileTransfer");
 const Filesystem = registerPlugin<FilesystemPlugin>("Filesystem");
+const Share = registerPlugin<SharePlugin>("Share");
 const LocalNotifications = registerPlugin<LocalNotificationsPlugin>("LocalNotifications");
 const ForegroundService = registerPlugin<ForegroundServicePlugin>("ForegroundService");
 const Badge = registerPlugin<BadgePlugin>("Badge");
@@ -54,7 +51,7 @@ export const udpTransport = (): UdpTransport => new NativeUdpTransport(OrvexUdp)
 const ssdpSearch: SsdpSearch = oneAtATime((serviceType) =>
   searchNetwork(serviceType, {
     transport: udpTransport(),
-    fetch: fetchOverHttp(withTimeouts(new NativeHttpTransport(CapacitorHttp), clock)),
+    fetch: nativeDescriptionFetch(new NativeHttpTransport(CapacitorHttp)),
     clock,
   }),
 );
@@ -74,7 +71,8 @@ export function createNativePlatform(): Platform {
     notifications: new NativeNotifications(LocalNotifications, Badge, App),
     wifi: new NativeWifi(CapacitorWifi),
     ssdp: new NativeSsdp(CapacitorWifi, ssdpSearch),
-    files: new NativeFiles(Filesystem, FileTransfer),
+    files: new NativeFiles(Filesystem, FileTransfer, Share),
+    clipboard: pageClipboard,
     updater: new NativeUpdater(OrvexPackage),
     defaults: { ...SERVICE_DEFAULTS },
   };

@@ -9,6 +9,12 @@ const wifi = (answers: Partial<CapacitorWifiPlugin>) => {
 };
 
 describe("native Wi-Fi", () => {
+  it("releases the joined network through the plugin's disconnect", async () => {
+    const { plugin, port } = wifi({ disconnect: async () => {} });
+    await port.leave();
+    expect(plugin.calls.map((c) => c.method)).toEqual(["disconnect"]);
+  });
+
   it("gives the scan results as {ssid, level} with the level in dBm", async () => {
     const { port } = wifi({
       getAvailableNetworks: async () => ({

@@ -3,7 +3,7 @@ import type { WifiNetwork, WifiPort } from "../wifi.ts";
 
 export type WifiApi = Pick<
   CapacitorWifiPlugin,
-  "getAvailableNetworks" | "startScan" | "addNetwork" | "connect" | "getSsid"
+  "getAvailableNetworks" | "startScan" | "addNetwork" | "connect" | "getSsid" | "disconnect"
 >;
 
 const WPA2_PSK = 2 as NetworkSecurityType;
@@ -49,6 +49,10 @@ export class NativeWifi implements WifiPort {
   async connect(ssid: string): Promise<void> {
     const password = this.passwords.get(ssid);
     await this.plugin.connect(password === undefined ? { ssid } : { ssid, password });
+  }
+
+  async leave(): Promise<void> {
+    await this.plugin.disconnect();
   }
 
   async connectedSsid(): Promise<string | null> {

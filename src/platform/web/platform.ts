@@ -1,4 +1,5 @@
 import { observedHttp } from "../http.ts";
+import { pageClipboard } from "../pageClipboard.ts";
 import { type Platform, type PlatformDefaults, SERVICE_DEFAULTS } from "../platform.ts";
 import { systemClock } from "../systemClock.ts";
 import { withTimeouts } from "../timeouts.ts";
@@ -34,6 +35,7 @@ export function createWebPlatform(): Platform {
     wifi: webWifi,
     ssdp: webSsdp,
     files: webFiles,
+    clipboard: pageClipboard,
     updater: webUpdater,
     defaults: hostDefaults(),
   };

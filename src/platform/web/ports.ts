@@ -84,6 +84,7 @@ export const webWifi: WifiPort = {
     ),
   connect: (ssid) => hostCall<unknown>("__host/wifi/connect", { ssid }).then(() => undefined),
   connectedSsid: () => hostCall<{ ssid: string | null }>("__host/wifi/current").then((r) => r.ssid),
+  leave: () => hostCall<unknown>("__host/wifi/leave", {}).then(() => undefined),
 };
 
 /** SSDP runs in the web host; the phone's own address is the host's. */
@@ -96,6 +97,17 @@ export const webSsdp: SsdpPort = {
 export const webFiles: FilesPort = {
   async download() {
     throw new Error("no app data folder in the browser");
+  },
+  async saveDocument(fileName, text, mimeType) {
+    const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+    const link = document.createElement("a");
+    link.href = url;
+    link.download = fileName;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The download has taken the data by the next turn.
+    queueMicrotask(() => URL.revokeObjectURL(url));
   },
 };
 

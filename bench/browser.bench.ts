@@ -1,0 +1,183 @@
+// Browser figures, in Debian's chromium against the built app and the simulated world:
+// - one dashboard refresh's main-thread task time (CDP Performance.getMetrics TaskDuration over 20 s,
+//   divided by the refreshes), beside a bare page that fetches the same replies and writes their texts;
+// - the time from page load to the registry's first result (the device list drawn), median of 5.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, bench, describe } from "vitest";
+import type { SimResponse, SimWorld } from "../host/simContract.ts";
+import { SIM_DEVICES } from "../sim/fleet.ts";
+import { createSimWorld } from "../sim/world.ts";
+import { ensureBuilt, firstStartDone, launchBrowser, type OpenedApp, openApp } from "../tests/e2e/harness.ts";
+
+const WINDOW_MS = 20_000;
+const DEVICE = SIM_DEVICES.relay4;
+const EXTRA_MODULES = ",ZsensorDHT,ZsensorBME280,Lux";
+
+const text = (body: SimResponse["body"]) =>
+  typeof body === "string" ? body : new TextDecoder().decode(body);
+
+/** The four-relay device with sensors too, whose relays change state every refresh or so. */
+function relayAndSensorWorld(): SimWorld {
+  const world = createSimWorld();
+  let n = 0;
+  return {
+    wifi: world.wifi,
+    ssdp: world.ssdp,
+    dispose: () => world.dispose(),
+    async handle(req) {
+      const res = await world.handle(req);
+      if (!res || !req.url.startsWith(`http://${DEVICE.host}/`)) return res;
+      const value = new URL(req.url).searchParams.get("value");
+      if (value !== "config" && value !== "sensor") return res;
+      const json = JSON.parse(text(res.body)) as Record<string, unknown>;
+      if (value === "config") json.module = `${String(json.module)}${EXTRA_MODULES}`;
+      else {
+        n++;
+        Object.assign(json, {
+          [`relay${(n % 4) + 1}`]: n % 2 ? "вкл" : "выкл",
+          temp: (21 + (n % 10) / 10).toFixed(1),
+          hum: String(40 + (n % 7)),
+          bmetemp: "21.9",
+          bmehum: "44",
+          bmepa: String(748 + (n % 3)),
+          lux: String(300 + n),
+        });
+      }
+      return { ...res, body: JSON.stringify(json) };
+    },
+  };
+}
+
+/** Task time per sensor refresh over the window. */
+async function perRefresh(page: Page): Promise<number> {
+  let refreshes = 0;
+  const count = (r: { headers(): Record<string, string> }) => {
+    if (r.headers()["x-target-url"]?.includes("value=sensor")) refreshes++;
+  };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const taskSeconds = async () =>
+    (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+  const before = await taskSeconds();
+  page.on("request", count);
+  await page.waitForTimeout(WINDOW_MS);
+  page.off("request", count);
+  const after = await taskSeconds();
+  return ((after - before) * 1000) / Math.max(1, refreshes);
+}
+
+/** A page of the host's origin that polls the same sensor endpoint and writes each field as text. */
+const BARE_PAGE = (
+  target: string,
+  auth: string,
+) => `<!doctype html><meta charset="utf-8"><table id="t"></table>
+<script>
+const cells = new Map();
+async function refresh() {
+  const res = await fetch("__gateway", { method: "POST", headers: {
+    "X-Orvex-Gateway": "1", "X-Target-Method": "GET", "X-Target-Url": ${JSON.stringify(target)},
+    "X-Target-Authorization": ${JSON.stringify(auth)} } });
+  const data = JSON.parse(await res.text());
+  for (const [k, v] of Object.entries(data)) {
+    let cell = cells.get(k);
+    if (!cell) {
+      const row = document.getElementById("t").insertRow();
+      row.insertCell().textContent = k;
+      cell = row.insertCell();
+      cells.set(k, cell);
+    }
+    cell.textContent = String(v);
+  }
+}
+refresh();
+setInterval(refresh, 2000);
+</script>`;
+
+const opened: OpenedApp[] = [];
+
+beforeAll(() => ensureBuilt());
+afterAll(async () => {
+  for (const app of opened) await app.close();
+});
+
+describe("in the browser", () => {
+  bench(
+    "dashboard refresh against a bare page, and page load to the registry's first result",
+    async () => {
+      const browser = await launchBrowser();
+      try {
+        // The dashboard.
+        const world = relayAndSensorWorld();
+        const app = await openApp({ browser, world, device: DEVICE });
+        opened.push(app);
+        await app.page.locator("#main2-screen").waitFor();
+        await app.page.waitForTimeout(3000); // the start's one-off work done
+        const dashboard = await perRefresh(app.page);
+
+        // The floor: the same replies fetched and written as texts by a bare page of the same origin.
+        const bare = await app.context.newPage();
+        const auth = `Basic ${Buffer.from(`${DEVICE.login}:${DEVICE.password}`).toString("base64")}`;
+        await bare.route(`${app.url}bare.html`, (route) =>
+          route.fulfill({
+            contentType: "text/html",
+            body: BARE_PAGE(`http://${DEVICE.host}/api?action=json&value=sensor`, auth),
+          }),
+        );
+        await app.page.close();
+        await bare.goto(`${app.url}bare.html`);
+        await bare.waitForTimeout(3000);
+        const floor = await perRefresh(bare);
+
+        // Page load to the device list drawn from the registry, on a profile that knows three devices.
+        // BENCH_DIST points at another build, to compare with an earlier version.
+        const distDir = process.env.BENCH_DIST;
+        const listed = await openApp({ browser, world: createSimWorld(), host: distDir ? { distDir } : {} });
+        opened.push(listed);
+        await firstStartDone(listed.page);
+        await listed.page.locator("#main-screen").waitFor();
+        const times: number[] = [];
+        await listed.page.addInitScript(() => {
+          const seen = new MutationObserver(() => {
+            if (document.querySelector("#list .device-entry")) {
+              (globalThis as { firstListed?: number }).firstListed = performance.now();
+              seen.disconnect();
+            }
+          });
+          seen.observe(document, { childList: true, subtree: true });
+        });
+        await addDevice(listed.page);
+        for (let i = 0; i < 5; i++) {
+          await listed.page.reload();
+          const t = await listed.page.waitForFunction(
+            () => (globalThis as { firstListed?: number }).firstListed,
+            undefined,
+            { polling: 50 },
+          );
+          times.push(Number(await t.jsonValue()));
+        }
+        times.sort((a, b) => a - b);
+        console.log(
+          [
+            "browser:",
+            `  dashboard refresh: ${dashboard.toFixed(2)} ms of main-thread tasks, bare page ${floor.toFixed(2)} ms, ratio ${(dashboard / floor).toFixed(2)} (limit 1.5)`,
+            `  page load to the registry's first result (list drawn): median ${times[2]!.toFixed(0)} ms of 5 (${times.map((t) => t.toFixed(0)).join(", ")})`,
+          ].join("\n"),
+        );
+      } finally {
+        await browser.close();
+      }
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
+
+async function addDevice(page: Page): Promise<void> {
+  for (const d of [SIM_DEVICES.relay4, SIM_DEVICES.level, SIM_DEVICES.dozator]) {
+    await page.locator("#adddevice").click();
+    await page.locator("#ssid").fill(d.host);
+    await page.locator("#username").fill(d.login);
+    await page.locator("#password").fill(d.password);
+    await page.locator("#add").click();
+    await page.locator("#list .entry-main", { hasText: d.name }).waitFor();
+  }
+}

@@ -1,0 +1,149 @@
+import { signal } from "@preact/signals";
+import type { DeviceAddress } from "../device_api/address.ts";
+import { configText, sameNumber, textOf } from "../device_api/config.ts";
+import { fetchConfig, PROBE_TIMEOUT_MS, requestWebUpdate } from "../device_api/requests.ts";
+import { queryUpdate } from "../device_api/services.ts";
+import { isNewer } from "../device_api/version.ts";
+import type { Scope } from "../platform/scope.ts";
+import { plainHost } from "../registry/connect.ts";
+import { type DeviceRecord, Registry } from "../registry/db.ts";
+import { entryLabel } from "../registry/list.tsx";
+import type { App } from "../shell/app.ts";
+import { SOMETHING_WRONG } from "../shell/deviceActions.ts";
+import { UPDATE_FAILED } from "./firmwareCheck.ts";
+import { awaitFirmwareOutcome, type FirmwareOutcome } from "./firmwareOutcome.ts";
+
+export const NO_LINK = "нет связи";
+export const NO_ANSWER = "не ответило";
+export const UPDATING = "обновляется…";
+export const updatedTo = (version: string) => `обновлено до ${version}`;
+export const failedWith = (text: string) => `ошибка: ${text}`;
+export const unchangedText = (version: string) => `установлена прежняя версия ${version}`;
+
+export interface FleetRow {
+  id: number;
+  name: string;
+  idnum: string;
+  address?: DeviceAddress;
+  installed: string;
+  available: string;
+  /** Firmware address of a newer version; empty when there is nothing to update. */
+  url: string;
+  state: string;
+  /** Confirmed on the new version in this run. */
+  updated: boolean;
+}
+
+/** The row text of an update's outcome. */
+export function outcomeText(outcome: FirmwareOutcome): string {
+  if (outcome.kind === "updated") return updatedTo(outcome.version);
+  if (outcome.kind === "noAnswer") return NO_ANSWER;
+  return failedWith(unchangedText(outcome.version));
+}
+
+const addressOf = (r: DeviceRecord): DeviceAddress | undefined => {
+  const host = plainHost(r.ssid ?? "");
+  return host ? { host, login: r.username ?? "", password: r.password ?? "" } : undefined;
+};
+
+/**
+ * The firmware of every stored device: each reachable device's type and version, the update server's
+ * offer for it, and the updates run one device at a time (devices behind one router choke on parallel
+ * flashing). A run stops between devices when asked, or when the screen is left.
+ */
+export class FleetFirmware {
+  readonly rows = signal<readonly FleetRow[]>([]);
+  readonly loading = signal(true);
+  readonly running = signal(false);
+  private stopAsked = false;
+
+  constructor(
+    readonly app: App,
+    private readonly scope: Scope,
+    private readonly registry = new Registry(app),
+  ) {
+    // The device in progress is let finish: it runs in the shell's scope, not the screen's.
+    scope.onDispose(() => this.stop());
+  }
+
+  async load(): Promise<void> {
+    const records = (await this.scope.track(this.registry.listAll())) ?? [];
+    this.rows.value = records.map((r) => ({
+      id: r.id,
+      name: entryLabel(r),
+      idnum: r.idnum ?? "",
+      address: addressOf(r),
+      installed: "",
+      available: "",
+      url: "",
+      state: "",
+      updated: false,
+    }));
+    await Promise.all(this.rows.value.map((row) => this.check(row)));
+    this.loading.value = false;
+  }
+
+  /** Rows with a newer version not yet updated. */
+  pending(): FleetRow[] {
+    return this.rows.value.filter((r) => r.url !== "" && !r.updated);
+  }
+
+  /** "Обновить все": the devices with a newer version, one after another. */
+  async UpdateAll(): Promise<void> {
+    if (this.running.value) return;
+    this.running.value = true;
+    this.stopAsked = false;
+    for (const row of this.pending()) {
+      if (this.stopAsked) break;
+      this.set(row.id, { state: UPDATING });
+      this.set(row.id, { state: await this.updateOne(row) });
+    }
+    this.running.value = false;
+  }
+
+  stop(): void {
+    this.stopAsked = true;
+  }
+
+  private async check(row: FleetRow): Promise<void> {
+    const config = row.address
+      ? await fetchConfig(this.scope, row.address, { timeoutMs: PROBE_TIMEOUT_MS })
+      : undefined;
+    if (!config) {
+      this.set(row.id, { state: NO_LINK });
+      return;
+    }
+    const installed = textOf(config, "firmware");
+    this.set(row.id, { installed });
+    const offer = await queryUpdate(
+      this.scope,
+      this.app.settings.updateUrl,
+      textOf(config, "types"),
+      installed,
+    );
+    if (!offer) return;
+    const available = configText(offer as Record<string, unknown>, "v") ?? "";
+    const url = configText(offer as Record<string, unknown>, "url") ?? "";
+    this.set(row.id, { available, url: url && isNewer(offer.v, installed) ? url : "" });
+  }
+
+  private async updateOne(row: FleetRow): Promise<string> {
+    const { app } = this;
+    if (!row.address) return NO_ANSWER;
+    const reply = await requestWebUpdate(app.scope, row.address, row.url);
+    if (!reply) return failedWith(UPDATE_FAILED);
+    if (!sameNumber(reply.status, 1)) return failedWith(SOMETHING_WRONG);
+    const outcome = await awaitFirmwareOutcome(app.scope, row.address, row.installed, () =>
+      app.platform.clock.now(),
+    );
+    if (outcome.kind === "updated") {
+      this.set(row.id, { installed: outcome.version, updated: true });
+      void this.registry.updateColumns(row.idnum, [["version", outcome.version]]);
+    }
+    return outcomeText(outcome);
+  }
+
+  private set(id: number, change: Partial<FleetRow>): void {
+    this.rows.value = this.rows.value.map((r) => (r.id === id ? { ...r, ...change } : r));
+  }
+}

@@ -1,0 +1,126 @@
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import initSqlJs from "sql.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { SqlDatabase, SqlError, SqlTransaction } from "../sql.ts";
+import { QueuedSqlDatabase } from "../sqlTransactions.ts";
+import { type CheckpointPolicy, LoggedSqlEngine } from "./sqlLogEngine.ts";
+import { SqlFileStore } from "./sqlStore.ts";
+
+const NEVER: CheckpointPolicy = { quietMs: () => 3_600_000, due: () => false };
+const AT_ONCE: CheckpointPolicy = { quietMs: () => 3_600_000, due: () => true };
+
+/** One tab of the app: its own sql.js copy over the shared store. */
+async function tab(policy = NEVER, store?: SqlFileStore) {
+  const SQL = await initSqlJs();
+  const shared = store ?? (await SqlFileStore.open());
+  const engine = await LoggedSqlEngine.open(SQL, shared, "Database", policy);
+  const db = new QueuedSqlDatabase(engine);
+  engine.requestCheckpoint = () => db.transaction(() => {});
+  return { db, store: shared };
+}
+
+const run = (db: SqlDatabase, work: (tx: SqlTransaction) => void) =>
+  new Promise<SqlError | undefined>((resolve) => db.transaction(work, resolve, () => resolve(undefined)));
+
+async function values(db: SqlDatabase): Promise<unknown[]> {
+  const out: unknown[] = [];
+  await run(db, (tx) =>
+    tx.executeSql("SELECT v FROM t ORDER BY rowid", [], (_t, rs) => out.push(...rs.rows.map((r) => r.v))),
+  );
+  return out;
+}
+
+async function storedLog() {
+  const store = await SqlFileStore.open();
+  return store.load("Database");
+}
+
+globalThis.IDBKeyRange = IDBKeyRange;
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});
+
+describe("sql.js kept as a checkpoint and a log of committed transactions", () => {
+  it("finds every committed transaction again on reopening, and nothing of a rolled-back one", async () => {
+    const { db } = await tab();
+    await run(db, (tx) => tx.executeSql("CREATE TABLE t (v)"));
+    await run(db, (tx) => tx.executeSql("INSERT INTO t (v) VALUES (?)", ["a"]));
+    const error = await run(db, (tx) => {
+      tx.executeSql("INSERT INTO t (v) VALUES (?)", ["lost"]);
+      tx.executeSql("SELECT * FROM missing");
+    });
+    expect(error?.message).toBe("no such table: missing");
+    const reopened = await tab();
+    expect(await values(reopened.db)).toEqual(["a"]);
+  });
+
+  it("writes one small record per changing transaction and none for a read or a handled failure", async () => {
+    const { db } = await tab();
+    await run(db, (tx) => tx.executeSql("CREATE TABLE t (v)"));
+    await run(db, (tx) => {
+      tx.executeSql("INSERT INTO t (v) VALUES (?)", ["a"]);
+      tx.executeSql("INSERT INTO nowhere VALUES (1)", [], undefined, () => {});
+    });
+    await values(db);
+    await run(db, (tx) => tx.executeSql("PRAGMA table_info(t)"));
+    const { file, log } = await storedLog();
+    expect(file).toBeUndefined();
+    expect(log.map((e) => e.statements)).toEqual([
+      [["CREATE TABLE t (v)", []]],
+      [["INSERT INTO t (v) VALUES (?)", ["a"]]],
+    ]);
+  });
+
+  it("takes in what another tab committed before each transaction, so neither loses the other's", async () => {
+    const a = await tab();
+    await run(a.db, (tx) => tx.executeSql("CREATE TABLE t (v)"));
+    const b = await tab(NEVER, a.store);
+    await run(a.db, (tx) => tx.executeSql("INSERT INTO t (v) VALUES (?)", ["from a"]));
+    await run(b.db, (tx) => tx.executeSql("INSERT INTO t (v) VALUES (?)", ["from b"]));
+    expect(await values(a.db)).toEqual(["from a", "from b"]);
+    expect(await values((await tab()).db)).toEqual(["from a", "from b"]);
+  });
+
+  it("takes in another tab's checkpoint, whose log records are gone", async () => {
+    const a = await tab(AT_ONCE);
+    const b = await tab(NEVER, a.store);
+    await run(a.db, (tx) => tx.executeSql("CREATE TABLE t (v)"));
+    await run(a.db, (tx) => tx.executeSql("INSERT INTO t (v) VALUES (?)", ["x"]));
+    await values(a.db); // the checkpoint runs in the queue after the write
+    const { file, log } = await storedLog();
+    expect(file).toBeInstanceOf(Uint8Array);
+    expect(log).toEqual([]);
+    await run(b.db, (tx) => tx.executeSql("INSERT INTO t (v) VALUES (?)", ["y"]));
+    expect(await values((await tab()).db)).toEqual(["x", "y"]);
+  });
+
+  it("keeps a transaction that a replay could not repeat as the whole file", async () => {
+    const { db } = await tab();
+    await run(db, (tx) => tx.executeSql("CREATE TABLE t (v)"));
+    await run(db, (tx) => tx.executeSql("INSERT INTO t (v) VALUES (random())"));
+    const { file, log } = await storedLog();
+    expect(file).toBeInstanceOf(Uint8Array);
+    expect(log).toEqual([]);
+    const before = await values(db);
+    expect(await values((await tab()).db)).toEqual(before);
+  });
+
+  it("rolls back a transaction whose record cannot be stored and reports it", async () => {
+    const { db, store } = await tab();
+    await run(db, (tx) => tx.executeSql("CREATE TABLE t (v)"));
+    store.append = () => Promise.reject(new Error("QuotaExceededError"));
+    const error = await run(db, (tx) => tx.executeSql("INSERT INTO t (v) VALUES (?)", ["a"]));
+    expect(error?.message).toBe("QuotaExceededError");
+    expect(await values(db)).toEqual([]);
+  });
+
+  it("opens a file kept whole by earlier versions, with no log", async () => {
+    const SQL = await initSqlJs();
+    const old = new SQL.Database();
+    old.run("CREATE TABLE t (v)");
+    old.run("INSERT INTO t (v) VALUES ('old')");
+    const store = await SqlFileStore.open();
+    await store.checkpoint("Database", 0, old.export());
+    expect(await values((await tab()).db)).toEqual(["old"]);
+  });
+});

@@ -1,0 +1,296 @@
+import type { SqlDatabase, SqlResultSet, SqlTransaction } from "../platform/sql.ts";
+import type { App } from "../shell/app.ts";
+
+/** How long a device's points are kept. */
+export const KEEP_MS = 7 * 86_400_000;
+/** Points kept per device and cell; a 2-s refresh reaches it after about eleven hours. */
+export const MAX_POINTS = 20_000;
+/** The cell under which the list's monitoring keeps a device's online (1) and offline (0) changes. */
+export const STATUS_CELL = "online";
+
+export interface DeviceStatus {
+  /** The latest recorded change: 1 online, 0 offline. */
+  latest?: Point;
+  /** The last time the device was seen online. */
+  lastOnline?: number;
+}
+
+export interface Point {
+  time: number;
+  value: number;
+}
+
+/** Points dropped at once when a cell is full, so that a full cell costs a delete now and then, not per point. */
+export const TRIM_POINTS = 1_000;
+/** Points this much younger than the age bound go with the oldest, for the same reason. */
+export const TRIM_AGE_MS = 3_600_000;
+
+// One point per device, cell and instant; the key is also the index every read and trim walks.
+const CREATE =
+  "CREATE TABLE IF NOT EXISTS History (device TEXT NOT NULL, cell TEXT NOT NULL, time INTEGER NOT NULL, value REAL NOT NULL, PRIMARY KEY (device, cell, time)) WITHOUT ROWID";
+
+/** What is known of one cell's stored points. */
+interface CellSpan {
+  count: number;
+  oldest: number;
+  newest: number;
+}
+
+/**
+ * Deletes the history of a record's device when no other record keeps the same identifier; part of the
+ * registry's delete transaction. Its two bound values are the record's number.
+ */
+export const DELETE_HISTORY_OF_RECORD =
+  "DELETE FROM History WHERE device = (SELECT idnum FROM DB WHERE id = ?) AND NOT EXISTS (SELECT 1 FROM DB WHERE idnum = History.device AND id <> ?)";
+
+const toPoints = (rs: SqlResultSet): Point[] =>
+  rs.rows.map((r) => ({ time: Number(r.time), value: Number(r.value) }));
+
+/**
+ * The reading history in table `History` of "Database": per device and cell, time-ordered numeric points,
+ * at most `KEEP_MS` old and `MAX_POINTS` many, the oldest dropped in the transaction that adds a point.
+ * A table that cannot be used switches the history off for this shell start with one console warning;
+ * callers never wait on it for what they show.
+ */
+export class HistoryStore {
+  private created = false;
+  private broken = false;
+  /** The stored span of each cell of each device, read once per device, kept current by every write. */
+  private readonly spans = new Map<string, Map<string, CellSpan>>();
+
+  constructor(
+    private readonly app: App,
+    private readonly limits = {
+      keepMs: KEEP_MS,
+      maxPoints: MAX_POINTS,
+      trimPoints: TRIM_POINTS,
+      trimAgeMs: TRIM_AGE_MS,
+    },
+  ) {}
+
+  get available(): boolean {
+    return !this.broken;
+  }
+
+  /** Adds one refresh's points for a device, in one transaction, and drops what falls out of bounds. */
+  record(
+    device: string,
+    time: number,
+    values: readonly (readonly [cell: string, value: number])[],
+  ): Promise<void> {
+    if (!device || values.length === 0) return Promise.resolve();
+    return this.write((tx) => {
+      const spans = this.spans.get(device);
+      if (spans) this.addPoints(tx, device, time, values, spans);
+      else
+        tx.executeSql(
+          "SELECT cell, COUNT(*) AS n, MIN(time) AS oldest, MAX(time) AS newest FROM History WHERE device = ? GROUP BY cell",
+          [device],
+          (t, rs) => {
+            const read = new Map<string, CellSpan>(
+              rs.rows.map((r) => [
+                String(r.cell),
+                { count: Number(r.n), oldest: Number(r.oldest), newest: Number(r.newest) },
+              ]),
+            );
+            this.spans.set(device, read);
+            this.addPoints(t, device, time, values, read);
+          },
+        );
+    });
+  }
+
+  /** The points of one cell since `since`, oldest first; empty when the history cannot be read. */
+  async series(device: string, cell: string, since: number): Promise<Point[]> {
+    return (await this.seriesOf(device, [cell], since)).get(cell) ?? [];
+  }
+
+  /** The points of several cells since `since`, read in one transaction. */
+  async seriesOf(device: string, cells: readonly string[], since: number): Promise<Map<string, Point[]>> {
+    const out = new Map<string, Point[]>();
+    if (!device || cells.length === 0) return out;
+    await this.run((tx) => {
+      for (const cell of cells)
+        tx.executeSql(
+          "SELECT time, value FROM History WHERE device = ? AND cell = ? AND time >= ? ORDER BY time",
+          [device, cell, since],
+          (_t, rs) => out.set(cell, toPoints(rs)),
+        );
+    });
+    return out;
+  }
+
+  /** The device's latest status point and when it was last seen online, as monitoring recorded them. */
+  async statusOf(device: string): Promise<DeviceStatus> {
+    const status: DeviceStatus = {};
+    if (!device) return status;
+    await this.run((tx) => {
+      tx.executeSql(
+        "SELECT time, value FROM History WHERE device = ? AND cell = ? ORDER BY time DESC LIMIT 1",
+        [device, STATUS_CELL],
+        (_t, rs) => {
+          status.latest = toPoints(rs)[0];
+        },
+      );
+      tx.executeSql(
+        "SELECT MAX(time) AS t FROM History WHERE device = ? AND cell = ? AND value = 1",
+        [device, STATUS_CELL],
+        (_t, rs) => {
+          const t = rs.rows[0]?.t;
+          if (t !== null && t !== undefined) status.lastOnline = Number(t);
+        },
+      );
+    });
+    return status;
+  }
+
+  /** Moves one point to a later time, the way an online time's end follows the replies. */
+  moveTime(device: string, cell: string, from: number, to: number): Promise<void> {
+    const span = this.spans.get(device)?.get(cell);
+    if (span) span.newest = Math.max(span.newest, to);
+    return this.write((tx) =>
+      tx.executeSql("UPDATE OR REPLACE History SET time = ? WHERE device = ? AND cell = ? AND time = ?", [
+        to,
+        device,
+        cell,
+        from,
+      ]),
+    );
+  }
+
+  /** "Очистить историю": every point of the device. */
+  clear(device: string): Promise<void> {
+    this.spans.delete(device);
+    return this.write((tx) => tx.executeSql("DELETE FROM History WHERE device = ?", [device]));
+  }
+
+  /** A delete elsewhere (the registry's) may have taken points away: counts are read again. */
+  forgetCounts(): void {
+    this.spans.clear();
+  }
+
+  private addPoints(
+    tx: SqlTransaction,
+    device: string,
+    time: number,
+    values: readonly (readonly [string, number])[],
+    spans: Map<string, CellSpan>,
+  ): void {
+    tx.executeSql(
+      `INSERT OR REPLACE INTO History (device, cell, time, value) VALUES ${values.map(() => "(?, ?, ?, ?)").join(", ")}`,
+      values.flatMap(([cell, value]) => [device, cell, time, value]),
+    );
+    for (const [cell] of values) {
+      const span = spans.get(cell) ?? { count: 0, oldest: time, newest: Number.NEGATIVE_INFINITY };
+      spans.set(cell, span);
+      // A second reply within the same instant replaces the point rather than adding one.
+      if (span.newest !== time) span.count++;
+      span.newest = Math.max(span.newest, time);
+      span.oldest = Math.min(span.oldest, time);
+      const tooOld = span.oldest < time - this.limits.keepMs;
+      if (span.count <= this.limits.maxPoints && !tooOld) continue;
+      this.trim(tx, [device, cell], span, time, tooOld);
+    }
+  }
+
+  /** Drops a cell's points past the age bound, then past the count bound, then reads its oldest again. */
+  private trim(
+    tx: SqlTransaction,
+    keyed: [string, string],
+    span: CellSpan,
+    time: number,
+    tooOld: boolean,
+  ): void {
+    const oldestAgain = (t: SqlTransaction) =>
+      t.executeSql("SELECT MIN(time) AS t FROM History WHERE device = ? AND cell = ?", keyed, (_t, rs) => {
+        span.oldest = Number(rs.rows[0]?.t ?? time);
+      });
+    const byCount = (t: SqlTransaction) => {
+      const { maxPoints, trimPoints } = this.limits;
+      if (span.count <= maxPoints) {
+        oldestAgain(t);
+        return;
+      }
+      const drop = span.count - (maxPoints - trimPoints);
+      t.executeSql(
+        "DELETE FROM History WHERE device = ? AND cell = ? AND time <= (SELECT time FROM History WHERE device = ? AND cell = ? ORDER BY time LIMIT 1 OFFSET ?)",
+        [...keyed, ...keyed, drop - 1],
+        (t2, rs) => {
+          span.count -= rs.rowsAffected;
+          oldestAgain(t2);
+        },
+      );
+    };
+    if (!tooOld) {
+      byCount(tx);
+      return;
+    }
+    tx.executeSql(
+      "DELETE FROM History WHERE device = ? AND cell = ? AND time < ?",
+      [...keyed, time - this.limits.keepMs + this.limits.trimAgeMs],
+      (t, rs) => {
+        span.count -= rs.rowsAffected;
+        byCount(t);
+      },
+    );
+  }
+
+  private async database(): Promise<SqlDatabase | undefined> {
+    if (this.broken) return undefined;
+    try {
+      return await this.app.db();
+    } catch (e) {
+      this.fail(e);
+      return undefined;
+    }
+  }
+
+  private async write(work: (tx: SqlTransaction) => void): Promise<void> {
+    await this.run(work);
+  }
+
+  /** Runs a transaction (creating the table first on first use); false when it failed. */
+  private async run(work: (tx: SqlTransaction) => void): Promise<boolean> {
+    const db = await this.database();
+    if (!db) return false;
+    return this.app.scope.track(
+      new Promise<boolean>((resolve) =>
+        db.transaction(
+          (tx) => {
+            if (!this.created) tx.executeSql(CREATE);
+            work(tx);
+          },
+          (error) => {
+            this.fail(error);
+            resolve(false);
+          },
+          () => {
+            this.created = true;
+            resolve(true);
+          },
+        ),
+      ),
+    );
+  }
+
+  private fail(error: unknown): void {
+    if (this.broken) return;
+    this.broken = true;
+    this.spans.clear();
+    const message =
+      typeof error === "object" && error && "message" in error ? String(error.message) : String(error);
+    console.warn(`Reading history is off until the next start: ${message}`);
+  }
+}
+
+const stores = new WeakMap<App, HistoryStore>();
+
+/** The history of this shell start, shared by the dashboard and the device list. */
+export function historyOf(app: App): HistoryStore {
+  let store = stores.get(app);
+  if (!store) {
+    store = new HistoryStore(app);
+    stores.set(app, store);
+  }
+  return store;
+}

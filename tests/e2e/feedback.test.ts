@@ -5,8 +5,33 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { firmwareOffers, SIM_DEVICES } from "../../sim/fleet.ts";
 import { SERVICE_DEFAULTS } from "../../src/platform/platform.ts";
-import { ensureBuilt, launchBrowser } from "./harness.ts";
-import { openStepped, PHONE, type SteppedApp } from "./steppedTime.ts";
+import { deviceAddress, ensureBuilt, launchBrowser } from "./harness.ts";
+import { openOnVirtualTime, type VirtualApp } from "./virtualTime.ts";
+
+/** A phone's screen. */
+const PHONE = { width: 390, height: 844 };
+
+interface SteppedApp extends VirtualApp {
+  /** Makes a device the current one, as connecting would, and waits for its dashboard. */
+  openDevice(device: { host: string; login: string; password: string }): Promise<void>;
+}
+
+/** A fresh phone at 390 × 844 on virtual time, past its first start, on the device list. */
+async function openStepped(browser: Browser): Promise<SteppedApp> {
+  const app = await openOnVirtualTime(browser);
+  const { page } = app;
+  await page.setViewportSize(PHONE);
+  const shown = (selector: string) => async () => (await page.locator(selector).count()) > 0;
+  await app.until(async () => Number(await page.evaluate(() => document.body.dataset.shell ?? 0)) >= 2);
+  await app.until(shown("#main-screen"));
+  return Object.assign(app, {
+    async openDevice(device: { host: string; login: string; password: string }) {
+      await page.evaluate((ip) => localStorage.setItem("IP", ip), deviceAddress(device));
+      await page.reload();
+      await app.until(shown("#main2-screen"));
+    },
+  });
+}
 
 let browser: Browser;
 beforeAll(async () => {

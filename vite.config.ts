@@ -1,6 +1,8 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { chunkNames } from "./scripts/chunks.ts";
+import { deferredStyles } from "./scripts/deferredStyles.ts";
+import { offlineCache } from "./scripts/serviceWorker.ts";
 import { unusedCss } from "./scripts/unusedCss.ts";
 
 const fromHere = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -10,6 +12,7 @@ const screenArea = (id: string) => /[\\/]src[\\/](registry|dashboard|pages)[\\/]
 
 export default defineConfig(({ command }) => ({
   base: "./",
+  plugins: [deferredStyles(), offlineCache()],
   build: {
     target: "es2022",
     outDir: "dist",

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningHost, startHost } from "./server.ts";
 import { injectHostConfig } from "./static.ts";
@@ -8,6 +9,7 @@ import { fakeWorld, rawRequest } from "./testing.ts";
 
 let root: string;
 let host: RunningHost;
+const BIG_SCRIPT = "console.log('ORVEX');\n".repeat(100);
 const relayUrl = "http://relay.test/</script><script>alert(1)</script>";
 
 beforeAll(async () => {
@@ -22,6 +24,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, "assets", "app.js"), "console.log(1)");
   writeFileSync(join(dist, "assets", "sql-wasm.wasm"), Buffer.from([0, 97, 115, 109]));
   writeFileSync(join(dist, "assets", "app.css"), "body{}");
+  writeFileSync(join(dist, "assets", "start-BYt4PgL9.js"), BIG_SCRIPT);
   host = await startHost({ port: 0, distDir: dist, world: fakeWorld().world, relayUrl });
 });
 
@@ -90,6 +93,56 @@ describe("static serving", () => {
   it("refuses a foreign Host for pages too", async () => {
     const reply = await rawRequest(host.port, { path: "/", headers: { Host: "rebound.example" } });
     expect(reply.status).toBe(403);
+  });
+});
+
+describe("compression and caching", () => {
+  const fetchWith = (path: string, acceptEncoding?: string, method = "GET") =>
+    rawRequest(host.port, {
+      method,
+      path,
+      headers: acceptEncoding === undefined ? {} : { "Accept-Encoding": acceptEncoding },
+    });
+
+  it.each([
+    { accept: "gzip, deflate, br", coding: "br", decode: brotliDecompressSync },
+    { accept: "gzip", coding: "gzip", decode: gunzipSync },
+    { accept: undefined, coding: undefined, decode: (b: Buffer) => b },
+    { accept: "br;q=0, gzip;q=0", coding: undefined, decode: (b: Buffer) => b },
+  ])(
+    "sends a hashed script $coding for Accept-Encoding $accept, cached for a year",
+    async ({ accept, coding, decode }) => {
+      const reply = await fetchWith("/assets/start-BYt4PgL9.js", accept);
+      expect(reply.status).toBe(200);
+      expect(reply.headers["content-encoding"]).toBe(coding);
+      expect(reply.headers.vary).toBe("Accept-Encoding");
+      expect(reply.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(Number(reply.headers["content-length"])).toBe(reply.body.length);
+      expect(decode(reply.body).toString()).toBe(BIG_SCRIPT);
+    },
+  );
+
+  it("sends index.html compressed and revalidated, the host defaults in it", async () => {
+    const reply = await fetchWith("/", "br");
+    expect(reply.headers["cache-control"]).toBe("no-cache");
+    // Below the size worth compressing.
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+    expect(reply.body.toString()).toContain('id="host-config"');
+  });
+
+  it("leaves a small file and a file without a hash uncompressed and revalidated", async () => {
+    const reply = await fetchWith("/assets/app.js", "gzip, br");
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+    expect(reply.headers["cache-control"]).toBe("no-cache");
+    expect(reply.body.toString()).toBe("console.log(1)");
+  });
+
+  it("answers HEAD with the compressed length and no body", async () => {
+    const get = await fetchWith("/assets/start-BYt4PgL9.js", "gzip");
+    const head = await fetchWith("/assets/start-BYt4PgL9.js", "gzip", "HEAD");
+    expect(head.headers["content-encoding"]).toBe("gzip");
+    expect(head.headers["content-length"]).toBe(get.headers["content-length"]);
+    expect(head.body.length).toBe(0);
   });
 });
 

@@ -2,6 +2,14 @@
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
+import {
+  CompressedFiles,
+  cacheControlFor,
+  compress,
+  compressible,
+  MIN_COMPRESSED_BYTES,
+  pickCoding,
+} from "./compress.ts";
 import { sendText } from "./respond.ts";
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -88,6 +96,9 @@ export function resolveInside(root: string, rawPath: string): string | null {
   return full;
 }
 
+/** Shared by every host in the process: the build's files compress once. */
+const compressedFiles = new CompressedFiles();
+
 export async function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
@@ -105,8 +116,11 @@ export async function serveStatic(
     return;
   }
   let body: Buffer;
+  let fileStamp: string;
   try {
-    if (!(await stat(file)).isFile()) throw new Error("not a file");
+    const info = await stat(file);
+    if (!info.isFile()) throw new Error("not a file");
+    fileStamp = `${info.mtimeMs}:${info.size}`;
     body = await readFile(file);
   } catch {
     sendText(res, 404, "not found");
@@ -116,14 +130,24 @@ export async function serveStatic(
   const type = contentTypeOf(file);
   const headers: Record<string, string | number> = {
     "Content-Type": type,
-    "Cache-Control": "no-cache",
+    "Cache-Control": cacheControlFor(rawPath),
     "X-Content-Type-Options": "nosniff",
   };
-  if (type.startsWith("text/html")) {
+  const html = type.startsWith("text/html");
+  if (html) {
     // Read each time, so a rebuild is served without a restart.
     body = Buffer.from(injectHostConfig(body.toString("utf8"), config), "utf8");
     headers["Content-Security-Policy"] = APP_CSP;
     headers["Referrer-Policy"] = "no-referrer";
+  }
+  if (compressible(type)) {
+    headers.Vary = "Accept-Encoding";
+    const coding = body.length >= MIN_COMPRESSED_BYTES ? pickCoding(req.headers["accept-encoding"]) : null;
+    if (coding) {
+      // The page differs with the host's settings, so only files are kept compressed.
+      body = html ? compress(body, coding) : compressedFiles.get(file, fileStamp, coding, body);
+      headers["Content-Encoding"] = coding;
+    }
   }
   headers["Content-Length"] = body.length;
   res.writeHead(200, headers);

@@ -42,6 +42,12 @@ describe("pruning the CSS to what the sources use", () => {
     ],
     ["takes a concatenated prefix too", ".text-bg-dark{a:1}", ['"text-bg-" + tone'], ".text-bg-dark{a:1}"],
     ["drops an @media block it emptied", "@media (min-width:576px){.col-sm{a:1}}", [], ""],
+    [
+      "keeps the dark colour mode's rules for the classes in use",
+      "[data-bs-theme=dark]{color-scheme:dark}[data-bs-theme=dark] .btn{a:1}[data-bs-theme=dark] .accordion{b:2}",
+      ['"btn"'],
+      "[data-bs-theme=dark]{color-scheme:dark}[data-bs-theme=dark] .btn{a:1}",
+    ],
   ])("%s", (_name, css, sources, want) => {
     expect(prune(css, ...sources)).toBe(want);
   });

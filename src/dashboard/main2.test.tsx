@@ -71,6 +71,27 @@ describe("dashboard screen", () => {
     expect(s.text("#relay1")).toBe(label);
   });
 
+  it("names each control by its row and the state it shows, and each level bar by its tank", async () => {
+    const s = await show({
+      config: {
+        module: "Relay4,dozator,level",
+        Relay1Name: "Свет",
+        Relay2Name: "Окно",
+        key: 1,
+        Name1: "Вода",
+      },
+      sensor: { relay1: "выкл", relay2: "вкл", dz1: 0, L1: 40 },
+    });
+    await s.paint(2000);
+    const named = (sel: string) => s.$(sel)?.getAttribute("aria-label");
+    expect(named("#relay1 button")).toBe("Свет: ВЫКЛ");
+    expect(named("#relay2 button")).toBe("Окно: ВКЛ");
+    expect(named("#dz1 button")).toBe("Вода: ВЫКЛЮЧЕН");
+    // The level row shows no label of its own; its tank's name cell stands in the dosing row.
+    const bar = s.$("#L1 [role=progressbar]")!;
+    expect([bar.getAttribute("aria-label"), bar.getAttribute("aria-valuenow")]).toEqual(["Вода", "40"]);
+  });
+
   it("reports a refused command as something gone wrong", async () => {
     const s = await show({
       config: { module: "Relay" },

@@ -10,18 +10,42 @@ import { Sparkline } from "./sparkline.tsx";
 import { clockTime, lastDataText, OFFLINE_TITLE } from "./staleness.ts";
 import type { BuiltRow } from "./table.ts";
 
-function Cell({ app, name, view }: { app: App; name: string; view: CellView | undefined }) {
+/** A control's name: its row's label with the state it shows ("Свет: ВЫКЛ"). */
+const named = (label: string, state: string) => (label ? `${label}: ${state}` : state);
+
+/** One cell's control; `label` is its row's label, which names the control with its state. */
+function Cell({
+  app,
+  name,
+  label,
+  view,
+}: {
+  app: App;
+  name: string;
+  label: string;
+  view: CellView | undefined;
+}) {
   if (!view) return null;
   switch (view.kind) {
     case "text":
       return <>{view.text}</>;
     case "relay":
       return view.on ? (
-        <button type="button" class="btn btn-success btn-sm" onClick={() => void api(app, name, "0")}>
+        <button
+          type="button"
+          class="btn btn-success btn-sm"
+          aria-label={named(label, "ВКЛ")}
+          onClick={() => void api(app, name, "0")}
+        >
           ВКЛ
         </button>
       ) : (
-        <button type="button" class="btn btn-danger btn-sm" onClick={() => void api(app, name, "1")}>
+        <button
+          type="button"
+          class="btn btn-danger btn-sm"
+          aria-label={named(label, "ВЫКЛ")}
+          onClick={() => void api(app, name, "1")}
+        >
           ВЫКЛ
         </button>
       );
@@ -30,6 +54,7 @@ function Cell({ app, name, view }: { app: App; name: string; view: CellView | un
         <div
           class="progress"
           role="progressbar"
+          aria-label={label || view.label}
           aria-valuenow={view.percent}
           aria-valuemin={0}
           aria-valuemax={100}
@@ -41,13 +66,18 @@ function Cell({ app, name, view }: { app: App; name: string; view: CellView | un
       );
     case "doseOff":
       return (
-        <button type="button" class="btn btn-danger btn-sm" onClick={() => void api(app, view.action, "1")}>
+        <button
+          type="button"
+          class="btn btn-danger btn-sm"
+          aria-label={named(label, "ВЫКЛЮЧЕН")}
+          onClick={() => void api(app, view.action, "1")}
+        >
           ВЫКЛЮЧЕН
         </button>
       );
     case "doseOn":
       return (
-        <button type="button" class="btn btn-success btn-sm">
+        <button type="button" class="btn btn-success btn-sm" aria-label={named(label, view.label)}>
           {view.label}
         </button>
       );
@@ -59,6 +89,8 @@ function TableRow({ dash, row }: { dash: Dashboard; row: BuiltRow }) {
   const label = row.nameCell && row.ownsName ? (names[row.nameCell] ?? row.label) : row.label;
   const charted = row.ownsCell && dash.charts(row.cell);
   dash.recentVersion.value; // the sparkline follows every refresh
+  // A row whose name cell stands in another row is still named by it.
+  const controlLabel = row.nameCell ? (names[row.nameCell] ?? row.label) : row.label;
   return (
     <tr
       id={row.ownsRow ? row.row : undefined}
@@ -68,7 +100,7 @@ function TableRow({ dash, row }: { dash: Dashboard; row: BuiltRow }) {
     >
       <td id={row.ownsName ? row.nameCell : undefined}>{label}</td>
       <td id={row.ownsCell ? row.cell : undefined}>
-        {row.ownsCell && <Cell app={dash.app} name={row.cell} view={cells[row.cell]} />}
+        {row.ownsCell && <Cell app={dash.app} name={row.cell} label={controlLabel} view={cells[row.cell]} />}
         {charted && <Sparkline points={dash.recent.get(row.cell) ?? []} spanMs={RECENT_MS} />}
       </td>
     </tr>

@@ -67,13 +67,18 @@ describe("firmware screen view", () => {
     expect(s.$(".card-header")?.textContent).toBe("Прошивка");
     const input = s.$<HTMLInputElement>("#update")!;
     expect([input.type, input.required]).toEqual(["file", true]);
+    // The app's own words for the browser's chooser.
+    expect(s.$("label[for=update]")?.textContent).toBe("Выбрать файл");
+    expect(s.$("#nofile")?.textContent).toBe("Файл не выбран");
     choose(input, "update.new.bin");
     await s.paint();
     expect(s.$("#updatename")?.textContent).toBe("update.new.bin");
+    expect(s.$("#nofile")).toBeNull();
     choose(s.$<HTMLInputElement>("#update")!, "firmware.BIN");
     await s.paint();
     expect(s.$("#updatename")?.textContent).toBe("");
     expect(s.$("#update")).not.toBe(input); // a fresh, empty chooser
+    expect(s.$("#nofile")?.textContent).toBe("Файл не выбран");
     expect(s.app.notify.shown.value.map((n) => n.text)).toEqual(['Доступен только формат с прошивкой "bin"']);
   });
 

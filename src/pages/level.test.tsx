@@ -357,6 +357,21 @@ describe("level screen view", () => {
     expect(el.querySelector("label[for=N220]")?.textContent).toBe("Номер (20)");
   });
 
+  it("gives each tank one column, its name over its sensor, the sensor named after the tank", () => {
+    const { el } = show({ ...VALID_CONFIG, Name2: "" });
+    const first = el.querySelector(".card .row")!;
+    expect(
+      [...first.children].map((col) => [...col.querySelectorAll("input, select")].map((c) => c.id)),
+    ).toEqual([
+      ["Name1", "L1T"],
+      ["Name2", "L2T"],
+      ["Name3", "L3T"],
+    ]);
+    const sensor = (t: number) => el.querySelector(`#L${t}T`)!.getAttribute("aria-label");
+    // A tank without a name is named by its fixed text.
+    expect([sensor(1), sensor(2)]).toEqual(["Тип датчика: Вода", "Тип датчика: Бак 2"]);
+  });
+
   it("reveals a row when 'Добавить' is pressed", async () => {
     const { el } = show(VALID_CONFIG);
     const add = el.querySelector<HTMLButtonElement>("#M2B button")!;

@@ -130,10 +130,19 @@ export const level: PageDesc = {
   cards: [
     {
       heading: "Название и тип датчика",
+      // One column per tank: its name, and under it its sensor.
+      columns: 3,
+      stack: true,
+      fieldsPerColumn: 2,
       fields: TANKS.flatMap((t) => [
         required(`Name${t}`, `Бак ${t}`, { placeholder: "Имя", maxLength: 8 }),
         // The sensor select has no label of its own: it stands under the tank's name field.
-        { name: `L${t}T`, kind: "select", options: SENSORS } satisfies FieldDesc,
+        {
+          name: `L${t}T`,
+          kind: "select",
+          options: SENSORS,
+          ariaLabel: tankName(t, "Тип датчика: "),
+        } satisfies FieldDesc,
       ]),
     },
     { heading: "Калибровка уровня бака", columns: 2, stack: true, fields: TANKS.flatMap(calibration) },

@@ -35,6 +35,7 @@ export function withTimeouts(transport: HttpTransport, clock: Clock): HttpTransp
       const unlink = signal ? link(signal, abort) : undefined;
       return new Promise((resolve, reject) => {
         const stop = clock.timeout(req.timeoutMs ?? DEFAULT_TIMEOUT_MS, () => {
+          unlink?.();
           abort.abort();
           reject(new HttpFailure("timeout"));
         });

@@ -140,6 +140,7 @@ export function DetailsView({ details }: { details: EntryDetails }) {
             <div
               class={t.low ? "progress-bar bg-danger" : "progress-bar"}
               role="progressbar"
+              aria-label={t.label}
               style={{ width: `${clampPercent(t.level)}%` }}
               aria-valuenow={t.level}
               aria-valuemin={0}
@@ -166,6 +167,7 @@ function Entry({ list, record, actions }: { list: DeviceList; record: DeviceReco
         <button
           type="button"
           class="btn btn-outline-secondary entry-edit"
+          aria-label={`Изменить ${entryLabel(record)}`}
           onClick={() => actions.edit(record.id)}
         >
           +
@@ -181,6 +183,7 @@ function Entry({ list, record, actions }: { list: DeviceList; record: DeviceReco
         <button
           type="button"
           class="btn btn-outline-secondary entry-delete"
+          aria-label={`Удалить ${entryLabel(record)}`}
           onClick={() => actions.confirmDelete(record)}
         >
           -

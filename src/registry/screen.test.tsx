@@ -269,6 +269,22 @@ describe("the screen's view", () => {
     expect((v.$("#username") as HTMLInputElement).placeholder).toBe("Логин");
   });
 
+  it("names an entry's + and - after the device while showing + and -", async () => {
+    await shown({
+      records: [
+        { name: "Кухня", status: "off" },
+        { name: "", idnum: "ORV-2", status: "off" },
+      ],
+    });
+    const buttons = [...root.querySelectorAll(".entry-edit, .entry-delete")];
+    expect(buttons.map((b) => [b.textContent, b.getAttribute("aria-label")])).toEqual([
+      ["+", "Изменить Кухня"],
+      ["-", "Удалить Кухня"],
+      ["+", "Изменить ORV-2"],
+      ["-", "Удалить ORV-2"],
+    ]);
+  });
+
   it("closes the dialog before its action runs", async () => {
     const v = await shown({ records: [{ name: "a", status: "off" }] });
     await v.click(root.querySelector(".entry-edit"));

@@ -76,9 +76,9 @@ export function Dialog({ id, title, open = true, onClose, children, footer }: Di
         <div class="modal-dialog modal-dialog-scrollable">
           <div class="modal-content">
             <div class="modal-header">
-              <h5 class="modal-title" id={titleId}>
+              <h2 class="modal-title h5" id={titleId}>
                 {title}
-              </h5>
+              </h2>
               <button type="button" class="btn-close-text" aria-label="Закрыть" onClick={onClose}>
                 ×
               </button>

@@ -3,20 +3,16 @@ import type { App } from "./app.ts";
 import { restart } from "./deviceActions.ts";
 import { Dialog } from "./dialog.tsx";
 import { type ActionChoice, CLOSED } from "./dialogs.ts";
-import { DENIED_HIDDEN, MAIN_ENTRIES, type MenuEntry, SETTINGS_ENTRIES } from "./menu.ts";
+import { LOGO_ARCS, LOGO_RING, LOGO_STROKE } from "./logo.ts";
+import { DENIED_HIDDEN, MAIN_ENTRIES, type MenuEntry, SETTINGS_ENTRIES, screenHeading } from "./menu.ts";
 import { onMenuEntry } from "./navigation.ts";
 import type { Wait } from "./overlay.ts";
 import { checkAppUpdate } from "./selfUpdate/selfUpdate.ts";
 
 const LOGO = (
   <svg class="logo me-2" width="28" height="28" viewBox="0 0 24 24" aria-hidden="true">
-    <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" stroke-width="2" />
-    <path
-      d="M7 13a5 5 0 0 1 10 0M9.5 15a2.5 2.5 0 0 1 5 0"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-    />
+    <circle {...LOGO_RING} fill="none" stroke="currentColor" stroke-width={LOGO_STROKE} />
+    <path d={LOGO_ARCS} fill="none" stroke="currentColor" stroke-width={LOGO_STROKE} />
   </svg>
 );
 
@@ -24,7 +20,9 @@ function Brand({ app }: { app: App }) {
   return (
     <span class="navbar-brand d-flex align-items-center">
       {LOGO}
-      <span class="brand-name">{app.title.value}</span>
+      <span class="brand-name" title={app.title.value}>
+        {app.title.value}
+      </span>
     </span>
   );
 }
@@ -125,7 +123,7 @@ function BareBar({ app }: { app: App }) {
 /** Stacked at the bottom of the screen, newest last, each with its close mark. */
 function Notifications({ app }: { app: App }) {
   return (
-    <div id="notifies" aria-live="polite">
+    <section id="notifies" aria-live="polite" aria-label="Уведомления">
       {app.notify.shown.value.map((n) => (
         <div key={n.id} class={`alert alert-${n.style} alert-dismissible`} role="alert">
           {n.text}
@@ -139,7 +137,7 @@ function Notifications({ app }: { app: App }) {
           </button>
         </div>
       ))}
-    </div>
+    </section>
   );
 }
 
@@ -208,6 +206,7 @@ function Overlay({ app }: { app: App }) {
       <div
         id="loading"
         class={wait ? "busy-overlay busy-wait" : "busy-overlay"}
+        role="status"
         hidden={!app.overlay.visible.value && !wait}
         style={{
           // A wait's box grows to hold its progress.
@@ -239,7 +238,9 @@ export function Host({ app }: { app: App }) {
       {full ? <FullBar app={app} /> : <BareBar app={app} />}
       <Notifications app={app} />
       <ActionDialog app={app} />
-      <main id="container" class="container">
+      <main id="container" class="container" data-screen={app.screen.value?.name}>
+        {/* Every screen is announced by one top heading, though the design shows none. */}
+        <h1 class="visually-hidden">{screenHeading(app.screen.value?.name)}</h1>
         {app.screen.value?.view}
       </main>
       <Overlay app={app} />

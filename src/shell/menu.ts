@@ -63,3 +63,16 @@ export const SETTINGS_ENTRIES: readonly MenuEntry[] = [
 
 /** Entries hidden when access to the device is denied; only "Выход" stays. */
 export const DENIED_HIDDEN = ["mains", "cmd", "settungs", "infom", "restart"] as const;
+
+const OTHER_HEADINGS: Readonly<Record<string, string>> = {
+  main: "Устройства",
+  main2: "Главная",
+  nouserpass: "Доступ запрещен",
+};
+
+/** The heading a screen is announced by: its menu entry's label, for screens without one a fixed text. */
+export function screenHeading(screen: string | undefined): string {
+  if (screen === undefined) return "ORVEX";
+  const entry = [...MAIN_ENTRIES, ...SETTINGS_ENTRIES].find((e) => e.screen === screen);
+  return entry?.label ?? OTHER_HEADINGS[screen] ?? "ORVEX";
+}

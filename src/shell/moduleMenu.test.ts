@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DeviceConfig } from "../device_api/config.ts";
-import { MAIN_ENTRIES, SETTINGS_ENTRIES } from "./menu.ts";
+import { MAIN_ENTRIES, SETTINGS_ENTRIES, screenHeading } from "./menu.ts";
 import { buildModuleMenu } from "./moduleMenu.ts";
 import { createTestApp } from "./testing.ts";
 
@@ -40,5 +40,21 @@ describe("the module menu build", () => {
     [undefined, []],
   ])("unhides by exact id only: %j gives %j", (module, ids) => {
     expect(unhidden({ module }).ids).toEqual(ids);
+  });
+});
+
+describe("screenHeading", () => {
+  it.each([
+    ["main", "Устройства"],
+    ["main2", "Главная"],
+    ["cmd", "Консоль"],
+    ["wifi", "Wi-Fi"],
+    ["level", "Уровень"],
+    ["firmware", "Прошивка"],
+    ["nouserpass", "Доступ запрещен"],
+    ["unknown", "ORVEX"],
+    [undefined, "ORVEX"],
+  ])("announces %s as %s", (screen, heading) => {
+    expect(screenHeading(screen)).toBe(heading);
   });
 });

@@ -75,11 +75,10 @@ export async function firstStartDone(page: Page): Promise<void> {
 /** Waits until a screen stands in the container. */
 export async function screenShown(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => (document.getElementById("container")?.childElementCount ?? 0) > 0,
+    // The container's own heading stands there before any screen.
+    () => document.querySelector("#container > :not(h1)") !== null,
     undefined,
-    {
-      polling: 50,
-    },
+    { polling: 50 },
   );
 }
 

@@ -1,13 +1,25 @@
 import type { ComponentChild } from "preact";
 import type { ScreenContext, ScreenFactory } from "../../shell/app.ts";
 import { FormModel, fieldId, labelText } from "./model.ts";
-import type { CardDesc, FieldAction, FieldDesc, PageDesc } from "./types.ts";
+import type { CardDesc, FieldAction, FieldDesc, NameLabel, PageDesc } from "./types.ts";
+
+/**
+ * A name for a control whose label shows none: its own `ariaLabel`, or, while a name label is empty
+ * (a tank or pump without a name), the label's fixed text.
+ */
+function accessibleName(form: FormModel, f: FieldDesc): string | undefined {
+  const named = (l: NameLabel) => (l.prefix ?? "") + (form.nameLabel(l.key) || l.fallback);
+  if (f.ariaLabel) return typeof f.ariaLabel === "string" ? f.ariaLabel : named(f.ariaLabel);
+  if (typeof f.label === "object" && form.nameLabel(f.label.key) === "") return named(f.label);
+  return undefined;
+}
 
 function Control({ form, f }: { form: FormModel; f: FieldDesc }) {
   const id = fieldId(f);
   const marks = form.app.marks.className(id);
   const onInput = (e: { currentTarget: HTMLInputElement | HTMLSelectElement }) =>
     form.setValue(f.name, e.currentTarget.value);
+  const ariaLabel = accessibleName(form, f);
   if (f.kind === "select") {
     const chosen = form.hasChoice(f.name);
     const value = form.value(f.name);
@@ -16,6 +28,7 @@ function Control({ form, f }: { form: FormModel; f: FieldDesc }) {
         id={id}
         name={f.name}
         class={`form-select ${marks}`}
+        aria-label={ariaLabel}
         disabled={f.disabled}
         // A value that matches no option shows no choice at all.
         ref={(el) => {
@@ -39,6 +52,7 @@ function Control({ form, f }: { form: FormModel; f: FieldDesc }) {
       name={f.name}
       type={f.kind as "text"}
       class={`form-control ${marks}`}
+      aria-label={ariaLabel}
       value={form.value(f.name)}
       placeholder={f.placeholder ?? labelText(f, (k) => form.nameLabel(k))}
       disabled={f.disabled}
@@ -88,10 +102,27 @@ function Field({ form, f }: { form: FormModel; f: FieldDesc }) {
   );
 }
 
+/** Every `size` consecutive fields in one column. */
+function inColumns(fields: ComponentChild[], size: number, col: string): ComponentChild[] {
+  const out: ComponentChild[] = [];
+  for (let i = 0; i < fields.length; i += size) {
+    out.push(
+      <div class={col} key={i}>
+        {fields.slice(i, i + size)}
+      </div>,
+    );
+  }
+  return out;
+}
+
 /** Consecutive fields of one group stand in one container that the screen can hide. */
 function grouped(form: FormModel, card: CardDesc): ComponentChild[] {
   const { fields, columns } = card;
   const col = card.stack ? "col-12 col-lg" : "col";
+  if (card.fieldsPerColumn) {
+    const plain = fields.map((f) => <Field key={f.name} form={form} f={f} />);
+    return [<div class="row">{inColumns(plain, card.fieldsPerColumn, col)}</div>];
+  }
   const out: ComponentChild[] = [];
   let i = 0;
   while (i < fields.length) {

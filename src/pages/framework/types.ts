@@ -34,6 +34,8 @@ export interface FieldDesc {
   /** Element id when it differs from the name. */
   id?: string;
   label?: string | NameLabel;
+  /** The control's accessible name where no label stands beside it. */
+  ariaLabel?: string | NameLabel;
   /** Defaults to the label's text. */
   placeholder?: string;
   unit?: string;
@@ -72,6 +74,8 @@ export interface CardDesc {
   columns?: number;
   /** The columns stand one under another below the widest layout, where they would be too narrow. */
   stack?: boolean;
+  /** Consecutive fields that share one column (a tank's name and sensor); one field each when missing. */
+  fieldsPerColumn?: number;
   /** Extra content at the card's end (buttons). */
   footer?: (form: FormModel) => ComponentChild;
 }

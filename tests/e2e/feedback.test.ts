@@ -47,6 +47,12 @@ const dialog = (page: Page) => page.locator("#Modals .modal");
 const seen = (page: Page, selector: string) => async () => (await page.locator(selector).count()) > 0;
 const entry = (page: Page, name: string) =>
   page.locator("#list .device-entry", { has: page.locator(".entry-main", { hasText: name }) });
+/** Taps a control of the screen after bringing it to the middle, clear of the notices at the bottom. */
+async function tap(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).evaluate((el) => el.scrollIntoView({ block: "center" }));
+  await page.locator(selector).click();
+}
+
 /** The element that takes a tap at the middle of `selector`'s box. */
 const tapTarget = (page: Page, selector: string) =>
   page.evaluate((sel) => {
@@ -247,12 +253,12 @@ describe("the dashboard tells whether the device answers, what a wait is doing, 
     await menu(app, "others", true);
     expect(await page.locator("#others").getAttribute("class")).toContain("active");
     await page.locator("#time_avoid_duplicate").fill("");
-    await page.locator("#form button", { hasText: "Сохранить" }).click();
+    await tap(page, "#form .text-center .btn-primary");
     await app.until(async () => (await notice(page, "Проверьте правильность заполнения форм.").count()) > 0);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("time_avoid_duplicate");
     await page.locator("#time_avoid_duplicate").fill("5");
     world.devices.relay4.setOffNetwork(true);
-    await page.locator("#form button", { hasText: "Сохранить" }).click();
+    await tap(page, "#form .text-center .btn-primary");
     await app.until(async () => (await notice(page, "Устройство не ответило.").count()) > 0);
     // The form passed: the refusal's notice is gone.
     expect(await notice(page, "Проверьте правильность заполнения форм.").count()).toBe(0);
@@ -261,9 +267,10 @@ describe("the dashboard tells whether the device answers, what a wait is doing, 
 
   it("a notice lies below an open dialog", async () => {
     const { page } = app;
-    await page.locator("#form button", { hasText: "Сохранить" }).click();
+    await app.pass(3000); // the earlier notices close by themselves
+    await tap(page, "#form .text-center .btn-primary");
     await app.until(async () => (await notice(page, "Сохранено.").count()) > 0);
-    await page.locator("#resset").click();
+    await tap(page, "#resset");
     await app.until(seen(page, "#Modals .modal"));
     expect(await tapTarget(page, "#notifies .alert")).not.toBe("itself");
     await dialog(page).locator(".modal-footer button", { hasText: "Закрыть" }).click();
@@ -272,7 +279,8 @@ describe("the dashboard tells whether the device answers, what a wait is doing, 
   it("asks before the factory reset, with a red Сбросить; only Сбросить sends it", async () => {
     const { page } = app;
     const resets = () => sent.filter((u) => u.endsWith("value=reset")).length;
-    await page.locator("#resset").click();
+    await app.pass(3000);
+    await tap(page, "#resset");
     await app.until(seen(page, "#Modals .modal"));
     expect(await dialog(page).locator(".modal-text").textContent()).toBe(
       "Сбросить все настройки устройства?",
@@ -283,7 +291,7 @@ describe("the dashboard tells whether the device answers, what a wait is doing, 
     await buttons.nth(0).click();
     await app.pass(1000);
     expect(resets()).toBe(0);
-    await page.locator("#resset").click();
+    await tap(page, "#resset");
     await app.until(seen(page, "#Modals .modal"));
     await dialog(page).locator(".modal-footer button", { hasText: "Сбросить" }).click();
     await app.until(

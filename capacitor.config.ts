@@ -9,6 +9,9 @@ const config: CapacitorConfig = {
     // The WebView only loads the bundled app; device and server requests go through the native HTTP plugin.
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,
+    // Android 15 draws the app edge to edge: the WebView is kept clear of the system bars and cutouts.
+    // The styles' safe-area insets cover a WebView that reports them instead.
+    adjustMarginsForEdgeToEdge: "auto",
   },
   plugins: {
     // The HTTP adapter calls the plugin itself; fetch and XMLHttpRequest stay the WebView's own.

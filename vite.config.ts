@@ -2,6 +2,8 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { chunkNames } from "./scripts/chunks.ts";
 import { deferredStyles } from "./scripts/deferredStyles.ts";
+import { thirdPartyNotices } from "./scripts/notices.ts";
+import { serviceDefaultsFromEnv } from "./scripts/serviceDefaults.ts";
 import { offlineCache } from "./scripts/serviceWorker.ts";
 import { unusedCss } from "./scripts/unusedCss.ts";
 
@@ -12,7 +14,8 @@ const screenArea = (id: string) => /[\\/]src[\\/](registry|dashboard|pages)[\\/]
 
 export default defineConfig(({ command }) => ({
   base: "./",
-  plugins: [deferredStyles(), offlineCache()],
+  define: { __SERVICE_DEFAULTS__: JSON.stringify(serviceDefaultsFromEnv(process.env)) },
+  plugins: [thirdPartyNotices(fromHere(".")), deferredStyles(), offlineCache()],
   build: {
     target: "es2022",
     outDir: "dist",

@@ -90,6 +90,9 @@ function baseUrl(text: string, fallback: string): URL {
 
 const sameHost = (url: URL, base: URL) =>
   url.hostname.toLowerCase() === base.hostname.toLowerCase() && url.port === base.port;
+// The relay answers on its own scheme only: a relay request sent as plain http to a TLS relay never
+// reaches it. (The update server also hands devices their firmware files over plain http.)
+const sameServer = (url: URL, base: URL) => url.protocol === base.protocol && sameHost(url, base);
 
 function extraOffers(host: string, offers: NonNullable<SimOptions["firmware"]>) {
   return Object.fromEntries(
@@ -152,7 +155,7 @@ export function createSimWorld(options: SimOptions = {}): SimWorldWithDevices {
 
   /** Picks the simulated host a URL names; null when it names none. */
   function route(url: URL): Handler | null {
-    if (sameHost(url, relayBase)) return (req, u) => relay.handle(req, u);
+    if (sameServer(url, relayBase)) return (req, u) => relay.handle(req, u);
     if (sameHost(url, updateBase)) return (_req, u) => update.handle(u);
     const host = url.hostname;
     const onDefaultPort = url.port === "" || url.port === "80";

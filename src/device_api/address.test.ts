@@ -41,10 +41,16 @@ describe("the stored device address", () => {
     "192.168.1.20",
     "http://",
     "http://admin:pw@",
-    "https://admin:pw@10.0.0.1",
+    "ftp://admin:pw@10.0.0.1",
     "http://admin:pw@10.0.0.1/api?x",
   ])("reads %j as no device", (text) => {
     expect(parseAddress(text)).toBeNull();
+  });
+
+  it("keeps the scheme of a relay reached over TLS, and its port", () => {
+    const address: DeviceAddress = { host: "relay.example:8443", login: "a", password: "b", scheme: "https" };
+    expect(formatAddress(address)).toBe("https://a:b@relay.example:8443");
+    expect(parseAddress("https://a:b@relay.example:8443")).toEqual(address);
   });
 
   it("stores a password with a lone surrogate instead of failing", () => {

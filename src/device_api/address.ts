@@ -7,16 +7,22 @@ export interface DeviceAddress {
   host: string;
   login: string;
   password: string;
+  /** Only a relay server reached over TLS has "https"; devices themselves answer plain http. */
+  scheme?: "https";
 }
 
 export const ACCESS_POINT_HOST = "192.168.44.1";
 
+/** The scheme every request to this address uses. */
+export const schemeOf = (a: DeviceAddress): "http" | "https" => a.scheme ?? "http";
+
 /**
- * The stored form "http://{login}:{password}@{host}". Login and password are percent-encoded so that
- * ":", "@", "/" or "%" in them cannot make the text ambiguous.
+ * The stored form "http://{login}:{password}@{host}" ("https://" for a relay over TLS). Login and
+ * password are percent-encoded so that ":", "@", "/" or "%" in them cannot make the text ambiguous.
  */
-export function formatAddress({ host, login, password }: DeviceAddress): string {
-  return `http://${encodeValue(login)}:${encodeValue(password)}@${host}`;
+export function formatAddress(address: DeviceAddress): string {
+  const { host, login, password } = address;
+  return `${schemeOf(address)}://${encodeValue(login)}:${encodeValue(password)}@${host}`;
 }
 
 const decode = (part: string): string => {
@@ -30,8 +36,9 @@ const decode = (part: string): string => {
 
 /** Reads a stored address; the empty text (or anything unreadable) means no device. */
 export function parseAddress(text: string | null | undefined): DeviceAddress | null {
-  if (!text?.startsWith("http://")) return null;
-  const rest = text.slice("http://".length);
+  const scheme = text?.startsWith("http://") ? "http" : text?.startsWith("https://") ? "https" : null;
+  if (!text || !scheme) return null;
+  const rest = text.slice(`${scheme}://`.length);
   const at = rest.lastIndexOf("@");
   if (at < 0) return null;
   const userInfo = rest.slice(0, at);
@@ -40,16 +47,24 @@ export function parseAddress(text: string | null | undefined): DeviceAddress | n
   const colon = userInfo.indexOf(":");
   const login = colon < 0 ? userInfo : userInfo.slice(0, colon);
   const password = colon < 0 ? "" : userInfo.slice(colon + 1);
-  return { host, login: decode(login), password: decode(password) };
+  const address: DeviceAddress = { host, login: decode(login), password: decode(password) };
+  if (scheme === "https") address.scheme = "https";
+  return address;
 }
 
 export const credentialsOf = (a: DeviceAddress): Credentials => ({ login: a.login, password: a.password });
 
-/** The host of a base URL such as the relay setting ("http://relay.example:8080" → "relay.example:8080"). */
-export function hostOfUrl(url: string): string {
+/**
+ * Scheme and host of a base URL such as the relay setting ("https://relay.example:8443/" → https,
+ * "relay.example:8443"); undefined for anything but an http(s) URL with a host.
+ */
+export function baseOfUrl(url: string): { scheme: "http" | "https"; host: string } | undefined {
+  let u: URL;
   try {
-    return new URL(url).host;
+    u = new URL(url);
   } catch {
-    return "";
+    return undefined;
   }
+  if ((u.protocol !== "http:" && u.protocol !== "https:") || u.host === "") return undefined;
+  return { scheme: u.protocol === "https:" ? "https" : "http", host: u.host };
 }

@@ -8,7 +8,7 @@ import {
   type MultipartPart,
 } from "../platform/http.ts";
 import type { Scope } from "../platform/scope.ts";
-import { credentialsOf, type DeviceAddress } from "./address.ts";
+import { credentialsOf, type DeviceAddress, schemeOf } from "./address.ts";
 import { asObject, type DeviceConfig, parseJson, type SensorData, sameNumber } from "./config.ts";
 import { entriesAsSent, objectAsSent } from "./orderedJson.ts";
 import { encodeValue, encodeWholeUrl } from "./urlText.ts";
@@ -27,7 +27,7 @@ export const UPLOAD_TIMEOUT_MS = 60000;
 const API = "/api?action=json&value=";
 
 export const deviceUrl = (address: DeviceAddress, pathAndQuery: string): string =>
-  `http://${address.host}${pathAndQuery}`;
+  `${schemeOf(address)}://${address.host}${pathAndQuery}`;
 
 /** The relay names its device with "&server=" (the identifier encoded, so it cannot add query keys). */
 const withServer = (path: string, server: string | undefined) =>

@@ -41,14 +41,26 @@ export function queryRelayStatus(
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
 
+/** An http(s) base address with a host and without a login in it (which would stand in the clear). */
+function serviceUrl(text: string): URL | undefined {
+  let u: URL;
+  try {
+    u = new URL(text.trim());
+  } catch {
+    return undefined;
+  }
+  if (u.protocol !== "http:" && u.protocol !== "https:") return undefined;
+  if (u.host === "" || u.username !== "" || u.password !== "") return undefined;
+  return u;
+}
+
+/** A relay server address the app can use: http or https, with a host. */
+export const relayServerAllowed = (relayUrl: string): boolean => serviceUrl(relayUrl) !== undefined;
+
 /** The update server is asked over HTTPS only; plain http is allowed for a loopback test server. */
 export function updateServerAllowed(updateUrl: string): boolean {
-  try {
-    const u = new URL(updateUrl);
-    return u.protocol === "https:" || (u.protocol === "http:" && LOOPBACK.test(u.host));
-  } catch {
-    return false;
-  }
+  const u = serviceUrl(updateUrl);
+  return u !== undefined && (u.protocol === "https:" || LOOPBACK.test(u.host));
 }
 
 /** Asks the update server for the newest version of `type` (the app: "android"; a device: its `types`). */

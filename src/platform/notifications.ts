@@ -13,4 +13,9 @@ export interface NotificationsPort {
   show(notification: LocalNotification): Promise<void>;
   /** Makes the app-icon badge clear itself automatically; rejects with the platform's error. */
   setBadgeAutoClear(): Promise<void>;
+  /**
+   * Asks for the permission to notify, with the app in front (a request from the background cannot be
+   * shown); true when notifications can be raised. Already decided: answers at once.
+   */
+  requestPermission(): Promise<boolean>;
 }

@@ -1,3 +1,4 @@
+import type { BackPort } from "./back.ts";
 import type { BackgroundPort } from "./background.ts";
 import type { ClipboardPort } from "./clipboard.ts";
 import type { Clock } from "./clock.ts";
@@ -31,6 +32,7 @@ export interface Platform {
   files: FilesPort;
   clipboard: ClipboardPort;
   updater: UpdaterPort;
+  back: BackPort;
   defaults: PlatformDefaults;
 }
 
@@ -38,4 +40,14 @@ export interface Platform {
 export const SERVICE_DEFAULTS: Readonly<PlatformDefaults> = {
   relayUrl: "http://relay.orvex.example",
   updateUrl: "https://update.orvex.example",
+};
+
+declare const __SERVICE_DEFAULTS__: Partial<PlatformDefaults> | undefined;
+// Set by the build from its environment (scripts/serviceDefaults.ts); absent outside a build.
+const built = typeof __SERVICE_DEFAULTS__ === "object" ? __SERVICE_DEFAULTS__ : {};
+
+/** The service addresses the app starts from: a vendor build's own, else the defaults above. */
+export const BUILT_IN_DEFAULTS: Readonly<PlatformDefaults> = {
+  relayUrl: built.relayUrl ?? SERVICE_DEFAULTS.relayUrl,
+  updateUrl: built.updateUrl ?? SERVICE_DEFAULTS.updateUrl,
 };

@@ -30,6 +30,9 @@ export interface WifiPort {
   connect(ssid: string): Promise<void>;
   /** Name of the network the phone is connected to; null when on none; rejects with the platform's error. */
   connectedSsid(): Promise<string | null>;
-  /** Releases the joined network, so that the phone goes back to the network it would use anyway. */
+  /**
+   * Releases the joined network (and the app's binding to a device's access point), so that the phone
+   * goes back to the network it would use anyway.
+   */
   leave(): Promise<void>;
 }

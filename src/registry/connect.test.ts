@@ -79,6 +79,7 @@ describe("the connect procedure", () => {
       timeoutMs: 10000,
     });
     expect(notes(w)).toContainEqual([CONNECTING, "success"]);
+    expect(w.platform.wifi.leaves).toBe(1); // a device's access point joined before is left first
     expect(w.platform.kv.data.get("IP")).toBe("http://kitchen:p%3Aw%401@192.168.1.20");
     expect(w.restarts()).toBe(1);
     expect(w.screen.dialog.shown.value).toBe(false);
@@ -105,6 +106,23 @@ describe("the connect procedure", () => {
     });
     expect(w.platform.kv.data.get("IP")).toBe("http://kitchen:p%3Aw%401@relay.orvex.example");
     expect(w.restarts()).toBe(1);
+  });
+
+  it("keeps a TLS relay's scheme and port for the probe and in the stored address", async () => {
+    const w = await screenWorld({ records: [KITCHEN], start: false });
+    w.app.settings.relayUrl = "https://relay.vendor.test:8443/";
+    w.relay.set("ORV-20A4F1", { status: 1, LWT: 1 });
+    w.setDevice((req) =>
+      req.url.startsWith("https://relay.vendor.test:8443/api") ? { status: 200, text: "" } : "hang",
+    );
+    w.screen.start();
+    await w.platform.clock.advance(0);
+    expect(w.statusCalls()[0]?.url).toMatch(/^https:\/\/relay\.vendor\.test:8443\/\?status=update&/);
+    void w.screen.ConnWiFi(1);
+    await w.platform.clock.advance(10000);
+    const relay = w.platform.fakeHttp.calls.filter((c) => c.method === "HEAD")[1]!;
+    expect(relay.url).toBe("https://relay.vendor.test:8443/api?action=json&value=sensor&server=ORV-20A4F1");
+    expect(w.platform.kv.data.get("IP")).toBe("https://kitchen:p%3Aw%401@relay.vendor.test:8443");
   });
 
   it("says the device is offline when the relay probe fails too", async () => {
@@ -265,6 +283,18 @@ describe("AddDevice", () => {
     expect(call?.url).toBe("http://relay.orvex.example/api?action=json&value=config&server=ORV-22L3E9%20");
     expect(call?.timeoutMs).toBe(10000);
     expect((await w.registry.listAll())?.[0]?.ssid).toBe("192.168.1.22");
+  });
+
+  it("asks a TLS relay over https on its own port", async () => {
+    const w = await screenWorld();
+    w.app.settings.relayUrl = "https://relay.vendor.test:8443";
+    w.setDevice(() => json(CONFIG));
+    w.screen.openAdd();
+    w.screen.dialog.set("ssid", "ORV-22L3E9");
+    await w.screen.AddDevice();
+    await w.platform.clock.advance(0);
+    const [call] = w.platform.fakeHttp.callsTo("value=config");
+    expect(call?.url).toBe("https://relay.vendor.test:8443/api?action=json&value=config&server=ORV-22L3E9");
   });
 
   it("stores a Level3 device's warning thresholds as Name4 to Name6", async () => {

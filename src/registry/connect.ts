@@ -1,4 +1,4 @@
-import { ACCESS_POINT_HOST, type DeviceAddress, formatAddress, hostOfUrl } from "../device_api/address.ts";
+import { ACCESS_POINT_HOST, baseOfUrl, type DeviceAddress, formatAddress } from "../device_api/address.ts";
 import { textOf } from "../device_api/config.ts";
 import {
   fetchConfig,
@@ -55,7 +55,13 @@ export function plainHost(text: string): string | undefined {
     : undefined;
 }
 
-export const relayHost = (c: ScreenContext) => plainHost(hostOfUrl(c.app.settings.relayUrl));
+/** The relay form of an address for this login: the relay's host and port, and its scheme. */
+export function relayAddress(c: ScreenContext, login: string, password: string): DeviceAddress | undefined {
+  const base = baseOfUrl(c.app.settings.relayUrl);
+  const host = base && plainHost(base.host);
+  if (!base || !host) return undefined;
+  return base.scheme === "https" ? { host, login, password, scheme: "https" } : { host, login, password };
+}
 
 /** Sets up the dialog in add mode (`IPconf` or a dotted address) or join mode (an access point's name). */
 export function Connect(c: ConnectContext, SSID: string): void {
@@ -164,6 +170,8 @@ export async function connectProcedure(c: ConnectContext): Promise<void> {
   const host = plainHost(dialog.get("ssid"));
   const sendid = Number(dialog.get("sendid"));
   const idnum = dialog.get("idnum");
+  // A device's own network joined before would carry the probes: connecting elsewhere leaves it.
+  await scope.track(app.platform.wifi.leave().catch(ignoreFailure("joined network not left")));
   const direct = host ? { host, login, password } : undefined;
   let probed: ProbeResult = "failed";
   if (direct) {
@@ -173,9 +181,8 @@ export async function connectProcedure(c: ConnectContext): Promise<void> {
       return;
     }
   }
-  const relay = relayHost(c);
-  if (probed === "failed" && relay && c.seenOnline(sendid)) {
-    const address = { host: relay, login, password };
+  const address = relayAddress(c, login, password);
+  if (probed === "failed" && address && c.seenOnline(sendid)) {
     probed = await probeSensorAccess(scope, address, idnum);
     if (probed === "passed") {
       await storeAndRestart(c, address);
@@ -206,14 +213,8 @@ export async function AddDevice(c: ConnectContext): Promise<void> {
   const password = dialog.get("password");
   let config: Readonly<Record<string, unknown>> | undefined;
   if (text.includes("-")) {
-    const relay = relayHost(c);
-    if (relay) {
-      config = await fetchConfig(
-        scope,
-        { host: relay, login, password },
-        { timeoutMs: PROBE_TIMEOUT_MS, server: text },
-      );
-    }
+    const relay = relayAddress(c, login, password);
+    if (relay) config = await fetchConfig(scope, relay, { timeoutMs: PROBE_TIMEOUT_MS, server: text });
   } else {
     const host = plainHost(text);
     if (host) config = await fetchConfig(scope, { host, login, password }, { timeoutMs: PROBE_TIMEOUT_MS });

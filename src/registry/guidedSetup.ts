@@ -12,7 +12,7 @@ import {
   JOIN_TITLE,
   joinFailedTitle,
   joinWaitText,
-  relayHost,
+  relayAddress,
 } from "./connect.ts";
 import { INSERT_COLUMNS, type InsertValues, Registry } from "./db.ts";
 import { type Found, foundDevice, SERVICE_TYPE } from "./discovery.ts";
@@ -136,14 +136,10 @@ export class GuidedSetup {
   }
 
   private throughRelay() {
-    const relay = relayHost(this.ctx);
-    if (!relay) return Promise.resolve(undefined);
     const { login, password, idnum } = this.target;
-    return fetchConfig(
-      this.ctx.scope,
-      { host: relay, login, password },
-      { timeoutMs: PROBE_TIMEOUT_MS, server: idnum },
-    );
+    const relay = relayAddress(this.ctx, login, password);
+    if (!relay) return Promise.resolve(undefined);
+    return fetchConfig(this.ctx.scope, relay, { timeoutMs: PROBE_TIMEOUT_MS, server: idnum });
   }
 
   /** Stores the device with the login it was set up with (no second record), then shows the device list. */

@@ -1,5 +1,6 @@
 import { ignoreFailure } from "../platform/failures.ts";
 import type { ScreenContext } from "../shell/app.ts";
+import { askAtFirstDeviceList } from "../shell/notificationPermission.ts";
 import { checkAppUpdate } from "../shell/selfUpdate/selfUpdate.ts";
 import { SettingsDraft } from "../shell/settingsDialog.tsx";
 import { AddDevice, Connect, type ConnectContext, ConnectWiFi, connectProcedure } from "./connect.ts";
@@ -77,6 +78,7 @@ export class MainScreen {
       () => {
         void this.queryDB();
         void this.monitoring.setupBackground();
+        void askAtFirstDeviceList(app);
       },
       () => {},
     );

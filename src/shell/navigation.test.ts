@@ -79,11 +79,15 @@ describe("leaving the device", () => {
   it.each([
     ["exit()", (app: App) => exit(app)],
     ["Выход", (app: App) => onMenuEntry(app, entry("exit"))],
-  ])("%s stores the empty text under IP and restarts the shell", async (_, leave) => {
-    const { app, platform, restarts } = createTestApp({ IP: "http://a:b@10.0.0.5" });
-    await platform.kv.set("IP", "http://a:b@10.0.0.5");
-    await leave(app);
-    expect(await platform.kv.get("IP")).toBe("");
-    expect(restarts()).toBe(1);
-  });
+  ])(
+    "%s leaves a joined access point, stores the empty text under IP and restarts the shell",
+    async (_, leave) => {
+      const { app, platform, restarts } = createTestApp({ IP: "http://a:b@10.0.0.5" });
+      await platform.kv.set("IP", "http://a:b@10.0.0.5");
+      await leave(app);
+      expect(await platform.kv.get("IP")).toBe("");
+      expect(platform.wifi.leaves).toBe(1);
+      expect(restarts()).toBe(1);
+    },
+  );
 });

@@ -1,8 +1,11 @@
+import { ignoreFailure } from "../platform/failures.ts";
 import type { App } from "./app.ts";
 import type { MenuEntry } from "./menu.ts";
 
 /** Leaving the device: the key "IP" is kept, holding nothing, and the shell restarts. */
 export async function exit(app: App): Promise<void> {
+  // A device's own network the app joined is left with it.
+  await app.platform.wifi.leave().catch(ignoreFailure("joined network not left"));
   await app.platform.kv.set("IP", "");
   app.restartShell();
 }

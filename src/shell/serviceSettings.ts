@@ -1,3 +1,4 @@
+import { relayServerAllowed, updateServerAllowed } from "../device_api/services.ts";
 import { ignoreFailure } from "../platform/failures.ts";
 import type { KeyValuePort } from "../platform/kv.ts";
 import type { PlatformDefaults } from "../platform/platform.ts";
@@ -39,4 +40,35 @@ export async function loadServiceSettings(
     if (v) base[k] = v;
   });
   return base;
+}
+
+export type ServiceSettingName = keyof ServiceSettings;
+
+/** The fields whose values cannot be used: each address must be an allowed base address. */
+export function refusedServiceSettings(values: ServiceSettings): ServiceSettingName[] {
+  const refused: ServiceSettingName[] = [];
+  if (!relayServerAllowed(values.relayUrl)) refused.push("relayUrl");
+  if (!updateServerAllowed(values.updateUrl)) refused.push("updateUrl");
+  return refused;
+}
+
+const ADDRESSES: readonly ServiceSettingName[] = ["relayUrl", "updateUrl"];
+/** Addresses lose stray spaces; logins and passwords are kept exactly as typed. */
+const cleaned = (k: ServiceSettingName, v: string) => (ADDRESSES.includes(k) ? v.trim() : v);
+
+/**
+ * Stores the values that differ from those in use; an unchanged value stays unstored, so a later
+ * build's default still reaches it. An emptied login or password goes back to its default.
+ */
+export async function saveServiceSettings(
+  kv: KeyValuePort,
+  inUse: ServiceSettings,
+  values: ServiceSettings,
+): Promise<void> {
+  const changed = KEYS.filter((k) => cleaned(k, values[k]) !== inUse[k]);
+  await Promise.all(
+    changed.map((k) =>
+      kv.set(storeKey(k), cleaned(k, values[k])).catch(ignoreFailure("service setting not stored")),
+    ),
+  );
 }

@@ -2,6 +2,9 @@ import { type Signal, signal } from "@preact/signals";
 import { type App, MAX_PERIOD_S } from "./app.ts";
 import { Dialog } from "./dialog.tsx";
 import { CLOSED } from "./dialogs.ts";
+import { askNotificationPermission } from "./notificationPermission.ts";
+import { saveServiceSettings } from "./serviceSettings.ts";
+import { ServicesCard, ServicesForm } from "./servicesCard.tsx";
 import { EditSaveS, type SettingName } from "./settings.ts";
 
 const MAX_DIGITS = 3;
@@ -59,12 +62,15 @@ export class SettingsDraft {
   readonly on: Signal<string>;
   /** The periods the last "Сохранить" refused. */
   readonly invalid = signal<ReadonlySet<PeriodName>>(new Set());
+  /** The "Сервисы" card: stored before the app settings, as both end in the same restart. */
+  readonly services: ServicesForm;
 
   constructor(private readonly app: App) {
     this.phone = signal(app.PhoneStatusSet);
     this.off = signal(app.UpdateOff ?? "");
     this.dev = signal(app.UpdateDev ?? "");
     this.on = signal(app.UpdateOn ?? "");
+    this.services = new ServicesForm(app.settings);
   }
 
   private period(name: PeriodName): Signal<string> {
@@ -85,6 +91,8 @@ export class SettingsDraft {
   /** Shows the dialog; its "Сохранить" stores the values as they then stand. */
   async open(): Promise<void> {
     if ((await this.app.dialogs.open<"save">("settings")) !== "save") return;
+    const services = this.services.values.value;
+    await saveServiceSettings(this.app.platform.kv, this.app.settings, services);
     await EditSaveS(this.app, {
       PhoneStatus: this.phone.value,
       UpdateOff: this.off.value,
@@ -96,7 +104,7 @@ export class SettingsDraft {
 
 /** The app settings dialog (`formset`). */
 export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft }) {
-  const { phone, off, dev, on } = draft;
+  const { phone, off, dev, on, services } = draft;
   const invalid = draft.invalid.value;
   const shown = app.dialogs.isOpen("settings");
   const onClose = () => app.dialogs.answer("settings", CLOSED);
@@ -115,10 +123,11 @@ export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft 
             type="button"
             class="btn btn-primary"
             onClick={() => {
-              // A refused period keeps the dialog open with the field marked; nothing is stored.
+              // A refused period or address is marked and the dialog stays: nothing is stored.
               const refused = draft.check();
-              if (refused === undefined) app.dialogs.answer("settings", "save");
-              else document.getElementById(refused)?.focus();
+              const accepted = services.accept();
+              if (refused === undefined && accepted) app.dialogs.answer("settings", "save");
+              else if (refused !== undefined) document.getElementById(refused)?.focus();
             }}
           >
             Сохранить
@@ -138,6 +147,7 @@ export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft 
             value={phone.value}
             onChange={(e) => {
               phone.value = e.currentTarget.value;
+              if (phone.value === "on") void askNotificationPermission(app);
             }}
           >
             <option value="off">Выкл</option>
@@ -164,6 +174,7 @@ export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft 
           value={on}
           invalid={invalid.has("UpdateOn")}
         />
+        <ServicesCard form={services} />
       </form>
     </Dialog>
   );

@@ -3,6 +3,7 @@ import type { BusyIntent } from "../platform/http.ts";
 import type { Platform } from "../platform/platform.ts";
 import { Scope } from "../platform/scope.ts";
 import { App, type ScreenFactory, type ScreenLoader } from "./app.ts";
+import { watchBack } from "./back.ts";
 import { fetchCurrentConfig, reportNoReply } from "./deviceActions.ts";
 import { buildModuleMenu } from "./moduleMenu.ts";
 import { loadServiceSettings } from "./serviceSettings.ts";
@@ -82,8 +83,9 @@ export function startShell(platform: Platform, screens: ScreenLoader, mount: (ap
     // The old shell's timers are gone; what it still shows stays for the rest of its life.
     if (previous) app.notify.adopt(previous.notify.shown.value);
 
-    // The host screen with its overlay.
+    // The host screen with its overlay; the back button's history starts afresh with it.
     mount(app);
+    watchBack(app, app.dialogs);
     // Independently, once the platform is ready: the app settings.
     void scope.track(platform.ready()).then(() => loadSettings(app));
 

@@ -4,6 +4,7 @@ import { withTimeouts } from "../timeouts.ts";
 import { FakeClock } from "./clock.ts";
 import { FakeHttp } from "./http.ts";
 import {
+  FakeBack,
   FakeBackground,
   FakeClipboard,
   FakeFiles,
@@ -26,6 +27,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   clipboard: FakeClipboard;
   updater: FakeUpdater;
+  back: FakeBack;
 }
 
 /** The whole platform in memory, on virtual time. */
@@ -46,6 +48,7 @@ export function createFakePlatform(): FakePlatform {
     files: new FakeFiles(),
     clipboard: new FakeClipboard(),
     updater: new FakeUpdater(),
+    back: new FakeBack(),
     defaults: { ...SERVICE_DEFAULTS },
   };
 }

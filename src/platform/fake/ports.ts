@@ -1,3 +1,4 @@
+import type { BackPort } from "../back.ts";
 import type { BackgroundPort } from "../background.ts";
 import type { ClipboardPort } from "../clipboard.ts";
 import type { FilesPort } from "../files.ts";
@@ -48,9 +49,17 @@ export class FakeNotifications implements NotificationsPort {
   /** What is shown now: a newer one with the same number replaces the older. */
   readonly shown = new Map<number, LocalNotification>();
   badgeAutoClear = false;
+  /** The user's answer to a permission request. */
+  permission = true;
+  permissionRequests = 0;
   async show(n: LocalNotification) {
+    if (!this.permission) return;
     this.raised.push(n);
     this.shown.set(n.id, n);
+  }
+  async requestPermission() {
+    this.permissionRequests++;
+    return this.permission;
   }
   async setBadgeAutoClear() {
     this.badgeAutoClear = true;
@@ -149,5 +158,25 @@ export class FakeUpdater implements UpdaterPort {
   async install(path: string) {
     if (this.failInstall) throw new Error("installer failed");
     this.installed.push(path);
+  }
+}
+
+/** The back button in tests: `press()` answers whether the app used it; unused presses are counted. */
+export class FakeBack implements BackPort {
+  private readonly listeners = new Set<() => boolean>();
+  undoable = false;
+  /** Presses the app did not use (the phone app would move to the background). */
+  passedOn = 0;
+  onBack(listener: () => boolean) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  setUndoable(undoable: boolean) {
+    this.undoable = undoable;
+  }
+  press(): boolean {
+    const used = [...this.listeners].some((l) => l());
+    if (!used) this.passedOn++;
+    return used;
   }
 }

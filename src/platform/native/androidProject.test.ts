@@ -20,6 +20,7 @@ describe("the Android project", () => {
       "ACCESS_NETWORK_STATE",
       "ACCESS_WIFI_STATE",
       "CHANGE_WIFI_STATE",
+      "CHANGE_NETWORK_STATE",
       "ACCESS_FINE_LOCATION",
       "CHANGE_WIFI_MULTICAST_STATE",
       "POST_NOTIFICATIONS",
@@ -63,11 +64,14 @@ describe("the Android project", () => {
     expect(read("java/com/orvex/app/PackagePlugin.java")).toContain(
       '@CapacitorPlugin(name = "OrvexPackage")',
     );
+    expect(read("java/com/orvex/app/WifiJoinPlugin.java")).toContain('@CapacitorPlugin(name = "OrvexWifi")');
     const activity = read("java/com/orvex/app/MainActivity.java");
     expect(activity).toContain("registerPlugin(UdpPlugin.class)");
     expect(activity).toContain("registerPlugin(PackagePlugin.class)");
+    expect(activity).toContain("registerPlugin(WifiJoinPlugin.class)");
     const platform = readFileSync(new URL("./platform.ts", import.meta.url), "utf8");
     expect(platform).toContain('registerPlugin<UdpPlugin>("OrvexUdp")');
     expect(platform).toContain('registerPlugin<PackagePlugin>("OrvexPackage")');
+    expect(platform).toContain('registerPlugin<WifiJoinPlugin>("OrvexWifi")');
   });
 });

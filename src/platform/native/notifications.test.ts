@@ -67,20 +67,23 @@ describe("native notifications", () => {
     ]);
   });
 
-  it("asks for the permission to notify once, and raises nothing when it is refused", async () => {
+  it("asks for the permission to notify only when asked in front, and raising never asks", async () => {
     const asked = phone("prompt");
     await asked.port.show({ id: 1, title: "a", text: "b" });
+    expect(asked.notifications.methods).toEqual(["checkPermissions"]);
+    expect(await asked.port.requestPermission()).toBe(true);
     await asked.port.show({ id: 2, title: "a", text: "b" });
     expect(asked.notifications.methods).toEqual([
       "checkPermissions",
+      "checkPermissions",
       "requestPermissions",
-      "schedule",
       "schedule",
     ]);
 
     const refused = phone("denied");
+    expect(await refused.port.requestPermission()).toBe(false);
     await refused.port.show({ id: 1, title: "a", text: "b" });
-    expect(refused.notifications.methods).toEqual(["checkPermissions"]);
+    expect(refused.notifications.methods).toEqual(["checkPermissions", "checkPermissions"]);
     expect(refused.shade.size).toBe(0);
   });
 

@@ -46,12 +46,21 @@ export class NativeNotifications implements NotificationsPort {
     clear();
   }
 
-  /** Asks once for the permission to notify (Android 13 and later); a refusal is asked again next time. */
-  private async allowed(): Promise<boolean> {
+  /** Android 13 and later ask the user; a refusal stays until changed in the phone's settings. */
+  async requestPermission(): Promise<boolean> {
+    return this.permitted(true);
+  }
+
+  /** Raising only checks: it happens in the background, where Android cannot show the request. */
+  private allowed(): Promise<boolean> {
+    return this.permitted(false);
+  }
+
+  private async permitted(ask: boolean): Promise<boolean> {
     if (this.granted) return true;
     try {
       let status = await this.notifications.checkPermissions();
-      if (status.display !== "granted" && status.display !== "denied") {
+      if (ask && status.display !== "granted" && status.display !== "denied") {
         status = await this.notifications.requestPermissions();
       }
       this.granted = status.display === "granted";

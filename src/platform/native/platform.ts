@@ -12,9 +12,10 @@ import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android
 import type { CapacitorWifiPlugin } from "@capgo/capacitor-wifi";
 import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
 import { pageClipboard } from "../pageClipboard.ts";
-import { type Platform, SERVICE_DEFAULTS } from "../platform.ts";
+import { BUILT_IN_DEFAULTS, type Platform } from "../platform.ts";
 import { oneAtATime, ssdpSearch as searchNetwork, type UdpTransport } from "../ssdpProtocol.ts";
 import { systemClock } from "../systemClock.ts";
+import { NativeBack } from "./back.ts";
 import { NativeBackground } from "./background.ts";
 import { NativeFiles } from "./files.ts";
 import { createNativeHttp, NativeHttpTransport, nativeDescriptionFetch } from "./http.ts";
@@ -25,7 +26,7 @@ import { NativeSsdp, type SsdpSearch } from "./ssdp.ts";
 import { NativeUdpTransport, type UdpPlugin } from "./udp.ts";
 import type { PackagePlugin } from "./updater.ts";
 import { NativeUpdater } from "./updater.ts";
-import { NativeWifi } from "./wifi.ts";
+import { NativeWifi, type WifiJoinPlugin } from "./wifi.ts";
 
 // Each plugin by the name its native side registers. The packages' own entry points would also bring
 // their browser implementations into the build, which the phone never runs.
@@ -42,6 +43,7 @@ const SecureStoragePlugin = registerPlugin<SecureStoragePluginPlugin>("SecureSto
 // The app's own plugins in android/app/src/main/java/com/orvex/app/.
 const OrvexUdp = registerPlugin<UdpPlugin>("OrvexUdp");
 const OrvexPackage = registerPlugin<PackagePlugin>("OrvexPackage");
+const OrvexWifi = registerPlugin<WifiJoinPlugin>("OrvexWifi");
 
 /** A UDP socket of its own for each search. */
 export const udpTransport = (): UdpTransport => new NativeUdpTransport(OrvexUdp);
@@ -69,11 +71,12 @@ export function createNativePlatform(): Platform {
     ready: () => Promise.resolve(),
     background: new NativeBackground(ForegroundService, App),
     notifications: new NativeNotifications(LocalNotifications, Badge, App),
-    wifi: new NativeWifi(CapacitorWifi),
+    wifi: new NativeWifi(CapacitorWifi, OrvexWifi),
     ssdp: new NativeSsdp(CapacitorWifi, ssdpSearch),
     files: new NativeFiles(Filesystem, FileTransfer, Share),
     clipboard: pageClipboard,
     updater: new NativeUpdater(OrvexPackage),
-    defaults: { ...SERVICE_DEFAULTS },
+    back: new NativeBack(App),
+    defaults: { ...BUILT_IN_DEFAULTS },
   };
 }

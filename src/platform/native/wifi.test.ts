@@ -1,18 +1,31 @@
 import type { CapacitorWifiPlugin } from "@capgo/capacitor-wifi";
 import { describe, expect, it } from "vitest";
 import { recordingPlugin } from "./recording.ts";
-import { NativeWifi, type WifiApi } from "./wifi.ts";
+import { NativeWifi, type WifiApi, type WifiJoinPlugin } from "./wifi.ts";
 
-const wifi = (answers: Partial<CapacitorWifiPlugin>) => {
+/** The Wi-Fi plugin and a stand-in of the app's own join plugin, bound to at most one network. */
+const wifi = (answers: Partial<CapacitorWifiPlugin>, joinAnswers: Partial<WifiJoinPlugin> = {}) => {
   const plugin = recordingPlugin<WifiApi>(answers);
-  return { plugin, port: new NativeWifi(plugin) };
+  let bound: string | undefined;
+  const joiner = recordingPlugin<WifiJoinPlugin>({
+    join: async ({ ssid }) => {
+      bound = ssid;
+    },
+    leave: async () => {
+      bound = undefined;
+    },
+    joined: async () => (bound === undefined ? {} : { ssid: bound }),
+    ...joinAnswers,
+  });
+  return { plugin, joiner, port: new NativeWifi(plugin, joiner) };
 };
 
 describe("native Wi-Fi", () => {
-  it("releases the joined network through the plugin's disconnect", async () => {
-    const { plugin, port } = wifi({ disconnect: async () => {} });
+  it("releases the joined network through the app's join plugin, which also unbinds the app", async () => {
+    const { plugin, joiner, port } = wifi({});
     await port.leave();
-    expect(plugin.calls.map((c) => c.method)).toEqual(["disconnect"]);
+    expect(joiner.methods).toEqual(["leave"]);
+    expect(plugin.methods).toEqual([]);
   });
 
   it("gives the scan results as {ssid, level} with the level in dBm", async () => {
@@ -52,21 +65,44 @@ describe("native Wi-Fi", () => {
     expect(plugin.methods).toEqual(["startScan"]);
   });
 
-  it("adds a WPA network and joins it with the password it was added with", async () => {
-    const { plugin, port } = wifi({ addNetwork: async () => {}, connect: async () => {} });
+  it("joins an added WPA network through the app's plugin, with the password it was added with", async () => {
+    const { plugin, joiner, port } = wifi({});
     await port.addNetwork("ORVEX-A1", "kelvoran");
     await port.connect("ORVEX-A1");
-    await port.connect("Home");
-    expect(plugin.calls).toEqual([
-      { method: "addNetwork", options: { ssid: "ORVEX-A1", password: "kelvoran", securityType: 2 } },
-      { method: "connect", options: { ssid: "ORVEX-A1", password: "kelvoran" } },
-      { method: "connect", options: { ssid: "Home" } },
-    ]);
+    expect(joiner.calls).toEqual([{ method: "join", options: { ssid: "ORVEX-A1", password: "kelvoran" } }]);
+    // The Wi-Fi plugin's own add would open the system settings on Android 10 and later.
+    expect(plugin.methods).toEqual([]);
+    await expect(port.connect("Home")).rejects.toThrow("network not added");
   });
 
-  it("passes a refused join on", async () => {
-    const { port } = wifi({ connect: () => Promise.reject(new Error("Failed to connect to network")) });
-    await expect(port.connect("ORVEX-A1")).rejects.toThrow("Failed to connect to network");
+  it.each([
+    ["short", "1234567"],
+    ["too long", "x".repeat(64)],
+    ["not ASCII", "пароль-точки"],
+    ["empty", ""],
+  ])("refuses to add a network whose password WPA2 cannot take (%s)", async (_case, password) => {
+    const { joiner, port } = wifi({});
+    await expect(port.addNetwork("ORVEX-A1", password)).rejects.toThrow();
+    expect(joiner.methods).toEqual([]);
+  });
+
+  it("passes a declined or unavailable join on", async () => {
+    const { port } = wifi(
+      {},
+      { join: () => Promise.reject(new Error("Wi-Fi join declined or network unavailable")) },
+    );
+    await port.addNetwork("ORVEX-A1", "kelvoran");
+    await expect(port.connect("ORVEX-A1")).rejects.toThrow("declined");
+  });
+
+  it("names the joined network while the app is bound to it, and the phone's own after leaving", async () => {
+    const { joiner, port } = wifi({ getSsid: async () => ({ ssid: '"HomeNet"' }) });
+    await port.addNetwork("ORVEX-A1", "kelvoran");
+    await port.connect("ORVEX-A1");
+    expect(await port.connectedSsid()).toBe("ORVEX-A1");
+    await port.leave();
+    expect(await port.connectedSsid()).toBe("HomeNet");
+    expect(joiner.methods).toEqual(["join", "joined", "leave", "joined"]);
   });
 
   it.each([

@@ -1,12 +1,17 @@
-import type { CapacitorWifiPlugin, NetworkSecurityType } from "@capgo/capacitor-wifi";
+import type { CapacitorWifiPlugin } from "@capgo/capacitor-wifi";
 import type { WifiNetwork, WifiPort } from "../wifi.ts";
 
-export type WifiApi = Pick<
-  CapacitorWifiPlugin,
-  "getAvailableNetworks" | "startScan" | "addNetwork" | "connect" | "getSsid" | "disconnect"
->;
+export type WifiApi = Pick<CapacitorWifiPlugin, "getAvailableNetworks" | "startScan" | "getSsid">;
 
-const WPA2_PSK = 2 as NetworkSecurityType;
+/** The app's own plugin (android/app/src/main/java/com/orvex/app/WifiJoinPlugin.java). */
+export interface WifiJoinPlugin {
+  /** Android 10+: asks for the network and binds the app to it; rejects when declined or unavailable. */
+  join(options: { ssid: string; password: string }): Promise<void>;
+  /** Unbinds the app and withdraws the request. */
+  leave(): Promise<void>;
+  /** The network the app is bound to; no `ssid` when it is bound to none (the plugin unbinds a lost one). */
+  joined(): Promise<{ ssid?: string }>;
+}
 
 /** What Android reports for the connected network's name when there is none (or it may not say). */
 const NO_NETWORK = new Set(["", "<unknown ssid>", "0x"]);
@@ -17,15 +22,22 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const unquoted = (ssid: string) =>
   ssid.length >= 2 && ssid.startsWith('"') && ssid.endsWith('"') ? ssid.slice(1, -1) : ssid;
 
+/** A WPA2 passphrase: 8 to 63 printable ASCII characters, or 64 hex digits. */
+const wpa2Passphrase = (p: string) => /^[\x20-\x7e]{8,63}$/.test(p) || /^[0-9A-Fa-f]{64}$/.test(p);
+
 /**
- * The phone's Wi-Fi manager. Joining a device's access point takes the password given when the network
- * was added: Android 10 and later join through a network request that needs it again. The password is
- * kept in memory only, for the join that follows.
+ * The phone's Wi-Fi manager. Scanning and the connected network's name come from the Wi-Fi plugin;
+ * joining goes through the app's own plugin, which binds the app to a device's access point so that
+ * its requests reach the device rather than leave through mobile data. The password given when the
+ * network was added is kept in memory only, for the join that follows.
  */
 export class NativeWifi implements WifiPort {
   private readonly passwords = new Map<string, string>();
 
-  constructor(private readonly plugin: WifiApi) {}
+  constructor(
+    private readonly plugin: WifiApi,
+    private readonly joiner: WifiJoinPlugin,
+  ) {}
 
   async scanResults(): Promise<WifiNetwork[]> {
     const { networks } = await this.plugin.getAvailableNetworks();
@@ -41,21 +53,22 @@ export class NativeWifi implements WifiPort {
     await this.plugin.startScan();
   }
 
+  /** Android takes no network with a password WPA2 cannot use; the join would only fail later. */
   async addNetwork(ssid: string, password: string): Promise<void> {
+    if (ssid === "" || !wpa2Passphrase(password)) throw new Error("not a WPA2 network");
     this.passwords.set(ssid, password);
-    await this.plugin.addNetwork({ ssid, password, securityType: WPA2_PSK });
   }
 
   async connect(ssid: string): Promise<void> {
     const password = this.passwords.get(ssid);
-    await this.plugin.connect(password === undefined ? { ssid } : { ssid, password });
-  }
-
-  async leave(): Promise<void> {
-    await this.plugin.disconnect();
+    if (password === undefined) throw new Error("network not added");
+    await this.joiner.join({ ssid, password });
   }
 
   async connectedSsid(): Promise<string | null> {
+    // A network the app is bound to may not be the phone's own Wi-Fi connection.
+    const joined = await this.joiner.joined().catch(() => ({}) as { ssid?: unknown });
+    if (typeof joined.ssid === "string" && joined.ssid !== "") return joined.ssid;
     let ssid: unknown;
     try {
       ({ ssid } = await this.plugin.getSsid());
@@ -66,5 +79,9 @@ export class NativeWifi implements WifiPort {
     if (typeof ssid !== "string") return null;
     const name = unquoted(ssid);
     return NO_NETWORK.has(name) ? null : name;
+  }
+
+  async leave(): Promise<void> {
+    await this.joiner.leave();
   }
 }

@@ -1,15 +1,16 @@
 import { observedHttp } from "../http.ts";
 import { pageClipboard } from "../pageClipboard.ts";
-import { type Platform, type PlatformDefaults, SERVICE_DEFAULTS } from "../platform.ts";
+import { BUILT_IN_DEFAULTS, type Platform, type PlatformDefaults } from "../platform.ts";
 import { systemClock } from "../systemClock.ts";
 import { withTimeouts } from "../timeouts.ts";
+import { WebBack } from "./back.ts";
 import { GatewayTransport } from "./gateway.ts";
 import { WebBackground, WebNotifications, webFiles, webKv, webSsdp, webUpdater, webWifi } from "./ports.ts";
 import { WebSql } from "./sql.ts";
 
-/** Defaults injected by the web host into the page. */
+/** Defaults injected by the web host into the page (its --relay/--update), else the build's. */
 function hostDefaults(): PlatformDefaults {
-  const fallback = SERVICE_DEFAULTS;
+  const fallback = BUILT_IN_DEFAULTS;
   const el = document.getElementById("host-config");
   if (!el?.textContent) return fallback;
   try {
@@ -37,6 +38,7 @@ export function createWebPlatform(): Platform {
     files: webFiles,
     clipboard: pageClipboard,
     updater: webUpdater,
+    back: new WebBack(window),
     defaults: hostDefaults(),
   };
 }

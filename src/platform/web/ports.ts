@@ -59,6 +59,11 @@ export class WebNotifications implements NotificationsPort {
     new Notification(n.title, { body: n.text, tag: String(n.id) });
     await (navigator as BadgeNavigator).setAppBadge?.().catch(ignoreFailure("app badge not set"));
   }
+  async requestPermission() {
+    if (typeof Notification === "undefined") return false;
+    if (Notification.permission === "default") await Notification.requestPermission();
+    return Notification.permission === "granted";
+  }
   /** Each screen start asks for it; one listener serves them all. */
   async setBadgeAutoClear() {
     if (this.autoClear) return;

@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins (the npm plugins are found by the Capacitor CLI).
         registerPlugin(UdpPlugin.class);
         registerPlugin(PackagePlugin.class);
+        registerPlugin(WifiJoinPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

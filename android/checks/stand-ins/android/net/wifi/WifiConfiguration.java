@@ -1,0 +1,6 @@
+package android.net.wifi;
+@Deprecated
+public class WifiConfiguration {
+    public String SSID;
+    public String preSharedKey;
+}

@@ -1,0 +1,20 @@
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { noticesText, shippedPackages } from "./notices.ts";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+describe("the third-party notices", () => {
+  it("list every shipped package with its licence text and its source, the MPL-2.0 Wi-Fi plugin included", () => {
+    const text = noticesText(root);
+    const names = shippedPackages(root).map((p) => p.name);
+    for (const name of ["preact", "bootstrap", "sql.js", "@capacitor/core", "@capgo/capacitor-wifi"]) {
+      expect(names).toContain(name);
+    }
+    expect(names).not.toContain("vite");
+    expect(text).toMatch(
+      /@capgo\/capacitor-wifi 7\.0\.3\nLicence: MPL-2\.0\nSource: https:\/\/registry\.npmjs\.org\/@capgo\/capacitor-wifi\/-\/capacitor-wifi-7\.0\.3\.tgz/,
+    );
+    expect(text).toContain("Mozilla Public License");
+  });
+});

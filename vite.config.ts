@@ -9,8 +9,27 @@ import { unusedCss } from "./scripts/unusedCss.ts";
 
 const fromHere = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
-/** The screens' areas: the device list, the dashboard and the settings pages. */
-const screenArea = (id: string) => /[\\/]src[\\/](registry|dashboard|pages)[\\/]/.exec(id)?.[1];
+/**
+ * What a tap opens now and then, apart from the screen it is opened on: a start screen then loads only what
+ * it shows. The key is a dynamic entry's path below src/.
+ */
+const ON_DEMAND: Record<string, string> = {
+  "dashboard/historyChart.tsx": "chart",
+  "dashboard/info.tsx": "deviceTools",
+  "dashboard/nouserpass.tsx": "deviceTools",
+  "dashboard/firmware.tsx": "deviceTools",
+  "dashboard/fleetFirmwareScreen.tsx": "deviceTools",
+};
+
+/** The area whose screen alone opens a part, and so is loaded before it. */
+const OPENED_FROM: Record<string, string> = { chart: "dashboard" };
+
+/** The screens' areas: the device list, the dashboard and the settings pages, and what they open on demand. */
+const screenArea = (id: string) => {
+  const path = /[\\/]src[\\/](.*)$/.exec(id)?.[1]?.replaceAll("\\", "/");
+  if (path === undefined) return undefined;
+  return ON_DEMAND[path] ?? /^(registry|dashboard|pages)\//.exec(path)?.[1];
+};
 
 export default defineConfig(({ command }) => ({
   base: "./",
@@ -30,7 +49,8 @@ export default defineConfig(({ command }) => ({
         advancedChunks: {
           includeDependenciesRecursively: false,
           groups: [
-            { name: chunkNames(fromHere("src/main.tsx"), screenArea) },
+            // The chart opens on the dashboard only, so it finds the dashboard's file loaded.
+            { name: chunkNames(fromHere("src/main.tsx"), screenArea, (area) => OPENED_FROM[area]) },
             // Loaded with the first network search result only.
             { name: "xml", test: /node_modules[\\/]@rgrove[\\/]parse-xml[\\/]/ },
           ],

@@ -66,6 +66,29 @@ describe("splitting the build into files", () => {
     expect(plan.get(id) ?? null).toBe(want);
   });
 
+  describe("with a part opened only from an area", () => {
+    const g = graph(
+      "main => dash/main2",
+      "main => pages/wifi",
+      "dash/main2 => dash/chart",
+      "dash/main2 -> line",
+      "dash/chart -> line",
+      "dash/chart -> axis",
+      "dash/chart -> form",
+      "pages/wifi -> form",
+    );
+    const areas = (id: string) => (id === "dash/chart" ? "chart" : areaOf(id));
+    const opened = planChunks("main", areas, g, (area) => (area === "chart" ? "dash" : undefined));
+
+    it.each([
+      ["what it shares with that area goes to the area", "line", "dash"],
+      ["what it alone needs goes to its own file", "axis", "chart"],
+      ["what it shares with another area is left to the bundler", "form", null],
+    ])("%s", (_name, id, want) => {
+      expect(opened.get(id) ?? null).toBe(want);
+    });
+  });
+
   it("plans once per module graph", () => {
     const g = graph("main => pages/a", "pages/a -> x");
     const name = chunkNames("main", areaOf);

@@ -3,7 +3,9 @@
 // - every module that only the screens of one area need (the settings pages, the dashboard, the device
 //   list) is one file per area, named by the area;
 // - a module needed by two areas, or by something outside them (the phone shell's ports, sql.js), is left
-//   to the bundler's own splitting, so no screen loads another area's file for it.
+//   to the bundler's own splitting, so no screen loads another area's file for it;
+// - but a part opened only from an area's screen (a chart on the dashboard) finds that area loaded, so what
+//   the two share stays in the area's file.
 
 export interface ModuleGraph {
   getModuleInfo(
@@ -15,12 +17,13 @@ export interface ModuleGraph {
 export function chunkNames(
   entry: string,
   areaOf: (dynamicEntry: string) => string | undefined,
+  openedFrom: (area: string) => string | undefined = () => undefined,
 ): (id: string, graph: ModuleGraph) => string | null {
   const plans = new WeakMap<ModuleGraph, Map<string, string | null>>();
   return (id, graph) => {
     let plan = plans.get(graph);
     if (!plan) {
-      plan = planChunks(entry, areaOf, graph);
+      plan = planChunks(entry, areaOf, graph, openedFrom);
       plans.set(graph, plan);
     }
     return plan.get(id) ?? null;
@@ -31,6 +34,7 @@ export function planChunks(
   entry: string,
   areaOf: (dynamicEntry: string) => string | undefined,
   graph: ModuleGraph,
+  openedFrom: (area: string) => string | undefined = () => undefined,
 ): Map<string, string | null> {
   const info = (id: string) => graph.getModuleInfo(id) ?? { importedIds: [], dynamicallyImportedIds: [] };
   /** `from` and what it imports statically, short of `stop`. */
@@ -70,9 +74,10 @@ export function planChunks(
 
   const plan = new Map<string, string | null>();
   for (const id of start) if (id !== entry) plan.set(id, "start");
-  for (const [id, areas] of needers) {
+  for (const [id, needing] of needers) {
+    const areas = [...needing].filter((a) => !needing.has(openedFrom(a) ?? "\0"));
     const [only] = areas;
-    plan.set(id, areas.size === 1 && only !== undefined && !only.startsWith("\0") ? only : null);
+    plan.set(id, areas.length === 1 && only !== undefined && !only.startsWith("\0") ? only : null);
   }
   return plan;
 }

@@ -1,14 +1,19 @@
 import type { App, ScreenFactory } from "../shell/app.ts";
 import { api, reachedOnAccessPoint } from "../shell/deviceActions.ts";
+import { lazyComponent } from "../shell/lazy.tsx";
 import { SETTINGS_ENTRIES } from "../shell/menu.ts";
 import { onMenuEntry } from "../shell/navigation.ts";
 import { startupConfigFetch } from "../shell/startup.ts";
 import { Dashboard, RECENT_MS } from "./dashboard.ts";
-import { HistoryChart } from "./historyChart.tsx";
 import type { CellView } from "./refresh.ts";
 import { Sparkline } from "./sparkline.tsx";
 import { clockTime, lastDataText, OFFLINE_TITLE } from "./staleness.ts";
 import type { BuiltRow } from "./table.ts";
+
+/** The chart opens on a tap, so its code loads then. */
+const HistoryChart = lazyComponent("the history chart", () =>
+  import("./historyChart.tsx").then((m) => m.HistoryChart),
+);
 
 /** A control's name: its row's label with the state it shows ("Свет: ВЫКЛ"). */
 const named = (label: string, state: string) => (label ? `${label}: ${state}` : state);

@@ -162,6 +162,8 @@ export class SimDevice {
   private bootAt: number;
   private restarting = false;
   private joinedHome = false;
+  /** Cut off the home network (its router link lost): it runs on, but answers nowhere there. */
+  private cutOff = false;
   private pendingReset = false;
   private consoleQueue: string[] = [];
   private lastPoll: number;
@@ -198,7 +200,12 @@ export class SimDevice {
   }
   /** Answers at its home-network address. */
   get onHomeNetwork(): boolean {
-    return this.up && this.joinedHome;
+    return this.up && this.joinedHome && !this.cutOff;
+  }
+
+  /** Takes the device off the home network, or brings it back: it answers neither there nor through the relay. */
+  setOffNetwork(off: boolean): void {
+    this.cutOff = off;
   }
   get accessPoint(): { ssid: string; level: number; password: string } | null {
     if (!this.spec.ap || !this.up || str(this.config.ap) !== "on") return null;

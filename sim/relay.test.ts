@@ -29,6 +29,17 @@ describe("relay status query", () => {
     expect((await send(statusOf(d)))?.json()).toEqual(reply);
   });
 
+  it("shows a device taken off the network offline, answering nowhere, until it is back", async () => {
+    const { send, world } = testWorld();
+    const sensorOf = `http://${relay4.host}/api?action=json&value=sensor`;
+    world.devices.relay4.setOffNetwork(true);
+    expect((await send(statusOf(relay4)))?.json()).toEqual({ status: 1, LWT: 0 });
+    expect((await send(sensorOf, login(relay4)))?.status).toBe(504);
+    world.devices.relay4.setOffNetwork(false);
+    expect((await send(statusOf(relay4)))?.json()).toEqual({ status: 1, LWT: 1 });
+    expect((await send(sensorOf, login(relay4)))?.status).toBe(200);
+  });
+
   it("shows a restarting device offline until it is back", async () => {
     const { send, clock } = testWorld();
     await send(`http://${relay4.host}/api?action=json&value=restart`, login(relay4));

@@ -7,6 +7,7 @@ import { MAIN_ENTRIES } from "../shell/menu.ts";
 import { onMenuEntry } from "../shell/navigation.ts";
 import type { Dashboard } from "./dashboard.ts";
 import main2 from "./main2.tsx";
+import { clockTime, lastDataText } from "./staleness.ts";
 import { dashboardScreen, deviceApp } from "./testing.ts";
 
 const CONFIG = { module: "Relay4,level,wifi", id: "ORV-1", Relay1Name: "Свет", Relay2Name: "Вытяжка" };
@@ -143,6 +144,33 @@ describe("dashboard and console switched back and forth", () => {
     expect(new Set(seen)).toEqual(new Set(["main2:1/2", "cmd:1/2"]));
     t.app.scope.dispose();
     expect([liveWork.timers - base.timers, liveWork.requests - base.requests]).toEqual([0, 0]);
+  });
+});
+
+describe("dashboard offline banner", () => {
+  it("comes after three refreshes in a row without a reply, keeps the last good time, and goes with the next reply", async () => {
+    let reply: FakeAnswer = json({ uptime: "1" });
+    const t = open({ route: (req) => (req.url.includes("value=sensor") ? reply : undefined) });
+    await t.platform.clock.advance(0);
+    const lastGood = t.platform.clock.now();
+    const staleness = t.dash().staleness;
+    reply = new HttpFailure("timeout");
+    await t.platform.clock.advance(4000);
+    expect(staleness.offline.value).toBe(false);
+    reply = { status: 503, text: "" };
+    await t.platform.clock.advance(2000);
+    expect([staleness.offline.value, staleness.lastGood.value]).toEqual([true, lastGood]);
+    reply = json({ uptime: "2" });
+    await t.platform.clock.advance(2000);
+    expect(staleness.offline.value).toBe(false);
+    expect(staleness.lastGood.value).toBe(t.platform.clock.now());
+  });
+
+  it.each([
+    [new Date(2026, 0, 2, 3, 4, 5).getTime(), "03:04:05"],
+    [new Date(2026, 0, 2, 23, 59, 9).getTime(), "23:59:09"],
+  ])("writes the last good time %i as %s", (ms, text) => {
+    expect(lastDataText(clockTime(ms))).toBe(`Последние данные: ${text}`);
   });
 });
 

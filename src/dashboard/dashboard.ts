@@ -10,6 +10,7 @@ import { accessCheck } from "./access.ts";
 import { check } from "./firmwareCheck.ts";
 import { historyCells, numericReadings } from "./readings.ts";
 import { applySensorData, type DashState, EMPTY_STATE } from "./refresh.ts";
+import { Staleness } from "./staleness.ts";
 import { type BuiltRow, buildTable } from "./table.ts";
 
 /** The dashboard `main2` of one opening: its table, its cell state and its refresh. */
@@ -17,6 +18,8 @@ export class Dashboard {
   /** The rows; null until the configuration has arrived. */
   readonly rows = signal<readonly BuiltRow[] | null>(null);
   readonly state = signal<DashState>(EMPTY_STATE);
+  /** Whether the readings still come: after three refreshes without a reply the banner shows. */
+  readonly staleness = new Staleness();
   /** The last hour of each history cell, oldest first, for the sparklines; bumped on every change. */
   readonly recent = new Map<string, Point[]>();
   readonly recentVersion = signal(0);
@@ -61,13 +64,20 @@ export class Dashboard {
     await this.DATA();
   }
 
-  /** The refresh: one sensor request, its reply applied to the cells; a failed request changes nothing. */
+  /**
+   * The refresh: one sensor request, its reply applied to the cells; a failed request changes no cell
+   * and counts towards the offline banner.
+   */
   async DATA(): Promise<void> {
     const { app } = this;
     const address = currentAddress(app);
     if (!address) return;
     const data = await fetchSensor(this.scope, address, { busy: false });
-    if (!data) return;
+    if (!data) {
+      this.staleness.missed();
+      return;
+    }
+    this.staleness.replied(app.platform.clock.now());
     this.state.value = applySensorData(this.state.value, data, app.config);
     this.keep(data);
   }

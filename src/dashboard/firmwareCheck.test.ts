@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { json } from "../platform/fake/http.ts";
 import { HttpFailure } from "../platform/http.ts";
-import { check, pendingFirmwareUrl, UpdaneFW } from "./firmwareCheck.ts";
+import {
+  check,
+  FLASH_WAIT_LABEL,
+  NO_RETURN,
+  pendingFirmwareUrl,
+  UpdaneFW,
+  unchangedText,
+  updatedTo,
+} from "./firmwareCheck.ts";
 import { dashboardScreen, deviceApp } from "./testing.ts";
 
 const URL_WITH_SPACE = "http://update.orvex.example/fw/relay 4.bin?v=1.6&t=Кухня#x";
@@ -76,17 +84,26 @@ describe("firmware check", () => {
 });
 
 describe("online update", () => {
-  async function accept(reply: ReturnType<typeof json> | HttpFailure) {
+  /** Accepts the offer; the device answers `webupdate` with `reply` and its configuration with `config`. */
+  async function accept(
+    reply: ReturnType<typeof json> | HttpFailure,
+    config: (at: number) => ReturnType<typeof json> | HttpFailure = () => json({ firmware: "1.6" }),
+  ) {
     const t = offered("1.5", "1.6");
     const route = t.platform.fakeHttp.handler;
-    t.platform.fakeHttp.handler = (req) => (req.url.includes("webupdate") ? reply : route(req));
+    t.platform.fakeHttp.handler = (req) =>
+      req.url.includes("webupdate")
+        ? reply
+        : req.url.endsWith("value=config")
+          ? config(t.platform.clock.now())
+          : route(req);
     await check(t.app, t.app.scope, t.app.config);
     expect(t.app.dialogs.answer("action", "action")).toBe(true);
     await t.platform.clock.advance(0);
     return t;
   }
 
-  it("sends the address escaped as a whole address and restarts the shell 40000 ms after the device agrees", async () => {
+  it("sends the address escaped as a whole address and asks the device again only after 40000 ms", async () => {
     const t = await accept(json({ status: 1 }));
     expect(t.platform.fakeHttp.callsTo("webupdate")[0]?.url).toBe(
       "http://192.168.1.20/api?action=webupdate&value=http://update.orvex.example/fw/relay%204.bin?v=1.6&t=%D0%9A%D1%83%D1%85%D0%BD%D1%8F#x",
@@ -95,13 +112,42 @@ describe("online update", () => {
       ["Запущен процесс обновления, ожидайте в течении 40 сек.", "warning"],
     ]);
     expect(t.app.overlay.intent).toBe(false);
+    expect(t.app.overlay.wait.value).toMatchObject({ label: FLASH_WAIT_LABEL });
     await t.platform.clock.advance(39999);
-    expect(t.restarts()).toBe(0);
+    expect([t.platform.fakeHttp.callsTo("value=config").length, t.restarts()]).toEqual([0, 0]);
     await t.platform.clock.advance(1);
+    expect(t.platform.fakeHttp.callsTo("value=config")).toHaveLength(1);
     expect(t.restarts()).toBe(1);
+    expect(t.app.overlay.wait.value).toBeNull();
   });
 
-  it("keeps the 40 s restart when the dashboard is left meanwhile", async () => {
+  // The last question goes out 58 s after the 40 s: the next would come after the minute.
+  it.each([
+    ["the new version at once", () => json({ firmware: "1.6" }), updatedTo("1.6"), "success", 40000],
+    [
+      "the new version after 6 s without a reply",
+      (since: number) => (since < 46000 ? new HttpFailure("network") : json({ firmware: "1.6" })),
+      updatedTo("1.6"),
+      "success",
+      46000,
+    ],
+    ["only the old version", () => json({ firmware: "1.5" }), unchangedText("1.5"), "warning", 98000],
+    ["never", () => new HttpFailure("network"), NO_RETURN, "danger", 98000],
+  ])(
+    "tells the outcome when the device answers with %s, then restarts the shell",
+    async (_, answer, text, style, at) => {
+      let t0 = 0;
+      const t = await accept(json({ status: 1 }), (now) => answer(now - t0));
+      t0 = t.platform.clock.now();
+      await t.platform.clock.advance(at - 1);
+      expect(t.restarts()).toBe(0);
+      await t.platform.clock.advance(2001);
+      expect(t.restarts()).toBe(1);
+      expect(t.app.notify.shown.value.at(-1)).toMatchObject({ text, style, outlivesRestart: true });
+    },
+  );
+
+  it("keeps waiting for the outcome when the dashboard is left meanwhile", async () => {
     const t = await accept(json({ status: 1 }));
     t.app.put("info", () => null);
     await t.platform.clock.advance(40000);

@@ -3,9 +3,11 @@ import { api, reachedOnAccessPoint } from "../shell/deviceActions.ts";
 import { lazyComponent } from "../shell/lazy.tsx";
 import { SETTINGS_ENTRIES } from "../shell/menu.ts";
 import { onMenuEntry } from "../shell/navigation.ts";
+import { startupConfigFetch } from "../shell/startup.ts";
 import { Dashboard, RECENT_MS } from "./dashboard.ts";
 import type { CellView } from "./refresh.ts";
 import { Sparkline } from "./sparkline.tsx";
+import { clockTime, lastDataText, OFFLINE_TITLE } from "./staleness.ts";
 import type { BuiltRow } from "./table.ts";
 
 /** The chart opens on a tap, so its code loads then. */
@@ -110,6 +112,23 @@ function TableRow({ dash, row }: { dash: Dashboard; row: BuiltRow }) {
   );
 }
 
+/** Out of reach: the time of the last good reply, and for a missing configuration a way to ask again. */
+function OfflineBanner({ lastGood, retry }: { lastGood: number | null; retry?: () => void }) {
+  return (
+    <div id="offline" class="alert alert-warning d-flex align-items-center gap-2" role="status">
+      <div class="flex-grow-1">
+        <div class="fw-bold">{OFFLINE_TITLE}</div>
+        {lastGood !== null && <div>{lastDataText(clockTime(lastGood))}</div>}
+      </div>
+      {retry && (
+        <button type="button" class="btn btn-primary btn-sm" onClick={retry}>
+          Повторить
+        </button>
+      )}
+    </div>
+  );
+}
+
 const WIFI_ENTRY = SETTINGS_ENTRIES.find((e) => e.screen === "wifi")!;
 
 /** A device on its own access point still needs the home network. */
@@ -127,11 +146,17 @@ function SetupBanner({ app }: { app: App }) {
 function DashboardView({ dash }: { dash: Dashboard }) {
   const rows = dash.rows.value;
   const chart = dash.chart.value;
+  const { app } = dash;
+  const offline = dash.staleness.offline.value;
   return (
     <div id="main2-screen">
       {chart && <HistoryChart dash={dash} cell={chart.cell} label={chart.label} />}
-      {reachedOnAccessPoint(dash.app) && <SetupBanner app={dash.app} />}
-      <table class="table table-striped" id="dashboard">
+      {reachedOnAccessPoint(app) && <SetupBanner app={app} />}
+      {rows === null && app.configMissing.value && (
+        <OfflineBanner lastGood={null} retry={() => void startupConfigFetch(app, { busy: true })} />
+      )}
+      {offline && <OfflineBanner lastGood={dash.staleness.lastGood.value} />}
+      <table class={offline ? "table table-striped stale" : "table table-striped"} id="dashboard">
         <tbody>
           {rows?.map((row, i) => (
             <TableRow key={i} dash={dash} row={row} />

@@ -71,7 +71,8 @@ export async function Firmware(app: App, chooser: FirmwareChooser): Promise<void
   }
   const outcome = await uploadFirmware(app.scope, address, file.content, file.name, { busy: true });
   if (outcome.kind === "timeout") {
-    app.notify.generate(FLASH_STARTED, TYPE_WARNING);
+    // Told over the restart that follows at once.
+    app.notify.generate(FLASH_STARTED, TYPE_WARNING, { outlivesRestart: true });
     app.restartShell();
     return;
   }

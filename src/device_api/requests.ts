@@ -89,11 +89,12 @@ const EMPTY_FORM: HttpBody = { kind: "form", text: "" };
 export const fetchConfig = async (
   scope: Scope,
   address: DeviceAddress,
-  options: { timeoutMs?: number; server?: string } = {},
+  options: { timeoutMs?: number; server?: string } & BusyIntent = {},
 ): Promise<DeviceConfig | undefined> =>
   asObject(
     await data(scope, address, "GET", withServer(`${API}config`, options.server), {
       timeoutMs: options.timeoutMs,
+      ...(options.busy === undefined ? {} : { busy: options.busy }),
     }),
   );
 
@@ -107,11 +108,33 @@ export async function fetchSensor(
   return res === undefined ? undefined : objectAsSent(res.text);
 }
 
+/** How a probe ended: any success reply, a refused login (401/403), or no usable reply. */
+export type ProbeResult = "passed" | "denied" | "failed";
+
+/** HEAD probe of the sensor request, told apart by its reply. */
+export async function probeSensorAccess(
+  scope: Scope,
+  address: DeviceAddress,
+  server?: string,
+): Promise<ProbeResult> {
+  try {
+    const res = await scope.request({
+      method: "HEAD",
+      url: deviceUrl(address, withServer(`${API}sensor`, server)),
+      auth: credentialsOf(address),
+      timeoutMs: PROBE_TIMEOUT_MS,
+    });
+    if (res.status >= 200 && res.status < 300) return "passed";
+    return res.status === 401 || res.status === 403 ? "denied" : "failed";
+  } catch (e) {
+    if (e instanceof HttpFailure) return "failed";
+    throw e;
+  }
+}
+
 /** HEAD probe of the sensor request: passed on any success reply. */
 export const probeSensor = async (scope: Scope, address: DeviceAddress, server?: string): Promise<boolean> =>
-  (await call(scope, address, "HEAD", withServer(`${API}sensor`, server), {
-    timeoutMs: PROBE_TIMEOUT_MS,
-  })) !== undefined;
+  (await probeSensorAccess(scope, address, server)) === "passed";
 
 export const saveForm = (scope: Scope, address: DeviceAddress, body: string, intent: BusyIntent = {}) =>
   statusCall(scope, address, "POST", `${API}save`, { body: { kind: "form", text: body }, ...intent });

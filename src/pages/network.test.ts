@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { json } from "../platform/fake/http.ts";
 import { HttpFailure } from "../platform/http.ts";
-import { RESTART_NEEDED, SOMETHING_WRONG } from "../shell/deviceActions.ts";
+import { NO_REPLY, RESTART_NEEDED, SOMETHING_WRONG } from "../shell/deviceActions.ts";
 import { configOf, describePages, openPage, pressSave } from "./framework/testing.ts";
 import { mqtt } from "./mqtt.ts";
 import { oled } from "./oled.ts";
-import { others, resset } from "./others.tsx";
+import { others, RESET_QUESTION, resset } from "./others.tsx";
 import { ListSsid, networkEntry, networks, SaveSsid, wifi } from "./wifi.tsx";
 
 const wifiBody =
@@ -180,9 +180,34 @@ describe("factory reset", () => {
     return t;
   };
 
-  it("sends reset with an empty body and config at once, and takes the new configuration", async () => {
+  /** Presses "Сброс" and confirms the question. */
+  const confirmed = async (t: ReturnType<typeof openReset>) => {
+    const done = resset(t.app);
+    t.app.dialogs.answer("action", "action");
+    await t.platform.clock.advance(0);
+    return done;
+  };
+
+  it("asks first, and sends nothing when the question is closed", async () => {
     const t = openReset(() => json({ status: 1 }));
     const done = resset(t.app);
+    expect(t.app.dialogs.current.value).toEqual({
+      title: "Сброс",
+      text: RESET_QUESTION,
+      button: "Сбросить",
+      danger: true,
+    });
+    expect(t.platform.fakeHttp.calls).toEqual([]);
+    t.app.dialogs.answer("action", "close");
+    await done;
+    await t.platform.clock.advance(0);
+    expect(t.platform.fakeHttp.calls).toEqual([]);
+  });
+
+  it("sends reset with an empty body and config at once, and takes the new configuration", async () => {
+    const t = openReset(() => json({ status: 1 }));
+    const done = confirmed(t);
+    await t.platform.clock.advance(0);
     expect(t.platform.fakeHttp.calls.map((c) => [c.method, c.url.replace(/^.*\?/, ""), c.body])).toEqual([
       ["POST", "action=json&value=reset", { kind: "form", text: "" }],
       ["GET", "action=json&value=config", undefined],
@@ -197,11 +222,11 @@ describe("factory reset", () => {
     ['status "1"', () => json({ status: "1" }), "dialog"],
     ["status 0", () => json({ status: 0 }), SOMETHING_WRONG],
     ["a reply that is no JSON", () => ({ status: 200, text: "oops" }), SOMETHING_WRONG],
-    ["a failed request", () => new HttpFailure("network"), "nothing"],
-    ["an HTTP error", () => json({ status: 1 }, 500), "nothing"],
+    ["a failed request", () => new HttpFailure("network"), NO_REPLY],
+    ["an HTTP error", () => json({ status: 1 }, 500), NO_REPLY],
   ])("answered with %s shows %s", async (_, reset, outcome) => {
     const t = openReset(reset);
-    await resset(t.app);
+    await confirmed(t);
     const modal = t.app.dialogs.current.value;
     const notes = t.app.notify.shown.value.map((n) => [n.text, n.style]);
     if (outcome === "dialog") {
@@ -213,19 +238,19 @@ describe("factory reset", () => {
       expect(notes).toEqual([]);
     } else {
       expect(modal).toBeNull();
-      expect(notes).toEqual(outcome === "nothing" ? [] : [[SOMETHING_WRONG, "danger"]]);
+      expect(notes).toEqual([[outcome, "danger"]]);
     }
   });
 
   it("restarts the device from the dialog, and not when it is closed", async () => {
     const closed = openReset(() => json({ status: 1 }));
-    await resset(closed.app);
+    await confirmed(closed);
     closed.app.dialogs.answer("action", "close");
     await closed.platform.clock.advance(0);
     expect(closed.platform.fakeHttp.callsTo("value=restart")).toHaveLength(0);
 
     const pressed = openReset(() => json({ status: 1 }));
-    await resset(pressed.app);
+    await confirmed(pressed);
     pressed.app.dialogs.answer("action", "action");
     await pressed.platform.clock.advance(0);
     expect(pressed.platform.fakeHttp.callsTo("value=restart")).toHaveLength(1);

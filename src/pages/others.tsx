@@ -1,9 +1,11 @@
 import { isDone, requestReset } from "../device_api/requests.ts";
 import type { App } from "../shell/app.ts";
 import {
+  actionsBlocked,
   currentAddress,
   RESTART_NEEDED,
   refreshConfig,
+  reportNoReply,
   restart,
   SOMETHING_WRONG,
 } from "../shell/deviceActions.ts";
@@ -15,17 +17,24 @@ import type { PageDesc } from "./framework/types.ts";
 
 const PORTS = "digitalPorts";
 
+export const RESET_QUESTION = "Сбросить все настройки устройства?";
+
 /**
- * Factory reset, at once and without asking: "reset" and "config" go out together; `config` takes the
- * configuration's reply. Failed requests show nothing.
+ * Factory reset, only once the user has confirmed it (the device erases its settings at its next
+ * restart, whatever the restart offer gets): "reset" and "config" go out together; `config` takes the
+ * configuration's reply. A reset that gets no reply says so.
  */
 export async function resset(app: App): Promise<void> {
   const address = currentAddress(app);
-  if (!address) return;
+  if (!address || actionsBlocked(app)) return;
+  if (!(await app.dialogs.confirm("Сброс", RESET_QUESTION, { action: "Сбросить", danger: true }))) return;
   const reset = requestReset(app.scope, address);
   void refreshConfig(app);
   const reply = await reset;
-  if (!reply) return;
+  if (!reply) {
+    reportNoReply(app);
+    return;
+  }
   if (isDone(reply)) {
     void app.dialogs
       .confirm("Завершение сброса настроек", RESTART_NEEDED, { action: "Перезагрузить" })

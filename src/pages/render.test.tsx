@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { json } from "../platform/fake/http.ts";
 import type { ScreenFactory } from "../shell/app.ts";
 import { createTestApp } from "../shell/testing.ts";
+import { CHECK_FORMS } from "./framework/model.ts";
 import { DEVICE_IP } from "./framework/testing.ts";
 import gassScreen from "./gass.ts";
 import oledScreen from "./oled.ts";
@@ -157,9 +158,36 @@ describe("settings screens as shown", () => {
     expect(order).toEqual(["form", "resetCard"]);
   });
 
-  it("resets the device when Сброс is pressed", async () => {
+  it("focuses the first refused field, and a passing save takes the refusal's notice away", async () => {
+    const t = await show(othersScreen, {
+      time_avoid_duplicate: "",
+      timeZones: "",
+      SDA_PIN: "4",
+      SCL_PIN: "5",
+    });
+    const save = () => root.querySelector<HTMLButtonElement>("#form .btn-primary")!.click();
+    save();
+    expect(document.activeElement?.id).toBe("time_avoid_duplicate");
+    expect(t.app.notify.shown.value.map((n) => n.text)).toEqual([CHECK_FORMS]);
+    for (const [id, value] of [
+      ["time_avoid_duplicate", "5"],
+      ["timeZones", "3"],
+    ]) {
+      const input = root.querySelector<HTMLInputElement>(`#${id}`)!;
+      input.value = value!;
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    }
+    save();
+    await t.platform.clock.advance(0);
+    expect(t.app.notify.shown.value.map((n) => n.text)).toEqual(["Сохранено."]);
+  });
+
+  it("resets the device when Сброс is pressed and the question confirmed", async () => {
     const t = await show(othersScreen, { module: "MQTT" });
     root.querySelector<HTMLButtonElement>("#resset")!.click();
+    expect(t.platform.fakeHttp.callsTo("value=reset")).toHaveLength(0);
+    t.app.dialogs.answer("action", "action");
+    await t.platform.clock.advance(0);
     expect(t.platform.fakeHttp.callsTo("value=reset")).toHaveLength(1);
   });
 });

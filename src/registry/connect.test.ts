@@ -10,7 +10,9 @@ import {
   JOIN_CHECK_MS,
   JOIN_TITLE,
   joinFailedTitle,
+  joinRefusedText,
   joinWaitText,
+  LOGIN_NEEDED,
   plainHost,
 } from "./connect.ts";
 import { screenWorld } from "./testing.ts";
@@ -126,7 +128,7 @@ describe("the connect procedure", () => {
   it("says the device is offline when the relay probe fails too", async () => {
     const w = await screenWorld({ records: [KITCHEN], start: false });
     w.relay.set("ORV-20A4F1", { status: 1, LWT: 1 });
-    w.setDevice(() => ({ status: 401, text: "" }));
+    w.setDevice(() => ({ status: 503, text: "" }));
     w.screen.start();
     await w.platform.clock.advance(0);
     await w.screen.ConnWiFi(1);
@@ -136,6 +138,26 @@ describe("the connect procedure", () => {
     expect(w.restarts()).toBe(0);
     expect(w.platform.kv.data.has("IP")).toBe(false);
   });
+
+  it.each([401, 403])(
+    "asks for the login in the record's dialog when the device answers %i",
+    async (code) => {
+      const w = await screenWorld({ records: [{ ...KITCHEN, username: "", password: "" }] });
+      w.setDevice(() => ({ status: code, text: "" }));
+      await w.screen.ConnWiFi(1);
+      await w.platform.clock.advance(0);
+      const d = w.screen.dialog;
+      expect([d.shown.value, d.title.value, d.button.value, d.get("ssid")]).toEqual([
+        true,
+        "Редактирование",
+        "edit",
+        "192.168.1.20",
+      ]);
+      expect([d.message.value, d.focus.value]).toEqual([LOGIN_NEEDED, "username"]);
+      expect(notes(w)).not.toContainEqual([CONNECT_FAILED, "danger"]);
+      expect(w.restarts()).toBe(0);
+    },
+  );
 
   it.each([
     ["not monitored", { status: "off" }, undefined],
@@ -163,7 +185,7 @@ describe("the connect procedure", () => {
     const w = await screenWorld({ records: [KITCHEN, HALL], start: false });
     w.relay.set("ORV-20A4F1", { status: 1, LWT: 1 });
     w.setDevice((req) =>
-      req.url.startsWith("http://relay.orvex.example/api") ? { status: 401, text: "" } : "hang",
+      req.url.startsWith("http://relay.orvex.example/api") ? { status: 503, text: "" } : "hang",
     );
     w.screen.start();
     await w.platform.clock.advance(0);
@@ -348,6 +370,8 @@ describe("AddDevice", () => {
   });
 });
 
+type World = Awaited<ReturnType<typeof screenWorld>>;
+
 describe("ConnectWiFi", () => {
   async function join(ssid: string, setup: (w: Awaited<ReturnType<typeof screenWorld>>) => void = () => {}) {
     const w = await screenWorld();
@@ -409,6 +433,35 @@ describe("ConnectWiFi", () => {
     expect(w.app.dialogs.current.value).toBeNull();
     await w.platform.clock.advance(JOIN_CHECK_MS);
     expect(w.restarts()).toBe(0);
+  });
+
+  it("blocks the screen with the 12 s wait's progress until the check", async () => {
+    const w = await join("ORVEX-1A2B", (x) => {
+      x.platform.wifi.joinResult = () => null;
+    });
+    expect(w.app.overlay.wait.value).toMatchObject({ label: JOIN_TITLE });
+    const { startedAt, endsAt } = w.app.overlay.wait.value!;
+    expect(endsAt - startedAt).toBe(JOIN_CHECK_MS);
+    await w.platform.clock.advance(JOIN_CHECK_MS);
+    expect(w.app.overlay.wait.value).toBeNull();
+  });
+
+  it.each([
+    ["refuses the password when it is added", (x: World) => x.platform.wifi.refusePassword.add("ORVEX-1A2B")],
+    ["reports the join failed", (x: World) => x.platform.wifi.failJoin.add("ORVEX-1A2B")],
+  ])("comes back to the join dialog with the reason when the Wi-Fi manager %s", async (_, setup) => {
+    const w = await join("ORVEX-1A2B", setup);
+    await w.platform.clock.advance(0);
+    const d = w.screen.dialog;
+    expect([d.shown.value, d.title.value, d.button.value]).toEqual([true, "ORVEX-1A2B", "con"]);
+    expect(d.message.value).toBe(joinRefusedText("ORVEX-1A2B"));
+    expect(d.get("appass")).toBe("kelvoran");
+    expect([w.app.dialogs.current.value, w.app.overlay.wait.value]).toEqual([null, null]);
+    await w.platform.clock.advance(JOIN_CHECK_MS);
+    expect(w.restarts()).toBe(0);
+    d.answer("close");
+    await w.platform.clock.advance(0);
+    expect(d.message.value).toBe("");
   });
 
   it("shows nothing when the network cannot be added", async () => {

@@ -1,12 +1,19 @@
 import { ACCESS_POINT_HOST, baseOfUrl, type DeviceAddress, formatAddress } from "../device_api/address.ts";
 import { textOf } from "../device_api/config.ts";
-import { fetchConfig, PROBE_TIMEOUT_MS, probeSensor } from "../device_api/requests.ts";
+import {
+  fetchConfig,
+  PROBE_TIMEOUT_MS,
+  type ProbeResult,
+  probeSensorAccess,
+} from "../device_api/requests.ts";
 import { ignoreFailure } from "../platform/failures.ts";
+import type { Handle } from "../platform/scope.ts";
+import { WifiJoinFailed } from "../platform/wifi.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { TYPE_DANGER, TYPE_SUCCESS } from "../shell/notify.ts";
 import { CONFIG_COLUMNS, isLevel3, keyOf } from "./configColumns.ts";
 import type { InsertValues, Registry } from "./db.ts";
-import { ADD_TITLE, type DeviceDialog } from "./deviceDialog.tsx";
+import { ADD_TITLE, type DeviceDialog, type DialogField } from "./deviceDialog.tsx";
 
 export const CONNECTING = "Запущен процесс подключения, ожидайте...";
 export const CONNECT_FAILED = "К сожалению не удалось подключиться к устройству, устройство не в сети.";
@@ -17,6 +24,8 @@ export const joinWaitText = (ssid: string) => `Идет подключение �
 export const joinFailedTitle = (ssid: string) => `К сожалению не удалось подключиться к ${ssid}`;
 /** The connected network is asked for this long after the scan has started. */
 export const JOIN_CHECK_MS = 12000;
+export const LOGIN_NEEDED = "Введите логин и пароль устройства.";
+export const joinRefusedText = (ssid: string) => `Не удалось подключиться к точке доступа ${ssid}.`;
 
 /** What connecting works with on the device list screen. */
 export interface ConnectContext extends ScreenContext {
@@ -28,6 +37,8 @@ export interface ConnectContext extends ScreenContext {
   redraw(): void;
   /** The plain system alert. */
   alert(text: string): void;
+  /** Opens the device dialog again as it is filled, saying why, with the focus in `focus`. */
+  reopen(message: string, focus: DialogField): void;
 }
 
 /** A network belongs to a device when its part before the first "-" is the product word. */
@@ -87,31 +98,50 @@ export function failureAsJson(e: unknown): string {
   return JSON.stringify(value ?? null) ?? "null";
 }
 
-/** Joins the access point named in the dialog and, once the phone is on it, opens its device. */
+/**
+ * Joins the access point named in the dialog and, once the phone is on it, opens its device. When the
+ * Wi-Fi manager reports that the join failed, the join dialog comes back with the reason.
+ */
 export async function ConnectWiFi(c: ConnectContext): Promise<void> {
   const { app, scope, dialog } = c;
   const ssid = dialog.get("ssid");
   const wifi = app.platform.wifi;
+  const refused = () => c.reopen(joinRefusedText(ssid), "appass");
   try {
     await scope.track(wifi.addNetwork(ssid, dialog.get("appass")));
   } catch (e) {
-    ignoreFailure("access point not added")(e);
+    if (e instanceof WifiJoinFailed) refused();
+    else ignoreFailure("access point not added")(e);
     return;
   }
-  // Whether it joined is asked after the scan, so a refusal here shows there.
-  void wifi.connect(ssid).catch(ignoreFailure("network join refused"));
+  let failed = false;
+  let endWait = () => {};
+  let check: Handle | undefined;
+  void scope.track(wifi.connect(ssid)).catch((e: unknown) => {
+    ignoreFailure("network join refused")(e);
+    if (failed) return;
+    failed = true;
+    check?.cancel();
+    endWait();
+    app.overlay.intend(false);
+    app.dialogs.answer("action", "close");
+    refused();
+  });
   try {
     await scope.track(wifi.startScan());
   } catch (e) {
     c.alert(failureAsJson(e));
     return;
   }
+  if (failed) return;
   // The wait for the join is the user's, though no request of it runs yet.
   app.overlay.intend(true);
+  endWait = app.overlay.startWait(JOIN_TITLE, JOIN_CHECK_MS, app.platform.clock);
   void app.dialogs.show(JOIN_TITLE, joinWaitText(ssid));
   const login = dialog.get("username");
   const password = dialog.get("password");
-  scope.after(JOIN_CHECK_MS, () => {
+  check = scope.after(JOIN_CHECK_MS, () => {
+    endWait();
     app.overlay.intend(false);
     void scope.track(wifi.connectedSsid()).then(
       (current) => {
@@ -143,18 +173,25 @@ export async function connectProcedure(c: ConnectContext): Promise<void> {
   // A device's own network joined before would carry the probes: connecting elsewhere leaves it.
   await scope.track(app.platform.wifi.leave().catch(ignoreFailure("joined network not left")));
   const direct = host ? { host, login, password } : undefined;
-  if (direct && (await probeSensor(scope, direct))) {
-    await storeAndRestart(c, direct);
-    return;
+  let probed: ProbeResult = "failed";
+  if (direct) {
+    probed = await probeSensorAccess(scope, direct);
+    if (probed === "passed") {
+      await storeAndRestart(c, direct);
+      return;
+    }
   }
   const address = relayAddress(c, login, password);
-  if (address && c.seenOnline(sendid)) {
-    if (await probeSensor(scope, address, idnum)) {
+  if (probed === "failed" && address && c.seenOnline(sendid)) {
+    probed = await probeSensorAccess(scope, address, idnum);
+    if (probed === "passed") {
       await storeAndRestart(c, address);
       return;
     }
   }
-  app.notify.generate(CONNECT_FAILED, TYPE_DANGER);
+  // The device answered but refused the login: it is not offline, it wants its login.
+  if (probed === "denied") c.reopen(LOGIN_NEEDED, "username");
+  else app.notify.generate(CONNECT_FAILED, TYPE_DANGER);
 }
 
 /** Configuration keys of the hidden values of a device being added. */

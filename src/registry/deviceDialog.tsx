@@ -1,4 +1,5 @@
 import { batch, computed, type Signal, signal } from "@preact/signals";
+import { useEffect } from "preact/hooks";
 import { Dialog } from "../shell/dialog.tsx";
 import { CLOSED, type Closed, type Dialogs } from "../shell/dialogs.ts";
 import { TextField } from "../shell/textField.tsx";
@@ -43,6 +44,11 @@ export class DeviceDialog {
   /** Block `appass2` (the access-point password). */
   readonly appass2 = signal(false);
   readonly button = signal<DialogButton | null>(null);
+  /** Why the dialog is shown again (a refused login, a failed join); cleared when it closes. */
+  readonly message = signal("");
+  /** The field that takes the focus when the dialog opens with a message. */
+  readonly focus = signal<DialogField | null>(null);
+  private openings = 0;
   private readonly fields = new Map<DialogField, Signal<string>>(
     [...HIDDEN_FIELDS, ...VISIBLE_FIELDS].map((f) => [f, signal("")]),
   );
@@ -72,12 +78,31 @@ export class DeviceDialog {
 
   /** Shows the dialog; resolves with the action button pressed, or as dismissed. */
   open(): Promise<DialogChoice | Closed> {
-    return this.dialogs.open<DialogChoice>("device");
+    const opening = ++this.openings;
+    return this.dialogs.open<DialogChoice>("device").then((choice) => this.cleared(opening, choice));
   }
 
   /** Closes the dialog with the user's choice. */
   answer(choice: DialogChoice | Closed): void {
     this.dialogs.answer("device", choice);
+  }
+
+  /** The next opening says why it is shown and puts the focus into `focus`. */
+  say(message: string, focus: DialogField): void {
+    batch(() => {
+      this.message.value = message;
+      this.focus.value = focus;
+    });
+  }
+
+  /** Forgets the message once the dialog has closed, unless it has been opened again since. */
+  private cleared(opening: number, choice: DialogChoice | Closed): DialogChoice | Closed {
+    if (opening !== this.openings) return choice;
+    batch(() => {
+      this.message.value = "";
+      this.focus.value = null;
+    });
+    return choice;
   }
 }
 
@@ -125,6 +150,12 @@ export function DeviceDialogView({ dialog }: { dialog: DeviceDialog }) {
   const press = (choice: DialogChoice | Closed) => () => dialog.answer(choice);
   const button = dialog.button.value;
   const shown = dialog.shown.value;
+  const message = dialog.message.value;
+  // After the dialog's own focus move (a child's effect runs first): the field the message is about.
+  useEffect(() => {
+    const focus = dialog.focus.peek();
+    if (shown && focus) document.getElementById(focus)?.focus();
+  }, [shown, message]);
   return (
     <div id="devicedialog" hidden={!shown}>
       <Dialog
@@ -157,6 +188,11 @@ export function DeviceDialogView({ dialog }: { dialog: DeviceDialog }) {
           </>
         }
       >
+        {message && (
+          <div id="devmessage" class="alert alert-warning" role="alert">
+            {message}
+          </div>
+        )}
         <form id="devform" onSubmit={(e) => e.preventDefault()}>
           {HIDDEN_FIELDS.filter((f) => f !== "name" && f !== "idnum").map((f) => (
             <Hidden key={f} dialog={dialog} name={f} />

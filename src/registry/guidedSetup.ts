@@ -169,7 +169,8 @@ export class GuidedSetup {
       this.phase.value = "notFound";
       return;
     }
-    app.notify.generate(connectedText(name, ssid), TYPE_SUCCESS);
+    // The setup's result, told over the restart that follows it.
+    app.notify.generate(connectedText(name, ssid), TYPE_SUCCESS, { outlivesRestart: true });
     await scope.track(app.platform.kv.set("IP", "")).catch(ignoreFailure("current device not cleared"));
     app.restartShell();
   }

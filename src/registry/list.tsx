@@ -4,12 +4,33 @@ import type { DeviceRecord } from "./db.ts";
 /** What a status reply puts into an entry's details area. */
 export type EntryDetails =
   | { kind: "dozator"; pumps: readonly { label: string; running: boolean }[] }
-  | { kind: "level"; tanks: readonly { label: string; level: number }[] };
+  | { kind: "level"; tanks: readonly TankLine[] };
+
+/** A tank's line; `low` when its level is below its warning threshold. */
+export interface TankLine {
+  label: string;
+  level: number;
+  low?: boolean;
+}
+
+/** A monitored entry's text line once the relay has told its state; none before. */
+export function presenceText(s: EntryStatus, time: (ms: number) => string): string | null {
+  if (s.state === "online") return "в сети";
+  return s.state === "offline" && s.since !== undefined ? `не в сети с ${time(s.since)}` : null;
+}
+
+/** A clock time as the phone's local HH:MM. */
+export function hoursMinutes(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+}
 
 /** An entry's online state as the relay last reported it, with the details of that reply. */
 export interface EntryStatus {
   readonly state: "unknown" | "online" | "offline";
   readonly details: EntryDetails | null;
+  /** Offline: the clock time it was first seen so in this spell. */
+  readonly since?: number;
 }
 
 /** How an entry stands when drawn: neutral, without details. */
@@ -31,12 +52,16 @@ export const entryLabel = (r: DeviceRecord): string => (r.name ? r.name : (r.idn
 /** The text of the delete confirmation: the name as stored, nothing when there is none. */
 export const deleteText = (r: DeviceRecord): string => `Удалить ${r.name ?? ""}?`;
 
+export const EMPTY_LIST = "Нет устройств. Нажмите +, чтобы добавить.";
+
 /**
  * The drawn entries. A status reply changes only its entry's status signal, so it never redraws the
  * list; `draw` is the one redraw and shows every entry neutral and without details.
  */
 export class DeviceList {
   readonly records = signal<readonly DeviceRecord[]>([]);
+  /** Whether the registry has been listed once (an empty list before that is not known to be empty). */
+  readonly drawn = signal(false);
   private readonly statuses = new Map<number, Signal<EntryStatus>>();
   /** "был в сети ..." of an offline entry. */
   private readonly seen = new Map<number, Signal<string | null>>();
@@ -46,6 +71,7 @@ export class DeviceList {
       for (const s of this.statuses.values()) s.value = UNKNOWN;
       for (const d of this.seen.values()) d.value = null;
       this.records.value = records;
+      this.drawn.value = true;
     });
   }
 
@@ -110,9 +136,9 @@ export function DetailsView({ details }: { details: EntryDetails }) {
       {details.tanks.map((t, i) => (
         <div key={i} class="tank mb-1">
           <div class="tank-label">{t.label}</div>
-          <div class="progress">
+          <div class="progress tank-bar">
             <div
-              class="progress-bar"
+              class={t.low ? "progress-bar bg-danger" : "progress-bar"}
               role="progressbar"
               aria-label={t.label}
               style={{ width: `${clampPercent(t.level)}%` }}
@@ -120,7 +146,8 @@ export function DetailsView({ details }: { details: EntryDetails }) {
               aria-valuemin={0}
               aria-valuemax={100}
             >
-              {`${t.level}%`}
+              {/* Placed over the whole bar, so that it stays readable at a level of a few percent. */}
+              <span class="tank-level">{`${t.level}%`}</span>
             </div>
           </div>
         </div>
@@ -130,7 +157,9 @@ export function DetailsView({ details }: { details: EntryDetails }) {
 }
 
 function Entry({ list, record, actions }: { list: DeviceList; record: DeviceRecord; actions: EntryActions }) {
-  const { state, details } = list.statusOf(record.id).value;
+  const status = list.statusOf(record.id).value;
+  const { state, details } = status;
+  const line = presenceText(status, hoursMinutes);
   const seen = list.seenOf(record.id).value;
   return (
     <div class="device-entry mb-2" data-id={record.id}>
@@ -160,6 +189,11 @@ function Entry({ list, record, actions }: { list: DeviceList; record: DeviceReco
           -
         </button>
       </div>
+      {line && (
+        <div class="entry-state" id={`state${record.id}`}>
+          {line}
+        </div>
+      )}
       {seen && (
         <div class="entry-seen small text-muted" id={`seen${record.id}`}>
           {seen}
@@ -176,6 +210,7 @@ function Entry({ list, record, actions }: { list: DeviceList; record: DeviceReco
 export function DeviceListView({ list, actions }: { list: DeviceList; actions: EntryActions }) {
   return (
     <div id="list">
+      {list.records.value.length === 0 && list.drawn.value && <p class="mb-0">{EMPTY_LIST}</p>}
       {list.records.value.map((r) => (
         <Entry key={r.id} list={list} record={r} actions={actions} />
       ))}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { hoursMinutes, presenceText } from "./list.tsx";
 import { OFFLINE_TEXT, ONLINE_TEXT, tankNotificationId, wholeNumber } from "./monitoring.ts";
 import { screenWorld } from "./testing.ts";
 
@@ -18,6 +19,61 @@ async function inBackground(options: Parameters<typeof screenWorld>[0]) {
   w.platform.background.setBackground(true);
   return w;
 }
+
+describe("entry text lines", () => {
+  it("say online, or offline since the first offline reply of this spell, and nothing unmonitored", async () => {
+    const w = await screenWorld({ records: [{ idnum: "A" }, { idnum: "B", status: "off" }], start: false });
+    w.relay.set("A", { status: 1, LWT: 1 });
+    w.relay.set("B", { status: 1, LWT: 1 });
+    const line = (id: number) => presenceText(w.screen.list.statusOf(id).value, (ms) => String(ms));
+    w.screen.start();
+    expect(line(1)).toBeNull();
+    await w.platform.clock.advance(0);
+    expect([line(1), line(2)]).toEqual(["в сети", null]);
+    w.relay.set("A", { status: 1, LWT: 0 });
+    await w.platform.clock.advance(5000);
+    const since = w.platform.clock.now();
+    await w.platform.clock.advance(10000);
+    expect(line(1)).toBe(`не в сети с ${since}`);
+    w.relay.set("A", { status: 1, LWT: 1 });
+    await w.platform.clock.advance(5000);
+    w.relay.set("A", { status: 1, LWT: 0 });
+    await w.platform.clock.advance(5000);
+    expect(line(1)).toBe(`не в сети с ${w.platform.clock.now()}`);
+    // A failed query changes nothing; a redraw takes the line away until the next reply.
+    w.relay.delete("A");
+    await w.platform.clock.advance(5000);
+    expect(line(1)).toMatch(/^не в сети с /);
+    await w.screen.queryDB();
+    expect(line(1)).toBeNull();
+  });
+
+  it.each([
+    [{ state: "online", details: null } as const, "в сети"],
+    [
+      { state: "offline", details: null, since: new Date(2026, 0, 1, 7, 5).getTime() } as const,
+      "не в сети с 07:05",
+    ],
+    [{ state: "unknown", details: null } as const, null],
+  ])("read %j as %s", (status, text) => {
+    expect(presenceText(status, hoursMinutes)).toBe(text);
+  });
+
+  it("mark a tank below its warning threshold as low", async () => {
+    const w = await screenWorld({ records: [{ ...TANKS, Name4: "20", Name5: "20" }], start: false });
+    w.relay.set("LV", { status: 1, LWT: 1, L1: 19, L2: 20, L3: 0 });
+    w.screen.start();
+    await w.platform.clock.advance(0);
+    expect(w.screen.list.detailsOf(1).value).toEqual({
+      kind: "level",
+      tanks: [
+        { label: "Вода", level: 19, low: true },
+        { label: "Полив", level: 20 },
+        { label: "Септик", level: 0 },
+      ],
+    });
+  });
+});
 
 describe("entry colours", () => {
   it("turn green for LWT 1 and red for any other value, replacing the neutral mark", async () => {

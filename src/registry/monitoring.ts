@@ -3,7 +3,7 @@ import { queryRelayStatus, type RelayStatus } from "../device_api/services.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { inBackground, setupBackground } from "../shell/background.ts";
 import type { DeviceRecord, Registry } from "./db.ts";
-import type { DeviceList } from "./list.tsx";
+import type { DeviceList, TankLine } from "./list.tsx";
 
 export const ONLINE_TEXT = "Устройство в сети";
 export const OFFLINE_TEXT = "Устройство не доступно";
@@ -44,6 +44,8 @@ const isMonitored = (r: DeviceRecord) => r.status === "on";
 export class Monitoring {
   /** The last `LWT` per record number. */
   readonly statdev = new Map<number, string>();
+  /** When each record was first seen offline since it was last seen online (or since the screen started). */
+  private readonly offlineSince = new Map<number, number>();
   /** Told every applied online state: the last-seen memory keeps its changes. */
   onStatus: ((id: number, idnum: string, online: boolean) => void) | undefined;
   /** The last notified level per record and tank (`{id}/{tank}`); a missing one is armed. */
@@ -105,6 +107,7 @@ export class Monitoring {
     const lwt = field(reply, "LWT");
     if (lwt === undefined || lwt === "") return;
     const online = sameNumber(lwt, 1);
+    if (online) this.offlineSince.delete(r.id);
     const name = r.name ?? "";
     if (active && this.statdev.get(r.id) !== lwt) {
       this.notify({ id: r.id, title: name, text: online ? ONLINE_TEXT : OFFLINE_TEXT });
@@ -123,18 +126,34 @@ export class Monitoring {
       details = { kind: "dozator", pumps };
     }
     if (r.type === "Level3") {
-      const tanks: { label: string; level: number }[] = [];
+      const tanks: TankLine[] = [];
       for (const k of TANKS) {
         const text = field(reply, `L${k}`);
         const level = text === undefined || text.trim() === "" ? Number.NaN : Number(text);
         if (!Number.isFinite(level)) continue; // missing, empty or no number: no line
         const label = r[CHANNEL_NAME[k]] ?? "";
-        this.checkLevel(r.id, k, name, label, level, wholeNumber(r[THRESHOLD[k]]), active);
-        tanks.push({ label, level });
+        const threshold = wholeNumber(r[THRESHOLD[k]]);
+        this.checkLevel(r.id, k, name, label, level, threshold, active);
+        tanks.push(
+          threshold !== undefined && level < threshold ? { label, level, low: true } : { label, level },
+        );
       }
       details = { kind: "level", tanks };
     }
-    this.list.setStatus(r.id, { state: online ? "online" : "offline", details });
+    this.list.setStatus(
+      r.id,
+      online ? { state: "online", details } : { state: "offline", details, since: this.offSince(r.id) },
+    );
+  }
+
+  /** The time the record went offline: kept while it stays so, forgotten once it is back. */
+  private offSince(id: number): number {
+    let since = this.offlineSince.get(id);
+    if (since === undefined) {
+      since = this.ctx.app.platform.clock.now();
+      this.offlineSince.set(id, since);
+    }
+    return since;
   }
 
   /**

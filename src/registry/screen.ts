@@ -50,6 +50,10 @@ export class MainScreen {
       seenOnline: (id) => this.monitoring.seenOnline(id),
       redraw: () => void this.queryDB(),
       alert: options.alert ?? (() => {}),
+      reopen: (message, focus) => {
+        this.dialog.say(message, focus);
+        this.openDialog();
+      },
     };
     this.discovery = createDiscovery(
       ctx,
@@ -112,9 +116,11 @@ export class MainScreen {
 
   /** The "-" of a list entry: deletes only after the confirmation. */
   confirmDelete(record: DeviceRecord): void {
-    void this.ctx.app.dialogs.confirm("Удаление", deleteText(record), { action: "Удалить" }).then((yes) => {
-      if (yes) void this.DelDevice(record.id);
-    });
+    void this.ctx.app.dialogs
+      .confirm("Удаление", deleteText(record), { action: "Удалить", danger: true })
+      .then((yes) => {
+        if (yes) void this.DelDevice(record.id);
+      });
   }
 
   /** "Очистить историю" of the device in the dialog: clears only after the confirmation. */

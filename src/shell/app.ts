@@ -54,6 +54,8 @@ export class App {
   intervalId: Handle | null = null;
 
   readonly $config = signal<DeviceConfig>({});
+  /** The start-up configuration fetch got no reply: the dashboard offers to fetch it again. */
+  readonly configMissing = signal(false);
   /** Chooses the bar: the host screen is built before the current device is known. */
   readonly $urlmain = signal<"" | "2">("");
   /** Window title and brand texts. */

@@ -2,7 +2,18 @@ import { describe, expect, it } from "vitest";
 import { type FakeAnswer, json } from "../platform/fake/http.ts";
 import { HttpFailure } from "../platform/http.ts";
 import type { App } from "./app.ts";
-import { api, NOT_STARTED, RESTART_NEEDED, restart, Save, SOMETHING_WRONG, status } from "./deviceActions.ts";
+import {
+  api,
+  NO_REPLY,
+  NOT_STARTED,
+  RESTART_NEEDED,
+  RESTART_WAIT_LABEL,
+  RESTARTED,
+  restart,
+  Save,
+  SOMETHING_WRONG,
+  status,
+} from "./deviceActions.ts";
 import { createTestApp } from "./testing.ts";
 
 const IP = "http://admin:pw@10.0.0.5";
@@ -61,11 +72,12 @@ describe("Save", () => {
   it.each([
     { reply: "no reply", answer: () => new HttpFailure("network") as FakeAnswer },
     { reply: "an HTTP error", answer: () => json({ status: 1 }, 500) },
-  ])("shows nothing and fetches nothing after $reply", async ({ answer }) => {
+  ])("says the device did not answer, and fetches nothing, after $reply", async ({ answer }) => {
     const { app, platform, calls } = device({ save: answer, config: () => json(SAVED) });
     await Save(app, "type=fan");
+    expect(notes(app)).toEqual([[NO_REPLY, "danger"]]);
     await platform.clock.advance(5000);
-    expect([notes(app), app.dialogs.current.value, calls("config")]).toEqual([[], null, 0]);
+    expect([app.dialogs.current.value, calls("config")]).toEqual([null, 0]);
   });
 });
 
@@ -137,14 +149,43 @@ describe("the device restart", () => {
   it.each([
     { reply: "status 0", answer: () => json({ status: 0 }), note: [[SOMETHING_WRONG, "danger"]] },
     { reply: "status 2", answer: () => json({ status: 2 }), note: [[SOMETHING_WRONG, "danger"]] },
-    { reply: "no reply", answer: () => new HttpFailure("network") as FakeAnswer, note: [] },
-    { reply: "an HTTP error", answer: () => json({ status: 1 }, 503), note: [] },
+    {
+      reply: "no reply",
+      answer: () => new HttpFailure("network") as FakeAnswer,
+      note: [[NO_REPLY, "danger"]],
+    },
+    { reply: "an HTTP error", answer: () => json({ status: 1 }, 503), note: [[NO_REPLY, "danger"]] },
   ])("does not check the status after a restart answered with $reply", async ({ answer, note }) => {
     const { app, platform, calls } = device({ restart: answer, status: () => json({ status: 1 }) });
     await restart(app);
     expect(notes(app)).toEqual(note);
     await platform.clock.advance(20000);
     expect(calls("status")).toBe(0);
+  });
+});
+
+describe("a wait in progress", () => {
+  it("counts down the 10 s before the status check, and no other device action starts meanwhile", async () => {
+    const { app, platform, calls } = device({
+      restart: () => json({ status: 1 }),
+      status: () => json({ status: 1 }),
+      save: () => json({ status: 1 }),
+    });
+    await restart(app);
+    expect(app.overlay.wait.value).toMatchObject({ label: RESTART_WAIT_LABEL });
+    const { startedAt, endsAt } = app.overlay.wait.value!;
+    expect(endsAt - startedAt).toBe(10000);
+    await platform.clock.advance(4000);
+    expect(app.overlay.now.value).toBe(startedAt + 4000);
+    await api(app, "relay1", "1");
+    await Save(app, "type=fan");
+    await restart(app);
+    const commands = platform.fakeHttp.callsTo("action=relay1").length;
+    expect([commands, calls("save"), calls("restart")]).toEqual([0, 0, 1]);
+    await platform.clock.advance(6000);
+    expect(app.overlay.wait.value).toBeNull();
+    expect(notes(app).at(-1)).toEqual([RESTARTED, "success"]);
+    expect(app.notify.shown.value.at(-1)?.outlivesRestart).toBe(true);
   });
 });
 
@@ -158,8 +199,12 @@ describe("api", () => {
       answer: () => ({ status: 200, text: "OK" }),
       note: [[SOMETHING_WRONG, "danger"]],
     },
-    { reply: "no reply", answer: () => new HttpFailure("network") as FakeAnswer, note: [] },
-    { reply: "an HTTP error", answer: () => json({ status: 1 }, 401), note: [] },
+    {
+      reply: "no reply",
+      answer: () => new HttpFailure("network") as FakeAnswer,
+      note: [[NO_REPLY, "danger"]],
+    },
+    { reply: "an HTTP error", answer: () => json({ status: 1 }, 401), note: [[NO_REPLY, "danger"]] },
   ])("reports $reply to a command without touching the overlay switch", async ({ answer, note }) => {
     const { app, platform } = device({ "1": answer });
     app.overlay.intend(false);

@@ -8,6 +8,7 @@ import {
   saveForm,
   sendCommand,
 } from "../device_api/requests.ts";
+import type { BusyIntent } from "../platform/http.ts";
 import type { App } from "./app.ts";
 import { TYPE_DANGER, TYPE_SUCCESS, TYPE_WARNING } from "./notify.ts";
 
@@ -16,6 +17,16 @@ export const CONFIG_REFETCH_MS = 1000;
 export const STATUS_CHECK_DELAY_MS = 10000;
 export const RESTART_NEEDED = "Для завершения настройки необходима перезагрузка.";
 export const NOT_STARTED = "Система не запустилась, перезапустите в ручную и нажмите кнопку проверки.";
+/** A request of the user's that got no reply: never left looking like a success. */
+export const NO_REPLY = "Устройство не ответило.";
+export const RESTARTED = "Устройство перезагружено.";
+export const RESTART_WAIT_LABEL = "Перезагрузка устройства";
+
+/** Reports a request of the user's that got no reply. */
+export const reportNoReply = (app: App): void => app.notify.generate(NO_REPLY, TYPE_DANGER);
+
+/** While a wait runs (joining, restarting, flashing) no other device action starts. */
+export const actionsBlocked = (app: App): boolean => app.overlay.waiting;
 
 /** The current device's address, from `IP`. */
 export const currentAddress = (app: App): DeviceAddress | null => parseAddress(app.IP);
@@ -24,9 +35,12 @@ export const currentAddress = (app: App): DeviceAddress | null => parseAddress(a
 export const reachedOnAccessPoint = (app: App): boolean => currentAddress(app)?.host === ACCESS_POINT_HOST;
 
 /** The current device's configuration; undefined without a device or when the fetch failed. */
-export async function fetchCurrentConfig(app: App): Promise<DeviceConfig | undefined> {
+export async function fetchCurrentConfig(
+  app: App,
+  intent: BusyIntent = {},
+): Promise<DeviceConfig | undefined> {
   const address = currentAddress(app);
-  return address ? await fetchConfig(app.scope, address) : undefined;
+  return address ? await fetchConfig(app.scope, address, intent) : undefined;
 }
 
 /** Fetches the configuration into `config`; a failed fetch leaves it as it is. */
@@ -45,9 +59,12 @@ export interface SaveOptions {
 /** Posts the shown form's save body and reports the device's answer; refetches `config` 1000 ms later. */
 export async function Save(app: App, body: string, options: SaveOptions = {}): Promise<void> {
   const address = currentAddress(app);
-  if (!address) return;
+  if (!address || actionsBlocked(app)) return;
   const reply = await saveForm(app.scope, address, body, { busy: true });
-  if (!reply) return;
+  if (!reply) {
+    reportNoReply(app);
+    return;
+  }
   if (isDone(reply) || sameNumber(reply.status, 2)) options.accepted?.();
   if (isDone(reply)) app.notify.generate("Сохранено.", TYPE_SUCCESS);
   else if (sameNumber(reply.status, 2))
@@ -63,10 +80,13 @@ export async function Save(app: App, body: string, options: SaveOptions = {}): P
 /** Restarts the device, then checks 10000 ms later that it came back (or hands over to `afterRestart`). */
 export async function restart(app: App, afterRestart?: () => void): Promise<void> {
   const address = currentAddress(app);
-  if (!address) return;
+  if (!address || actionsBlocked(app)) return;
   // A user's operation: its request shows the overlay, whatever a refresh stated before.
   const reply = await requestRestart(app.scope, address, { busy: true });
-  if (!reply) return;
+  if (!reply) {
+    reportNoReply(app);
+    return;
+  }
   if (isDone(reply)) {
     app.notify.generate("Процесс перезагрузки запущен.", TYPE_WARNING);
     if (afterRestart) {
@@ -74,7 +94,11 @@ export async function restart(app: App, afterRestart?: () => void): Promise<void
       return;
     }
     app.overlay.intend(true);
-    app.scope.after(STATUS_CHECK_DELAY_MS, () => void status(app));
+    const endWait = app.overlay.startWait(RESTART_WAIT_LABEL, STATUS_CHECK_DELAY_MS, app.platform.clock);
+    app.scope.after(STATUS_CHECK_DELAY_MS, () => {
+      endWait();
+      void status(app);
+    });
   } else {
     app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
   }
@@ -83,7 +107,7 @@ export async function restart(app: App, afterRestart?: () => void): Promise<void
 /** Asks whether the device runs; if so the shell restarts. "Проверить" repeats it, without limit. */
 export function status(app: App): Promise<void> {
   return checkRunning(app, () => {
-    app.notify.generate("Устройство перезагружено.", TYPE_SUCCESS);
+    app.notify.generate(RESTARTED, TYPE_SUCCESS, { outlivesRestart: true });
     app.restartShell();
   });
 }
@@ -111,9 +135,12 @@ export async function checkRunning(app: App, onRunning: () => void): Promise<voi
 /** Sends a command (relay switch, dosing test) and reports the result. */
 export async function api(app: App, action: string, value: string): Promise<void> {
   const address = currentAddress(app);
-  if (!address) return;
+  if (!address || actionsBlocked(app)) return;
   const reply = await sendCommand(app.scope, address, action, value);
-  if (!reply) return;
+  if (!reply) {
+    reportNoReply(app);
+    return;
+  }
   if (isDone(reply)) app.notify.generate("ОК", TYPE_SUCCESS);
   else app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
 }

@@ -14,11 +14,15 @@ export interface ActionDialogState {
   /** Plain text (line breaks kept) or a prepared fragment such as the download link. */
   text: ComponentChild;
   button?: string;
+  /** The action erases something: its button is red. */
+  danger?: boolean;
 }
 
 export interface ActionOptions {
   /** The action button's label; without it the dialog only informs and offers "Закрыть". */
   action?: string;
+  /** The action erases something (a record, the device's settings): its button is red. */
+  danger?: boolean;
 }
 
 /** The action dialog's answer: its action button, or dismissed. */
@@ -70,12 +74,18 @@ export class Dialogs {
   /** The one action dialog: a new one replaces the shown one, which answers as dismissed. */
   show(title: string, text: ComponentChild, options: ActionOptions = {}): Promise<ActionChoice> {
     const choice = this.open<"action">("action");
-    this.current.value = options.action ? { title, text, button: options.action } : { title, text };
+    this.current.value = options.action
+      ? { title, text, button: options.action, ...(options.danger ? { danger: true } : {}) }
+      : { title, text };
     return choice;
   }
 
   /** The action dialog asking to confirm: true when its action button was pressed. */
-  async confirm(title: string, text: ComponentChild, options: { action: string }): Promise<boolean> {
+  async confirm(
+    title: string,
+    text: ComponentChild,
+    options: { action: string; danger?: boolean },
+  ): Promise<boolean> {
     return (await this.show(title, text, options)) === "action";
   }
 

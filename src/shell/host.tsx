@@ -6,6 +6,7 @@ import { type ActionChoice, CLOSED } from "./dialogs.ts";
 import { LOGO_ARCS, LOGO_RING, LOGO_STROKE } from "./logo.ts";
 import { DENIED_HIDDEN, MAIN_ENTRIES, type MenuEntry, SETTINGS_ENTRIES, screenHeading } from "./menu.ts";
 import { onMenuEntry } from "./navigation.ts";
+import type { Wait } from "./overlay.ts";
 import { checkAppUpdate } from "./selfUpdate/selfUpdate.ts";
 
 const LOGO = (
@@ -32,10 +33,12 @@ function visible(app: App, entry: MenuEntry): boolean {
 }
 
 function EntryLink({ app, entry, item }: { app: App; entry: MenuEntry; item: string }) {
+  const current = app.screen.value?.name === entry.screen;
   return (
     <a
       id={entry.id}
-      class={item}
+      class={current ? `${item} active` : item}
+      aria-current={current ? "page" : undefined}
       href="#"
       onClick={(e) => {
         e.preventDefault();
@@ -117,6 +120,7 @@ function BareBar({ app }: { app: App }) {
   );
 }
 
+/** Stacked at the bottom of the screen, newest last, each with its close mark. */
 function Notifications({ app }: { app: App }) {
   return (
     <section id="notifies" aria-live="polite" aria-label="Уведомления">
@@ -152,7 +156,11 @@ function ActionDialog({ app }: { app: App }) {
               Закрыть
             </button>
             {m.button && (
-              <button type="button" class="btn btn-primary" onClick={press("action")}>
+              <button
+                type="button"
+                class={m.danger ? "btn btn-danger" : "btn btn-primary"}
+                onClick={press("action")}
+              >
                 {m.button}
               </button>
             )}
@@ -165,27 +173,57 @@ function ActionDialog({ app }: { app: App }) {
   );
 }
 
+/** A wait's progress bar and the seconds left. */
+function WaitProgress({ wait, now }: { wait: Wait; now: number }) {
+  const total = Math.max(1, wait.endsAt - wait.startedAt);
+  const done = Math.min(100, Math.max(0, Math.round(((now - wait.startedAt) / total) * 100)));
+  const left = Math.max(0, Math.ceil((wait.endsAt - now) / 1000));
+  return (
+    <div class="wait-progress">
+      <div class="wait-label">{wait.label}</div>
+      <div
+        class="progress"
+        role="progressbar"
+        aria-label={wait.label}
+        aria-valuenow={done}
+        aria-valuemin={0}
+        aria-valuemax={100}
+      >
+        <div class="progress-bar" style={{ width: `${done}%` }} />
+      </div>
+      <div class="wait-left">{`${left} сек.`}</div>
+    </div>
+  );
+}
+
 function Overlay({ app }: { app: App }) {
   const o = app.overlay.options;
+  const wait = app.overlay.wait.value;
   return (
-    <div
-      id="loading"
-      class="busy-overlay"
-      role="status"
-      hidden={!app.overlay.visible.value}
-      style={{
-        width: o.width,
-        height: o.height,
-        background: o.background,
-        borderRadius: o.radius,
-        zIndex: o.zIndex,
-        color: o.fontColor,
-        fontSize: o.fontSize,
-      }}
-    >
-      <span class="spinner-border" style={{ width: o.imgWidth, height: o.imgWidth }} aria-hidden="true" />
-      <span>{o.tip}</span>
-    </div>
+    <>
+      {/* While a wait runs the screen takes no taps: no other device action can start. */}
+      {wait && <div id="waitblock" class="wait-block" style={{ zIndex: o.zIndex }} />}
+      <div
+        id="loading"
+        class={wait ? "busy-overlay busy-wait" : "busy-overlay"}
+        role="status"
+        hidden={!app.overlay.visible.value && !wait}
+        style={{
+          // A wait's box grows to hold its progress.
+          width: wait ? undefined : o.width,
+          height: wait ? undefined : o.height,
+          background: o.background,
+          borderRadius: o.radius,
+          zIndex: o.zIndex,
+          color: o.fontColor,
+          fontSize: o.fontSize,
+        }}
+      >
+        <span class="spinner-border" style={{ width: o.imgWidth, height: o.imgWidth }} aria-hidden="true" />
+        <span>{o.tip}</span>
+        {wait && <WaitProgress wait={wait} now={app.overlay.now.value} />}
+      </div>
+    </>
   );
 }
 

@@ -16,6 +16,13 @@ export interface Notification {
   style: NotifyStyle;
   /** Clock time at which it closes by itself. */
   closesAt: number;
+  /** Stays over a shell restart: the result of what the restart follows from. */
+  outlivesRestart: boolean;
+}
+
+export interface NotifyOptions {
+  /** The notice tells the outcome that restarts the shell, so the next start still shows it. */
+  outlivesRestart?: boolean;
 }
 
 export const NOTIFICATION_LIFE_MS = 3000;
@@ -30,18 +37,24 @@ export class Notify {
     private readonly clock: Pick<Clock, "now">,
   ) {}
 
-  generate(text: string, type?: number): void {
+  generate(text: string, type?: number, options: NotifyOptions = {}): void {
     const style = STYLES[type as number] ?? "info";
-    this.add({ text, style, closesAt: this.clock.now() + NOTIFICATION_LIFE_MS });
+    this.add({
+      text,
+      style,
+      closesAt: this.clock.now() + NOTIFICATION_LIFE_MS,
+      outlivesRestart: options.outlivesRestart ?? false,
+    });
   }
 
   /**
-   * Takes over what the previous shell start still shows, each for the life it has left, so that a
-   * notice given right before a shell restart ("Устройство перезагружено.") is seen at all.
+   * Takes over the notices of the previous shell start that are meant to outlive it, each for the life
+   * it has left, so that the result given right before a restart ("Устройство перезагружено.") is seen;
+   * what belonged to the old screens goes with them.
    */
   adopt(notes: readonly Notification[]): void {
-    for (const { text, style, closesAt } of notes) {
-      if (closesAt > this.clock.now()) this.add({ text, style, closesAt });
+    for (const note of notes) {
+      if (note.outlivesRestart && note.closesAt > this.clock.now()) this.add(note);
     }
   }
 
@@ -49,9 +62,16 @@ export class Notify {
     this.shown.value = this.shown.value.filter((n) => n.id !== id);
   }
 
-  private add(note: Omit<Notification, "id">): void {
+  /** Closes every shown notice with this text (one whose cause has gone). */
+  dismiss(text: string): void {
+    if (this.shown.value.some((n) => n.text === text))
+      this.shown.value = this.shown.value.filter((n) => n.text !== text);
+  }
+
+  private add({ text, style, closesAt, outlivesRestart }: Omit<Notification, "id">): void {
     const id = this.nextId++;
-    this.shown.value = [...this.shown.value, { id, ...note }];
+    const note = { id, text, style, closesAt, outlivesRestart };
+    this.shown.value = [...this.shown.value, note];
     this.scope.after(note.closesAt - this.clock.now(), () => this.close(id));
   }
 }

@@ -25,8 +25,18 @@ export const OVERLAY_DEFAULTS: OverlayOptions = {
   radius: "4px",
   fontSize: "14px",
   fontColor: "#fff",
-  zIndex: "1000",
+  // Above the fixed navigation bar (1030) and the dialogs (1055): a wait is seen with the phone menu open.
+  zIndex: "1060",
 };
+
+/** A wait the user sits through (joining, restarting, flashing): the screen is blocked meanwhile. */
+export interface Wait {
+  /** What is being waited for, shown under the spinner. */
+  label: string;
+  /** Clock times of its start and planned end. */
+  startedAt: number;
+  endsAt: number;
+}
 
 /**
  * The busy overlay: shown when a request starts while none runs and the user waits on it, hidden
@@ -35,6 +45,10 @@ export const OVERLAY_DEFAULTS: OverlayOptions = {
  */
 export class BusyOverlay {
   readonly visible = signal(false);
+  /** The wait in progress, if any; while one runs no other device action can be started. */
+  readonly wait = signal<Wait | null>(null);
+  /** The clock time, ticked each second while a wait runs (for its progress bar and countdown). */
+  readonly now = signal(0);
   /** The intent last stated; the app starts with requests that show the overlay. */
   private lastIntent = true;
   private running = 0;
@@ -62,6 +76,29 @@ export class BusyOverlay {
    */
   intend(busy: boolean): void {
     this.lastIntent = busy;
+  }
+
+  /**
+   * Starts a wait of `ms` with its progress and countdown; the returned function ends it (at once or
+   * when its work is over, which may be later than planned). Ends with the shell start.
+   */
+  startWait(label: string, ms: number, clock: { now(): number }): () => void {
+    const startedAt = clock.now();
+    const wait: Wait = { label, startedAt, endsAt: startedAt + ms };
+    this.wait.value = wait;
+    this.now.value = startedAt;
+    const tick = this.scope.every(1000, () => {
+      this.now.value = clock.now();
+    });
+    return () => {
+      tick.cancel();
+      if (this.wait.value === wait) this.wait.value = null;
+    };
+  }
+
+  /** Whether a wait blocks device actions now. */
+  get waiting(): boolean {
+    return this.wait.value !== null;
   }
 
   /** Shows the box at once; with a delay, hides it that many ms later. */

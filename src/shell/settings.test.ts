@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { SqlRow, SqlTransaction } from "../platform/sql.ts";
 import type { App, PeriodSetting } from "./app.ts";
 import { EditSaveS, errorCBS, loadSettings, SETTING_DEFAULTS } from "./settings.ts";
+import { SettingsDraft, validPeriod } from "./settingsDialog.tsx";
 import { createTestApp } from "./testing.ts";
 
 async function run(app: App, ...statements: [string, (string | number)[]?][]): Promise<SqlRow[]> {
@@ -137,5 +138,44 @@ describe("the refresh periods", () => {
     app[setting] = stored;
     expect(app.periodMs(setting)).toBe(ms);
     expect(() => app.scope.every(app.periodMs(setting), () => {})).not.toThrow();
+  });
+});
+
+describe("the settings dialog's periods", () => {
+  it.each([
+    ["1", true],
+    ["999", true],
+    ["5", true],
+    ["0", false],
+    ["1000", false],
+    ["", false],
+    ["-3", false],
+    ["2.5", false],
+    ["1e2", false],
+  ])("takes %j: %s", (text, ok) => {
+    expect(validPeriod(text)).toBe(ok);
+  });
+
+  it("marks every refused period, names the first, and stores nothing until all pass", async () => {
+    const { app } = createTestApp();
+    const draft = new SettingsDraft(app);
+    const saved = draft.open();
+    draft.phone.value = "on";
+    draft.off.value = "0";
+    draft.dev.value = "2";
+    draft.on.value = "1000";
+    expect(draft.check()).toBe("UpdateOff");
+    expect([...draft.invalid.value]).toEqual(["UpdateOff", "UpdateOn"]);
+    expect(app.dialogs.isOpen("settings")).toBe(true);
+    draft.off.value = "200";
+    draft.on.value = "5";
+    expect(draft.check()).toBeUndefined();
+    expect(draft.invalid.value.size).toBe(0);
+    // Hidden, the background period cannot be corrected, so it is not held against the save.
+    draft.phone.value = "off";
+    draft.off.value = "0";
+    expect(draft.check()).toBeUndefined();
+    app.dialogs.answer("settings", "close");
+    await saved;
   });
 });

@@ -1,5 +1,5 @@
 import { type Signal, signal } from "@preact/signals";
-import type { App } from "./app.ts";
+import { type App, MAX_PERIOD_S } from "./app.ts";
 import { Dialog } from "./dialog.tsx";
 import { CLOSED } from "./dialogs.ts";
 import { askNotificationPermission } from "./notificationPermission.ts";
@@ -9,7 +9,24 @@ import { EditSaveS, type SettingName } from "./settings.ts";
 
 const MAX_DIGITS = 3;
 
-function PeriodField({ name, label, value }: { name: SettingName; label: string; value: { value: string } }) {
+/** A period the dialog stores: whole seconds from 1 to 999. */
+export const validPeriod = (text: string): boolean =>
+  /^\d{1,3}$/.test(text.trim()) && Number(text) >= 1 && Number(text) <= MAX_PERIOD_S;
+
+const PERIODS = ["UpdateOff", "UpdateDev", "UpdateOn"] as const;
+type PeriodName = (typeof PERIODS)[number];
+
+function PeriodField({
+  name,
+  label,
+  value,
+  invalid,
+}: {
+  name: SettingName;
+  label: string;
+  value: { value: string };
+  invalid: boolean;
+}) {
   return (
     <div class="mb-3">
       <label class="form-label" for={name}>
@@ -20,9 +37,10 @@ function PeriodField({ name, label, value }: { name: SettingName; label: string;
           id={name}
           name={name}
           type="number"
-          class="form-control"
+          class={invalid ? "form-control is-invalid" : "form-control"}
+          aria-invalid={invalid ? "true" : undefined}
           min={1}
-          max={999}
+          max={MAX_PERIOD_S}
           value={value.value}
           onInput={(e) => {
             const el = e.currentTarget;
@@ -42,6 +60,8 @@ export class SettingsDraft {
   readonly off: Signal<string>;
   readonly dev: Signal<string>;
   readonly on: Signal<string>;
+  /** The periods the last "Сохранить" refused. */
+  readonly invalid = signal<ReadonlySet<PeriodName>>(new Set());
   /** The "Сервисы" card: stored before the app settings, as both end in the same restart. */
   readonly services: ServicesForm;
 
@@ -51,6 +71,21 @@ export class SettingsDraft {
     this.dev = signal(app.UpdateDev ?? "");
     this.on = signal(app.UpdateOn ?? "");
     this.services = new ServicesForm(app.settings);
+  }
+
+  private period(name: PeriodName): Signal<string> {
+    return name === "UpdateOff" ? this.off : name === "UpdateDev" ? this.dev : this.on;
+  }
+
+  /**
+   * Checks the shown periods and marks the refused ones; the first refused one, if any. The hidden
+   * background period is stored as it stands (no user could correct it there).
+   */
+  check(): PeriodName | undefined {
+    const shown = PERIODS.filter((p) => p !== "UpdateOff" || this.phone.value === "on");
+    const refused = shown.filter((p) => !validPeriod(this.period(p).value));
+    this.invalid.value = new Set(refused);
+    return refused[0];
   }
 
   /** Shows the dialog; its "Сохранить" stores the values as they then stand. */
@@ -70,6 +105,7 @@ export class SettingsDraft {
 /** The app settings dialog (`formset`). */
 export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft }) {
   const { phone, off, dev, on, services } = draft;
+  const invalid = draft.invalid.value;
   const shown = app.dialogs.isOpen("settings");
   const onClose = () => app.dialogs.answer("settings", CLOSED);
   return (
@@ -87,8 +123,11 @@ export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft 
             type="button"
             class="btn btn-primary"
             onClick={() => {
-              // A refused address is marked and the dialog stays: nothing is stored.
-              if (services.accept()) app.dialogs.answer("settings", "save");
+              // A refused period or address is marked and the dialog stays: nothing is stored.
+              const refused = draft.check();
+              const accepted = services.accept();
+              if (refused === undefined && accepted) app.dialogs.answer("settings", "save");
+              else if (refused !== undefined) document.getElementById(refused)?.focus();
             }}
           >
             Сохранить
@@ -116,10 +155,25 @@ export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft 
           </select>
         </div>
         <div id="UpdateOffV" hidden={phone.value !== "on"}>
-          <PeriodField name="UpdateOff" label="Обновление в фоновом режиме" value={off} />
+          <PeriodField
+            name="UpdateOff"
+            label="Обновление в фоновом режиме"
+            value={off}
+            invalid={invalid.has("UpdateOff")}
+          />
         </div>
-        <PeriodField name="UpdateDev" label="Обновление в устройстве" value={dev} />
-        <PeriodField name="UpdateOn" label="Обновление на главном экране" value={on} />
+        <PeriodField
+          name="UpdateDev"
+          label="Обновление в устройстве"
+          value={dev}
+          invalid={invalid.has("UpdateDev")}
+        />
+        <PeriodField
+          name="UpdateOn"
+          label="Обновление на главном экране"
+          value={on}
+          invalid={invalid.has("UpdateOn")}
+        />
         <ServicesCard form={services} />
       </form>
     </Dialog>

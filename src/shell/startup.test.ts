@@ -2,9 +2,11 @@ import { describe, expect, it } from "vitest";
 import { swallowed } from "../platform/failures.ts";
 import { json } from "../platform/fake/http.ts";
 import { createFakePlatform } from "../platform/fake/platform.ts";
+import { HttpFailure } from "../platform/http.ts";
 import { liveWork } from "../platform/scope.ts";
 import { screenLoader } from "../screens.ts";
-import { startShell } from "./startup.ts";
+import { NO_REPLY } from "./deviceActions.ts";
+import { startShell, startupConfigFetch } from "./startup.ts";
 
 const rows = (db: Awaited<ReturnType<ReturnType<typeof createFakePlatform>["sql"]["open"]>>) =>
   new Promise<unknown[]>((resolve, reject) =>
@@ -81,6 +83,25 @@ describe("shell start-up", () => {
     expect(other.fakeHttp.calls[0]?.url).toBe("http://192.168.1.20/api?action=json&value=config");
   });
 
+  it("says so when the start-up configuration gets no reply, and fetches it again when asked", async () => {
+    const platform = createFakePlatform();
+    await platform.kv.set("IP", "http://admin:pw@192.168.1.20");
+    let answer: () => ReturnType<typeof json> | HttpFailure = () => new HttpFailure("network");
+    platform.fakeHttp.handler = () => answer();
+    const app = await startShell(platform, screenLoader, () => {}).started;
+    await platform.clock.advance(0);
+    expect(app.notify.shown.value.map((n) => n.text)).toEqual([NO_REPLY]);
+    expect([app.configMissing.value, app.config]).toEqual([true, {}]);
+    answer = () => json({ name: "Кухня", module: "Relay4" });
+    await startupConfigFetch(app, { busy: true });
+    expect([app.configMissing.value, app.config, app.title.value]).toEqual([
+      false,
+      { name: "Кухня", module: "Relay4" },
+      "Кухня",
+    ]);
+    expect(platform.fakeHttp.calls.at(-1)?.busy).toBe(true);
+  });
+
   it("leaves no timer or request of the old shell alive after a restart", async () => {
     const baseline = { ...liveWork };
     const platform = createFakePlatform();
@@ -101,18 +122,19 @@ describe("shell start-up", () => {
     expect(liveWork).toEqual(baseline);
   });
 
-  it("keeps a notification shown right before a restart for the rest of its 3000 ms", async () => {
+  it("keeps over a restart, for the rest of its 3000 ms, only the notice meant to outlive it", async () => {
     const platform = createFakePlatform();
     const shell = startShell(platform, screenLoader, () => {});
     const first = await shell.started;
-    first.notify.generate("первое");
+    first.notify.generate("первое", 1, { outlivesRestart: true });
+    first.notify.generate("Проверьте правильность заполнения форм.", 3);
     await platform.clock.advance(1000);
-    first.notify.generate("Устройство перезагружено.", 1);
+    first.notify.generate("Устройство перезагружено.", 1, { outlivesRestart: true });
     shell.restartShell();
     const second = await shell.started;
     const shown = () => second.notify.shown.value.map((n) => [n.text, n.style]);
     expect(shown()).toEqual([
-      ["первое", "info"],
+      ["первое", "success"],
       ["Устройство перезагружено.", "success"],
     ]);
     await platform.clock.advance(2000);

@@ -4,7 +4,7 @@ import type { Platform } from "../platform/platform.ts";
 import { Scope } from "../platform/scope.ts";
 import { App, type ScreenFactory, type ScreenLoader } from "./app.ts";
 import { watchBack } from "./back.ts";
-import { fetchCurrentConfig } from "./deviceActions.ts";
+import { fetchCurrentConfig, reportNoReply } from "./deviceActions.ts";
 import { buildModuleMenu } from "./moduleMenu.ts";
 import { loadServiceSettings } from "./serviceSettings.ts";
 import { loadSettings } from "./settings.ts";
@@ -38,10 +38,18 @@ async function loadScreen(
   }
 }
 
-/** Start-up fetch: on its reply `config` is set and the module menu built; a failure leaves both bare. */
-async function startupConfigFetch(app: App): Promise<void> {
-  const config = await fetchCurrentConfig(app);
-  if (!config) return;
+/**
+ * Start-up fetch: on its reply `config` is set and the module menu built. A failure leaves both bare,
+ * says so and marks the configuration missing, so the dashboard can offer to fetch it again.
+ */
+export async function startupConfigFetch(app: App, intent: BusyIntent = {}): Promise<void> {
+  app.configMissing.value = false;
+  const config = await fetchCurrentConfig(app, intent);
+  if (!config) {
+    reportNoReply(app);
+    app.configMissing.value = true;
+    return;
+  }
   app.config = config;
   buildModuleMenu(app, config);
 }

@@ -61,12 +61,13 @@ describe("settings screens in the browser", () => {
     expect(world.devices.sensor.config.mode_def_time).toBe("30");
   });
 
-  it("others: on a device with MQTT runs the factory reset to the restart offer", async () => {
+  it("others: on a device with MQTT runs the confirmed factory reset to the restart offer", async () => {
     const { page } = await openDevice("relay4");
     await openSettings(page, "others");
     expect(await page.isVisible("#digitalPorts")).toBe(true);
     await page.click("#resset");
-    await dialog(page).waitFor();
+    await dialog(page).locator(".modal-text", { hasText: "Сбросить все настройки устройства?" }).waitFor();
+    await dialog(page).locator("button:text-is('Сбросить')").click();
     expect(await dialog(page).locator(".modal-title").textContent()).toBe("Завершение сброса настроек");
     await dialog(page).locator("button:text-is('Перезагрузить')").waitFor();
   });

@@ -15,8 +15,8 @@ export interface VirtualApp extends OpenedApp {
   clock: FakeClock;
   /** Lets `ms` of virtual time pass on both clocks. */
   pass(ms: number): Promise<void>;
-  /** Lets virtual time pass until `done` holds; fails after `limitMs` of virtual time. */
-  until(done: () => Promise<boolean>, limitMs?: number): Promise<void>;
+  /** Lets virtual time pass (in steps of `stepMs`) until `done` holds; fails after `limitMs` of it. */
+  until(done: () => Promise<boolean>, limitMs?: number, stepMs?: number): Promise<void>;
 }
 
 export async function openOnVirtualTime(
@@ -26,13 +26,14 @@ export async function openOnVirtualTime(
 ): Promise<VirtualApp> {
   const clock = new FakeClock(Date.UTC(2024, 5, 1, 9, 0, 0));
   const w = world({ ...options, clock });
-  const app = await openApp({ browser, world: w, path: null });
+  // The web host's time-outs run on the same clock.
+  const app = await openApp({ browser, world: w, host: { clock }, path: null });
   const page: Page = app.page;
   await page.clock.install({ time: clock.now() });
   await page.goto(app.url);
-  const step = async () => {
-    clock.advanceSync(STEP_MS);
-    await page.clock.runFor(STEP_MS);
+  const step = async (ms = STEP_MS) => {
+    clock.advanceSync(ms);
+    await page.clock.runFor(ms);
     await realPause(SETTLE_REAL_MS);
   };
   return {
@@ -46,10 +47,10 @@ export async function openOnVirtualTime(
     async pass(ms) {
       for (let t = 0; t < ms; t += STEP_MS) await step();
     },
-    async until(done, limitMs = 120000) {
-      for (let t = 0; !(await done()); t += STEP_MS) {
+    async until(done, limitMs = 120000, stepMs = STEP_MS) {
+      for (let t = 0; !(await done()); t += stepMs) {
         if (t > limitMs) throw new Error(`not reached within ${limitMs} ms of virtual time`);
-        await step();
+        await step(stepMs);
       }
     },
   };

@@ -29,6 +29,18 @@ export function breaksRule(f: FieldDesc, text: string): boolean {
   return Number.isNaN(n) || n < rule.min || n > rule.max;
 }
 
+/** Scrolls to and focuses the first of the refused fields that is shown (a hidden block's cannot be). */
+function showField(ids: readonly string[]): void {
+  if (typeof document === "undefined") return;
+  for (const id of ids) {
+    const el = document.getElementById(id);
+    if (!el || el.closest("[hidden]")) continue;
+    el.scrollIntoView?.({ block: "center" });
+    el.focus();
+    return;
+  }
+}
+
 /** The state of one shown settings form: values, select choices, name labels, blocks, groups. */
 export class FormModel {
   /** Every field in form order, the hidden `type` first. */
@@ -158,16 +170,21 @@ export class FormModel {
 
   /** Tests every rule (in the screen's order) and marks each failing field; true when all pass. */
   validate(): boolean {
+    return this.refusedFields().length === 0;
+  }
+
+  /** Tests every rule and marks each failing field; the ids of the refused ones, in form order. */
+  private refusedFields(): string[] {
     const order = this.page.ruleOrder ?? this.fields.filter((f) => f.rule).map((f) => f.name);
-    let ok = true;
+    const refused = new Set<string>();
     for (const name of order) {
       const f = this.field(name);
       if (!f || !breaksRule(f, this.value(name))) continue;
       this.app.marks.removeClass(fieldId(f), VALID);
       this.app.marks.addClass(fieldId(f), INVALID);
-      ok = false;
+      refused.add(fieldId(f));
     }
-    return ok;
+    return this.fields.map(fieldId).filter((id) => refused.has(id));
   }
 
   /** Clears every invalid mark and marks every field valid. */
@@ -195,10 +212,14 @@ export class FormModel {
   /** Validate, then save; a refused form is reported and nothing is sent. */
   SaveCh(): boolean {
     this.page.beforeSave?.(this);
-    if (!this.validate()) {
+    const refused = this.refusedFields();
+    if (refused.length > 0) {
       this.app.notify.generate(CHECK_FORMS, TYPE_DANGER);
+      showField(refused);
       return false;
     }
+    // The form passes now: an earlier refusal's notice no longer holds.
+    this.app.notify.dismiss(CHECK_FORMS);
     this.markAllValid();
     this.save();
     if (this.page.nameRefresh) this.startNameRefresh(this.page.nameRefresh);

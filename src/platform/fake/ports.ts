@@ -6,7 +6,7 @@ import type { KeyValuePort } from "../kv.ts";
 import type { LocalNotification, NotificationsPort } from "../notifications.ts";
 import type { SsdpPort, SsdpResult } from "../ssdp.ts";
 import type { UpdaterPort } from "../updater.ts";
-import type { WifiNetwork, WifiPort } from "../wifi.ts";
+import { WifiJoinFailed, type WifiNetwork, type WifiPort } from "../wifi.ts";
 
 export class FakeKv implements KeyValuePort {
   readonly data = new Map<string, string>();
@@ -72,6 +72,10 @@ export class FakeWifi implements WifiPort {
   added: { ssid: string; password: string }[] = [];
   failScanRead = false;
   failAdd = false;
+  /** Networks whose password the manager refuses when they are added. */
+  refusePassword = new Set<string>();
+  /** Networks whose join the manager reports as failed. */
+  failJoin = new Set<string>();
   failStartScan = false;
   /** What the phone ends up connected to after `connect` (defaults to the asked network). */
   joinResult: ((ssid: string) => string | null) | undefined;
@@ -84,9 +88,11 @@ export class FakeWifi implements WifiPort {
   }
   async addNetwork(ssid: string, password: string) {
     if (this.failAdd) throw new Error("add refused");
+    if (this.refusePassword.has(ssid)) throw new WifiJoinFailed(ssid);
     this.added.push({ ssid, password });
   }
   async connect(ssid: string) {
+    if (this.failJoin.has(ssid)) throw new WifiJoinFailed(ssid);
     this.connected = this.joinResult ? this.joinResult(ssid) : ssid;
   }
   async connectedSsid() {

@@ -3,6 +3,17 @@ import { basicAuth, HttpFailure, type HttpRequest, type HttpResponse, type HttpT
 /** Header that marks the app's own calls to its web host; a cross-site form cannot send it. */
 export const GATEWAY_HEADER = "X-Orvex-Gateway";
 
+/** The web host answered one of its own endpoints with an error status. */
+export class HostRefusal extends Error {
+  constructor(
+    readonly status: number,
+    path: string,
+  ) {
+    super(`host ${path}: ${status}`);
+    this.name = "HostRefusal";
+  }
+}
+
 /** Calls one of the web host's own endpoints (same origin) and reads its JSON reply. */
 export async function hostCall<T>(path: string, body?: unknown): Promise<T> {
   const res = await fetch(path, {
@@ -11,7 +22,7 @@ export async function hostCall<T>(path: string, body?: unknown): Promise<T> {
     body: body === undefined ? undefined : JSON.stringify(body),
     credentials: "same-origin",
   });
-  if (!res.ok) throw new Error(`host ${path}: ${res.status}`);
+  if (!res.ok) throw new HostRefusal(res.status, path);
   return (await res.json()) as T;
 }
 

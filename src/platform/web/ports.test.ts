@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { WebBackground, WebNotifications } from "./ports.ts";
+import { WifiJoinFailed } from "../wifi.ts";
+import { WebBackground, WebNotifications, webWifi } from "./ports.ts";
 
 const setHidden = (hidden: boolean) => {
   Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
@@ -52,5 +53,20 @@ describe("the browser's local notifications", () => {
     setHidden(true);
     setHidden(false);
     expect(clearAppBadge).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the browser's Wi-Fi through the web host", () => {
+  it.each([
+    [409, "WifiJoinFailed"],
+    [503, "HostRefusal"],
+  ])("turns the host's %i for an added network into %s", async (status, name) => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response(JSON.stringify({ ok: false }), { status })),
+    );
+    const refusal = await webWifi.addNetwork("ORVEX-1A2B", "wrong").catch((e: Error) => e);
+    expect((refusal as Error).name).toBe(name);
+    if (refusal instanceof WifiJoinFailed) expect(refusal.ssid).toBe("ORVEX-1A2B");
   });
 });

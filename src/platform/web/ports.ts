@@ -5,8 +5,8 @@ import type { KeyValuePort } from "../kv.ts";
 import type { LocalNotification, NotificationsPort } from "../notifications.ts";
 import type { SsdpPort, SsdpResult } from "../ssdp.ts";
 import type { UpdaterPort } from "../updater.ts";
-import type { WifiNetwork, WifiPort } from "../wifi.ts";
-import { hostCall } from "./gateway.ts";
+import { WifiJoinFailed, type WifiNetwork, type WifiPort } from "../wifi.ts";
+import { HostRefusal, hostCall } from "./gateway.ts";
 
 /** localStorage: the browser's app-private store for this origin. */
 export const webKv: KeyValuePort = {
@@ -80,7 +80,13 @@ export const webWifi: WifiPort = {
   scanResults: () => hostCall<WifiNetwork[]>("__host/wifi/scan"),
   startScan: () => hostCall<unknown>("__host/wifi/start-scan", {}).then(() => undefined),
   addNetwork: (ssid, password) =>
-    hostCall<unknown>("__host/wifi/add", { ssid, password }).then(() => undefined),
+    hostCall<unknown>("__host/wifi/add", { ssid, password }).then(
+      () => undefined,
+      (e: unknown) => {
+        // The host answers 409 when the network refuses the password.
+        throw e instanceof HostRefusal && e.status === 409 ? new WifiJoinFailed(ssid) : e;
+      },
+    ),
   connect: (ssid) => hostCall<unknown>("__host/wifi/connect", { ssid }).then(() => undefined),
   connectedSsid: () => hostCall<{ ssid: string | null }>("__host/wifi/current").then((r) => r.ssid),
   leave: () => hostCall<unknown>("__host/wifi/leave", {}).then(() => undefined),

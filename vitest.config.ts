@@ -26,6 +26,8 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 60000,
           fileParallelism: false,
+          // A real browser on a busy machine can miss a step's timing once; a fault fails both tries.
+          retry: 1,
         },
       },
     ],

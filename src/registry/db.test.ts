@@ -1,22 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { SqlDatabase, SqlRow, SqlValue } from "../platform/sql.ts";
+import type { SqlDatabase } from "../platform/sql.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { type InsertValues, RECORD_COLUMNS, Registry } from "./db.ts";
-
-/** Runs one statement outside the registry and gives its rows (or its failure message). */
-function sql(db: SqlDatabase, text: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => {
-    let rows: SqlRow[] = [];
-    db.transaction(
-      (tx) =>
-        tx.executeSql(text, params, (_t, rs) => {
-          rows = rs.rows;
-        }),
-      (e) => reject(new Error(e.message)),
-      () => resolve(rows),
-    );
-  });
-}
+import { sql } from "./testing.ts";
 
 async function setup() {
   const { app } = createTestApp();

@@ -2,11 +2,11 @@ import { readFileSync } from "node:fs";
 import initSqlJs from "sql.js";
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fake/platform.ts";
-import type { SqlDatabase, SqlRow } from "../platform/sql.ts";
+import type { SqlDatabase } from "../platform/sql.ts";
 import { SqlJsDatabase } from "../platform/sqljs.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { assignNumbers, RECORD_COLUMNS, Registry } from "./db.ts";
-import { record } from "./testing.ts";
+import { record, sql } from "./testing.ts";
 
 // The fixtures are made by ./fixtures/make.sh with the sqlite3 tool.
 async function openFixture(name: string) {
@@ -18,17 +18,6 @@ async function openFixture(name: string) {
   platform.sql = { open: async () => db };
   const { app } = createTestApp({ platform });
   return { db, registry: new Registry(app) };
-}
-
-function sql(db: SqlDatabase, text: string): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => {
-    let rows: SqlRow[] = [];
-    db.transaction(
-      (tx) => tx.executeSql(text, [], (_t, rs) => (rows = rs.rows)),
-      (e) => reject(new Error(e.message)),
-      () => resolve(rows),
-    );
-  });
 }
 
 /** What an upgraded table must show besides its rows: sound, and numbering on from its highest. */

@@ -1,22 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SqlDatabase, SqlRow, SqlValue } from "../platform/sql.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { INSERT_COLUMNS, type InsertValues, Registry } from "./db.ts";
 import { HistoryStore, historyOf, STATUS_CELL } from "./history.ts";
-
-function sql(db: SqlDatabase, text: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => {
-    let rows: SqlRow[] = [];
-    db.transaction(
-      (tx) =>
-        tx.executeSql(text, params, (_t, rs) => {
-          rows = rs.rows;
-        }),
-      (e) => reject(new Error(e.message)),
-      () => resolve(rows),
-    );
-  });
-}
+import { sql } from "./testing.ts";
 
 const SMALL = { keepMs: 60_000, maxPoints: 10, trimPoints: 3, trimAgeMs: 5_000 };
 

@@ -3,6 +3,7 @@
 import type { FakeAnswer } from "../platform/fake/http.ts";
 import { json } from "../platform/fake/http.ts";
 import { HttpFailure, type HttpRequest } from "../platform/http.ts";
+import type { SqlDatabase, SqlRow, SqlValue } from "../platform/sql.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { type InsertValues, Registry } from "./db.ts";
 import { STATUS_MARK } from "./list.tsx";
@@ -85,4 +86,19 @@ export async function screenWorld(options: ScreenWorldOptions = {}) {
     /** The colour marks of a record's main button. */
     marksOf: (id: number) => [STATUS_MARK[screen.list.statusOf(id).value.state]],
   };
+}
+
+/** Runs one statement outside the registry and gives its rows (or its failure message). */
+export function sql(db: SqlDatabase, text: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+  return new Promise((resolve, reject) => {
+    let rows: SqlRow[] = [];
+    db.transaction(
+      (tx) =>
+        tx.executeSql(text, params, (_t, rs) => {
+          rows = rs.rows;
+        }),
+      (e) => reject(new Error(e.message)),
+      () => resolve(rows),
+    );
+  });
 }

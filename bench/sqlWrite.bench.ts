@@ -3,10 +3,11 @@
 // over an in-memory IndexedDB. The sizes are written by turns, so that each sees the same machine.
 // Also what a checkpoint (the whole file rewritten, off the commit path) costs at each size.
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import initSqlJs, { type Database } from "sql.js";
 import { bench, describe } from "vitest";
+import { nodeSqlite } from "../src/platform/fake/sql.ts";
 import type { SqlDatabase, SqlTransaction } from "../src/platform/sql.ts";
-import { SqlJsDatabase } from "../src/platform/sqljs.ts";
+import { SqliteDatabase } from "../src/platform/sqlite/database.ts";
+import type { Database } from "../src/platform/sqlite/sqlite.ts";
 import { QueuedSqlDatabase } from "../src/platform/sqlTransactions.ts";
 import { type CheckpointPolicy, LoggedSqlEngine } from "../src/platform/web/sqlLogEngine.ts";
 import { SqlFileStore } from "../src/platform/web/sqlStore.ts";
@@ -34,7 +35,7 @@ const write = (db: SqlDatabase, i: number) =>
 /** The former web database: the whole file put into IndexedDB after every committed transaction. */
 async function wholeFile(bytes: number): Promise<SqlDatabase> {
   globalThis.indexedDB = new IDBFactory();
-  const SQL = await initSqlJs();
+  const SQL = await nodeSqlite();
   const idb = await new Promise<IDBDatabase>((resolve) => {
     const req = indexedDB.open("whole", 1);
     req.onupgradeneeded = () => req.result.createObjectStore("files");
@@ -46,7 +47,7 @@ async function wholeFile(bytes: number): Promise<SqlDatabase> {
       tx.objectStore("files").put(d.export(), "Database");
       tx.oncomplete = () => resolve();
     });
-  const db = new SqlJsDatabase(new SQL.Database(), persist);
+  const db = new SqliteDatabase(new SQL.Database(), persist);
   await fill(db, bytes);
   return db;
 }
@@ -54,7 +55,7 @@ async function wholeFile(bytes: number): Promise<SqlDatabase> {
 /** The log: checkpoints are kept out of the timed commits and timed on their own. */
 async function logged(bytes: number) {
   globalThis.indexedDB = new IDBFactory();
-  const SQL = await initSqlJs();
+  const SQL = await nodeSqlite();
   const store = await SqlFileStore.open();
   let due = true;
   const policy: CheckpointPolicy = { quietMs: () => 3_600_000, due: () => due };

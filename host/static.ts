@@ -40,7 +40,7 @@ export function contentTypeOf(path: string): string {
 }
 
 // The app reaches devices only through the gateway, so nothing but its own origin is needed;
-// 'wasm-unsafe-eval' lets sql.js compile its wasm.
+// 'wasm-unsafe-eval' lets the database's WebAssembly module compile.
 export const APP_CSP = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",

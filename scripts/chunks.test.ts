@@ -35,7 +35,7 @@ const app = graph(
   "shell => pages/wifi",
   "shell => pages/mqtt",
   "shell => dash/main2",
-  "shell => sqljs",
+  "shell => sqlite",
   "pages/wifi -> pages/form",
   "pages/mqtt -> pages/form",
   "pages/form -> preact",
@@ -45,7 +45,7 @@ const app = graph(
   "dash/console -> dash/background",
   "dash/main2 -> orderedJson",
   "dash/main2 -> ports",
-  "sqljs -> ports",
+  "sqlite -> ports",
 );
 
 describe("splitting the build into files", () => {
@@ -61,7 +61,7 @@ describe("splitting the build into files", () => {
     ["a module of another folder only the dashboard needs goes to the dashboard", "orderedJson", "dash"],
     ["a module two areas need is left to the bundler", "dash/background", null],
     ["a module something outside the areas needs too is left to the bundler", "ports", null],
-    ["a dynamic entry outside the areas is left to the bundler", "sqljs", null],
+    ["a dynamic entry outside the areas is left to the bundler", "sqlite", null],
   ])("%s", (_name, id, want) => {
     expect(plan.get(id) ?? null).toBe(want);
   });

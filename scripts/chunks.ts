@@ -2,7 +2,7 @@
 // - everything the entry loads at start is one file ("start"), besides the entry's own small file;
 // - every module that only the screens of one area need (the settings pages, the dashboard, the device
 //   list) is one file per area, named by the area;
-// - a module needed by two areas, or by something outside them (the phone shell's ports, sql.js), is left
+// - a module needed by two areas, or by something outside them (the phone shell's ports, the database), is left
 //   to the bundler's own splitting, so no screen loads another area's file for it;
 // - but a part opened only from an area's screen (a chart on the dashboard) finds that area loaded, so what
 //   the two share stays in the area's file.

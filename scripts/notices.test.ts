@@ -8,7 +8,7 @@ describe("the third-party notices", () => {
   it("list every shipped package with its licence text and its source, the MPL-2.0 Wi-Fi plugin included", () => {
     const text = noticesText(root);
     const names = shippedPackages(root).map((p) => p.name);
-    for (const name of ["preact", "bootstrap", "sql.js", "@capacitor/core", "@capgo/capacitor-wifi"]) {
+    for (const name of ["preact", "bootstrap", "@capacitor/core", "@capgo/capacitor-wifi"]) {
       expect(names).toContain(name);
     }
     expect(names).not.toContain("vite");
@@ -16,5 +16,8 @@ describe("the third-party notices", () => {
       /@capgo\/capacitor-wifi 7\.0\.3\nLicence: MPL-2\.0\nSource: https:\/\/registry\.npmjs\.org\/@capgo\/capacitor-wifi\/-\/capacitor-wifi-7\.0\.3\.tgz/,
     );
     expect(text).toContain("Mozilla Public License");
+    // compiled into the database module
+    expect(text).toContain("SQLite 3.53.2\nLicence: public domain");
+    expect(text).toContain("wasi-libc");
   });
 });

@@ -68,6 +68,8 @@ export function noticesText(root: string): string {
       licenceText(root, pkg.name),
     );
   }
+  // What is compiled into the database's WebAssembly module rather than taken from a package.
+  parts.push("", readFileSync(join(root, "src", "platform", "sqlite", "NOTICES.txt"), "utf8").trim());
   return `${parts.join("\n")}\n`;
 }
 

@@ -1,5 +1,5 @@
 // Prints the gzipped size of every built asset and the totals that matter: what a browser loads at start,
-// every chunk a browser may load, the phone shell's own chunks, and sql.js (loader and wasm) apart.
+// every chunk a browser may load, the phone shell's own chunks, and the database's WebAssembly module apart.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -48,7 +48,7 @@ function reach(keys: string[], dynamic: boolean, skip: (key: string) => boolean)
 const entries = Object.keys(manifest).filter((k) => manifest[k]?.isEntry);
 const isNative = (k: string) => k.startsWith("src/platform/native/");
 const isWasm = (f: string) => f.endsWith(".wasm");
-const isSql = (f: string) => f.includes("sql-wasm");
+const isSql = (f: string) => /sqlite3-[\w-]+\.wasm$/.test(f);
 const isCss = (f: string) => f.endsWith(".css");
 const total = (files: Iterable<string>, keep: (f: string) => boolean) =>
   [...files].filter(keep).reduce((n, f) => n + gz(f), 0);
@@ -62,7 +62,7 @@ const sqlFiles = readdirSync(join(dist, "assets"))
   .filter(isSql)
   .map((f) => join("assets", f));
 
-/** The database's chunks that the start loads on first use: the sql.js loader and the web store. */
+/** The database's chunks that the start loads on first use: the SQLite loader and the web store. */
 const databaseKeys = [
   ...new Set([...initial].flatMap((file) => Object.values(manifest).filter((c) => c.file === file))),
 ]
@@ -79,7 +79,7 @@ function startScreen(area: string): number {
 console.log(`browser, at start (JS + CSS, gzipped): ${kb(sum(initial))}`);
 console.log(`phone shell only (native ports, gzipped): ${kb(sum(native))}`);
 console.log(
-  `sql.js loader and wasm (fetched once, on first database use), gzipped: ${kb(sqlFiles.reduce((n, f) => n + gz(f), 0))}`,
+  `SQLite module (wasm, fetched once, on first database use), gzipped: ${kb(sqlFiles.reduce((n, f) => n + gz(f), 0))}`,
 );
 
 /**
@@ -89,19 +89,19 @@ console.log(
  * the changes under way and no more. The start's own code meets its target, so its ceiling is the target.
  */
 const figures = [
-  { what: "every screen loaded (JS + CSS)", bytes: sum(browser), target: 45, ceiling: 75.5 },
+  { what: "every screen loaded (JS + CSS)", bytes: sum(browser), target: 45, ceiling: 76.5 },
   { what: "start, app code (JS)", bytes: total(initial, (f) => !isCss(f)), target: 24, ceiling: 24 },
   {
     what: "start screen: device list (with the database's loader)",
     bytes: startScreen("registry"),
     target: 45,
-    ceiling: 69.5,
+    ceiling: 51,
   },
   {
     what: "start screen: dashboard (with the database's loader)",
     bytes: startScreen("dashboard"),
     target: 45,
-    ceiling: 66,
+    ceiling: 47,
   },
 ];
 let failed = false;

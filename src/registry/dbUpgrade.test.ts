@@ -1,17 +1,17 @@
 import { readFileSync } from "node:fs";
-import initSqlJs from "sql.js";
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fake/platform.ts";
+import { nodeSqlite } from "../platform/fake/sql.ts";
 import type { SqlDatabase } from "../platform/sql.ts";
-import { SqlJsDatabase } from "../platform/sqljs.ts";
+import { SqliteDatabase } from "../platform/sqlite/database.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { assignNumbers, RECORD_COLUMNS, Registry } from "./db.ts";
 import { record, sql } from "./testing.ts";
 
 // The fixtures are made by ./fixtures/make.sh with the sqlite3 tool.
 async function openFixture(name: string) {
-  const SQL = await initSqlJs();
-  const db = new SqlJsDatabase(
+  const SQL = await nodeSqlite();
+  const db = new SqliteDatabase(
     new SQL.Database(readFileSync(new URL(`./fixtures/${name}.db`, import.meta.url))),
   );
   const platform = createFakePlatform();

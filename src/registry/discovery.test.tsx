@@ -10,7 +10,7 @@ import { type DeviceRecord, Registry } from "./db.ts";
 import { createDiscovery, onDeviceAccessPoint, WIFI_getRSSIasQuality } from "./discovery.ts";
 
 beforeAll(async () => {
-  await createFakePlatform().sql.open("Database"); // sql.js compiles its wasm in real time; do that first
+  await createFakePlatform().sql.open("Database"); // SQLite's module compiles in real time; do that first
 });
 
 const description = (d: { id: string; name: string; url?: string }) =>

@@ -24,7 +24,7 @@ const rows = (app: App) => run(app, ["SELECT param, value FROM DBs ORDER BY id"]
 /** A test app whose database holds table DBs with the given rows (or none when `rows` is null). */
 async function withTable(rowsToInsert: readonly (readonly [string, string])[] | null) {
   const t = createTestApp();
-  await t.platform.sql.open("Database"); // sql.js compiles its wasm in real time; do that first
+  await t.platform.sql.open("Database"); // SQLite's module compiles in real time; do that first
   if (rowsToInsert) {
     await run(
       t.app,

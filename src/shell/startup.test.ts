@@ -39,7 +39,7 @@ describe("shell start-up", () => {
 
   it("writes the four default settings on first start and restarts 2000 ms later", async () => {
     const platform = createFakePlatform();
-    await platform.sql.open("Database"); // sql.js compiles its wasm in real time; do that first
+    await platform.sql.open("Database"); // SQLite's module compiles in real time; do that first
     const shell = startShell(platform, screenLoader, () => {});
     const first = await shell.started;
     await platform.clock.advance(1999);

@@ -6,13 +6,13 @@ import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import initSqlJs from "sql.js";
 import { afterAll, beforeAll, expect } from "vitest";
 import { type HostOptions, type RunningHost, startHost } from "../../host/server.ts";
 import type { SimWorld } from "../../host/simContract.ts";
 import { firmwareOffers, SIM_DEVICES } from "../../sim/fleet.ts";
 import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
 import { isNewer } from "../../src/device_api/version.ts";
+import { nodeSqlite } from "../../src/platform/fake/sql.ts";
 import { SERVICE_DEFAULTS } from "../../src/platform/platform.ts";
 
 export const CHROMIUM_ARGS = [
@@ -192,7 +192,7 @@ export async function openSettings(page: Page, entryId: string): Promise<void> {
   await page.locator("#form").waitFor();
 }
 
-/** The rows a query gives over the browser's stored copy of "Database" (sql.js bytes in IndexedDB). */
+/** The rows a query gives over the browser's stored copy of "Database" (its bytes in IndexedDB). */
 export async function storedRows(page: Page, sql: string): Promise<unknown[][]> {
   const bytes = await page.evaluate(
     () =>
@@ -209,7 +209,7 @@ export async function storedRows(page: Page, sql: string): Promise<unknown[][]> 
         };
       }),
   );
-  const SQL = await initSqlJs();
+  const SQL = await nodeSqlite();
   const db = new SQL.Database(Uint8Array.from(bytes));
   try {
     return db.exec(sql)[0]?.values ?? [];

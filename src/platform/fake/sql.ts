@@ -1,8 +1,17 @@
-import initSqlJs from "sql.js";
+import { readFile } from "node:fs/promises";
 import type { SqlDatabase, SqlPort } from "../sql.ts";
-import { SqlJsDatabase } from "../sqljs.ts";
+import { SqliteDatabase } from "../sqlite/database.ts";
+import { loadSqlite, type SqliteStatic } from "../sqlite/sqlite.ts";
 
-let engine: ReturnType<typeof initSqlJs> | undefined;
+let engine: Promise<SqliteStatic> | undefined;
+
+/** The app's SQLite, loaded once per test process from its file. */
+export function nodeSqlite(): Promise<SqliteStatic> {
+  // Resolved from this file's own address: the build's asset address is not a file under a DOM.
+  const here = import.meta.url;
+  engine ??= loadSqlite(readFile(new URL("../sqlite/sqlite3.wasm", here)));
+  return engine;
+}
 
 /** A real SQLite in memory; each name opens one database for the life of the port. */
 export class FakeSql implements SqlPort {
@@ -11,8 +20,7 @@ export class FakeSql implements SqlPort {
   open(name: string): Promise<SqlDatabase> {
     let db = this.open_.get(name);
     if (!db) {
-      engine ??= initSqlJs();
-      db = engine.then((SQL) => new SqlJsDatabase(new SQL.Database()));
+      db = nodeSqlite().then((SQL) => new SqliteDatabase(new SQL.Database()));
       this.open_.set(name, db);
     }
     return db;

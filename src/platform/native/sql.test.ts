@@ -1,16 +1,17 @@
-import initSqlJs, { type Database } from "sql.js";
 import { describe, expect, it } from "vitest";
 import { loadSettings } from "../../shell/settings.ts";
 import { createTestApp } from "../../shell/testing.ts";
 import { createFakePlatform } from "../fake/platform.ts";
+import { nodeSqlite } from "../fake/sql.ts";
 import { isNoSuchTable, type SqlDatabase, type SqlError, type SqlRow } from "../sql.ts";
+import type { Database } from "../sqlite/sqlite.ts";
 import { recordingPlugin } from "./recording.ts";
 import { NativeSql, NativeSqlDatabase, type NativeSqlitePlugin } from "./sql.ts";
 
-const SQL = await initSqlJs();
+const SQL = await nodeSqlite();
 
 /**
- * The plugin's JavaScript interface over a real SQLite (sql.js), rejecting the way the plugin does: its
+ * The plugin's JavaScript interface over a real SQLite, rejecting the way the plugin does: its
  * method name, then SQLite's own message.
  */
 function sqlitePlugin(db: Database, left: { secret?: boolean; connection?: boolean } = {}) {

@@ -1,6 +1,6 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import initSqlJs from "sql.js";
 import { beforeEach, describe, expect, it } from "vitest";
+import { nodeSqlite } from "../fake/sql.ts";
 import type { SqlDatabase, SqlError, SqlTransaction } from "../sql.ts";
 import { QueuedSqlDatabase } from "../sqlTransactions.ts";
 import { type CheckpointPolicy, LoggedSqlEngine } from "./sqlLogEngine.ts";
@@ -9,9 +9,9 @@ import { SqlFileStore } from "./sqlStore.ts";
 const NEVER: CheckpointPolicy = { quietMs: () => 3_600_000, due: () => false };
 const AT_ONCE: CheckpointPolicy = { quietMs: () => 3_600_000, due: () => true };
 
-/** One tab of the app: its own sql.js copy over the shared store. */
+/** One tab of the app: its own in-memory copy over the shared store. */
 async function tab(policy = NEVER, store?: SqlFileStore) {
-  const SQL = await initSqlJs();
+  const SQL = await nodeSqlite();
   const shared = store ?? (await SqlFileStore.open());
   const engine = await LoggedSqlEngine.open(SQL, shared, "Database", policy);
   const db = new QueuedSqlDatabase(engine);
@@ -40,7 +40,7 @@ beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
 });
 
-describe("sql.js kept as a checkpoint and a log of committed transactions", () => {
+describe("SQLite kept as a checkpoint and a log of committed transactions", () => {
   it("finds every committed transaction again on reopening, and nothing of a rolled-back one", async () => {
     const { db } = await tab();
     await run(db, (tx) => tx.executeSql("CREATE TABLE t (v)"));
@@ -115,7 +115,7 @@ describe("sql.js kept as a checkpoint and a log of committed transactions", () =
   });
 
   it("opens a file kept whole by earlier versions, with no log", async () => {
-    const SQL = await initSqlJs();
+    const SQL = await nodeSqlite();
     const old = new SQL.Database();
     old.run("CREATE TABLE t (v)");
     old.run("INSERT INTO t (v) VALUES ('old')");

@@ -1,6 +1,6 @@
-import type { Database, SqlJsStatic } from "sql.js";
 import type { SqlDatabase, SqlResultSet, SqlValue } from "../sql.ts";
-import { runStatement } from "../sqljs.ts";
+import { runStatement } from "../sqlite/database.ts";
+import { type Database, loadSqlite, type SqliteStatic, sqliteWasm } from "../sqlite/sqlite.ts";
 import { QueuedSqlDatabase, type StatementEngine } from "../sqlTransactions.ts";
 import { type LogEntry, SqlFileStore } from "./sqlStore.ts";
 
@@ -41,7 +41,7 @@ export const DEFAULT_CHECKPOINTS: CheckpointPolicy = {
 };
 
 /**
- * sql.js over the IndexedDB store, shared by every tab of the app: each transaction runs under one Web
+ * SQLite over the IndexedDB store, shared by every tab of the app: each transaction runs under one Web
  * Lock per database, first takes in what other tabs committed since (their log records, or their
  * newer checkpoint), and is committed only once its log record is stored. A record that cannot be
  * stored rolls the transaction back, so what a success reports is what a reload finds.
@@ -58,7 +58,7 @@ export class LoggedSqlEngine implements StatementEngine {
   private checkpointWanted = false;
 
   private constructor(
-    private readonly SQL: SqlJsStatic,
+    private readonly SQL: SqliteStatic,
     private readonly store: SqlFileStore,
     private readonly name: string,
     private db: Database,
@@ -66,7 +66,7 @@ export class LoggedSqlEngine implements StatementEngine {
   ) {}
 
   static async open(
-    SQL: SqlJsStatic,
+    SQL: SqliteStatic,
     store: SqlFileStore,
     name: string,
     policy: CheckpointPolicy = DEFAULT_CHECKPOINTS,
@@ -233,11 +233,16 @@ function sizeOf(entry: LogEntry): number {
 }
 
 let store: Promise<SqlFileStore> | undefined;
+let sqlite: Promise<SqliteStatic> | undefined;
 
 /** A database of the app's transaction model over the shared store; its checkpoints queue as transactions. */
-export async function openWebDatabase(SQL: SqlJsStatic, name: string): Promise<SqlDatabase> {
+export async function openWebDatabase(name: string): Promise<SqlDatabase> {
   store ??= SqlFileStore.open();
-  const engine = await LoggedSqlEngine.open(SQL, await store, name);
+  sqlite ??= loadSqlite(fetch(sqliteWasm)).catch((e: unknown) => {
+    sqlite = undefined; // a later open fetches it again
+    throw e;
+  });
+  const engine = await LoggedSqlEngine.open(await sqlite, await store, name);
   const db = new QueuedSqlDatabase(engine);
   engine.requestCheckpoint = () => db.transaction(() => {});
   return db;

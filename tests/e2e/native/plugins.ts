@@ -1,8 +1,9 @@
 // Emulators of the plugins the phone build registers, each answering as its plugin's JavaScript contract
 // says (the type definitions in node_modules, and the Android sources where those leave the shape open),
 // with device traffic, Wi-Fi and SSDP going to the simulated world.
-import initSqlJs, { type Database } from "sql.js";
 import type { SimWorld } from "../../../host/simContract.ts";
+import { nodeSqlite } from "../../../src/platform/fake/sql.ts";
+import type { Database } from "../../../src/platform/sqlite/sqlite.ts";
 
 /** A plugin call's rejection as Capacitor passes it on: a message and, for some, a code. */
 export class PluginRejection extends Error {
@@ -135,7 +136,7 @@ function http(world: SimWorld, state: PhoneState): PluginEmulator {
 
 /** SQLite behind the plugin's interface: connections outlive a reloaded WebView, as on the phone. */
 async function sqlite(): Promise<PluginEmulator> {
-  const SQL = await initSqlJs();
+  const SQL = await nodeSqlite();
   const files = new Map<string, Database>();
   const connections = new Set<string>();
   const opened = new Set<string>();

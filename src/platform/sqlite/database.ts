@@ -1,12 +1,12 @@
-import type { Database } from "sql.js";
-import type { SqlResultSet, SqlValue } from "./sql.ts";
-import { QueuedSqlDatabase, type StatementEngine } from "./sqlTransactions.ts";
+import type { SqlResultSet, SqlValue } from "../sql.ts";
+import { QueuedSqlDatabase, type StatementEngine } from "../sqlTransactions.ts";
+import type { Database } from "./sqlite.ts";
 
 /** Runs one statement with bound values and reads its rows. */
 export function runStatement(db: Database, sql: string, params: readonly SqlValue[]): SqlResultSet {
   const stmt = db.prepare(sql);
   try {
-    stmt.bind(params as SqlValue[]);
+    stmt.bind(params);
     const rows: SqlResultSet["rows"] = [];
     // Column names read once per statement, not once per row.
     const columns = stmt.getColumnNames();
@@ -18,16 +18,14 @@ export function runStatement(db: Database, sql: string, params: readonly SqlValu
     }
     // A statement that yields columns is a query: it changed nothing and inserted nothing.
     if (columns.length > 0) return { rows, rowsAffected: 0 };
-    const rowsAffected = db.getRowsModified();
-    const id = db.exec("SELECT last_insert_rowid()")[0]?.values[0]?.[0];
-    return { rows, rowsAffected, insertId: typeof id === "number" ? id : undefined };
+    return { rows, rowsAffected: db.getRowsModified(), insertId: db.lastInsertRowid() };
   } finally {
     stmt.free();
   }
 }
 
-/** Statements over a sql.js database; `afterCommit` keeps the file (the browser stores it in IndexedDB). */
-export function sqlJsEngine(db: Database, afterCommit?: (db: Database) => Promise<void>): StatementEngine {
+/** Statements over an in-memory database; `afterCommit` keeps the file (the browser stores it). */
+export function sqliteEngine(db: Database, afterCommit?: (db: Database) => Promise<void>): StatementEngine {
   return {
     begin: () => {
       db.exec("BEGIN");
@@ -43,9 +41,9 @@ export function sqlJsEngine(db: Database, afterCommit?: (db: Database) => Promis
   };
 }
 
-/** The app's transaction model over sql.js. */
-export class SqlJsDatabase extends QueuedSqlDatabase {
+/** The app's transaction model over an in-memory database. */
+export class SqliteDatabase extends QueuedSqlDatabase {
   constructor(db: Database, afterCommit?: (db: Database) => Promise<void>) {
-    super(sqlJsEngine(db, afterCommit));
+    super(sqliteEngine(db, afterCommit));
   }
 }

@@ -1,13 +1,14 @@
-import initSqlJs, { type Database } from "sql.js";
 import { describe, expect, it } from "vitest";
-import type { SqlDatabase, SqlError } from "./sql.ts";
-import { SqlJsDatabase } from "./sqljs.ts";
+import { nodeSqlite } from "../fake/sql.ts";
+import type { SqlDatabase, SqlError } from "../sql.ts";
+import { SqliteDatabase } from "./database.ts";
+import type { Database } from "./sqlite.ts";
 
-/** A sql.js database whose kept copies (what the browser writes to IndexedDB) are recorded. */
+/** An in-memory database whose kept copies (what the browser writes to IndexedDB) are recorded. */
 async function kept() {
-  const SQL = await initSqlJs();
+  const SQL = await nodeSqlite();
   const copies: Uint8Array[] = [];
-  const db = new SqlJsDatabase(new SQL.Database(), async (d: Database) => {
+  const db = new SqliteDatabase(new SQL.Database(), async (d: Database) => {
     copies.push(d.export());
   });
   const rowsOf = (copy: Uint8Array) => new SQL.Database(copy).exec("SELECT v FROM t")[0]?.values ?? [];
@@ -17,7 +18,7 @@ async function kept() {
 const run = (db: SqlDatabase, work: Parameters<SqlDatabase["transaction"]>[0]) =>
   new Promise<SqlError | undefined>((resolve) => db.transaction(work, resolve, () => resolve(undefined)));
 
-describe("sql.js under the transaction model", () => {
+describe("an in-memory database under the transaction model", () => {
   it("keeps a copy after each committed transaction, holding what it wrote", async () => {
     const { db, copies, rowsOf } = await kept();
     await run(db, (tx) => tx.executeSql("CREATE TABLE t (v)"));

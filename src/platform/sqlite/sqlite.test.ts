@@ -1,0 +1,102 @@
+import { describe, expect, it } from "vitest";
+import { nodeSqlite } from "../fake/sql.ts";
+
+const SQL = await nodeSqlite();
+const one = (sql: string, params?: Parameters<InstanceType<typeof SQL.Database>["exec"]>[1]) =>
+  new SQL.Database().exec(sql, params)[0]?.values[0];
+
+describe("the app's SQLite module", () => {
+  it.each([
+    ["a whole number", 42, 42, "integer"],
+    ["a negative whole number", -7, -7, "integer"],
+    ["the largest exact whole number", 2 ** 53 - 1, 2 ** 53 - 1, "integer"],
+    ["a fraction", 1.5, 1.5, "real"],
+    ["a number beyond exact whole numbers", 2 ** 60, 2 ** 60, "real"],
+    ["text in any script", "Кухня 🙂 \u0000 end", "Кухня 🙂 \u0000 end", "text"],
+    ["empty text", "", "", "text"],
+    ["null", null, null, "null"],
+    ["true", true, 1, "integer"],
+  ])("binds and reads back %s", (_what, value, back, type) => {
+    expect(one("SELECT ?, typeof(?)", [value, value])).toEqual([back, type]);
+  });
+
+  it("binds and reads back a blob as bytes", () => {
+    const [blob, type] = one("SELECT ?, typeof(?)", [new Uint8Array([0, 255, 7]), new Uint8Array([1])])!;
+    expect(blob).toEqual(new Uint8Array([0, 255, 7]));
+    expect(type).toBe("blob");
+  });
+
+  it("runs every statement of a script, giving the rows of those that yield them", () => {
+    const db = new SQL.Database();
+    const results = db.exec(`
+      CREATE TABLE t (v); -- a comment
+      INSERT INTO t (v) VALUES ('a'), ('b');
+      SELECT v FROM t ORDER BY v;
+      /* only a comment */`);
+    expect(results).toEqual([{ columns: ["v"], values: [["a"], ["b"]] }]);
+    db.run("INSERT INTO t (v) VALUES (?)", ["c"]);
+    expect([db.getRowsModified(), db.lastInsertRowid()]).toEqual([1, 3]);
+  });
+
+  it("throws SQLite's own message and stays usable", () => {
+    const db = new SQL.Database();
+    expect(() => db.exec("SELECT * FROM DB")).toThrow("no such table: DB");
+    expect(() => db.exec("SELEC 1")).toThrow('near "SELEC": syntax error');
+    db.exec("CREATE TABLE t (v UNIQUE)");
+    db.run("INSERT INTO t VALUES (1)");
+    const insert = db.prepare("INSERT INTO t VALUES (?)", [1]);
+    expect(() => insert.step()).toThrow("UNIQUE constraint failed: t.v");
+    insert.free();
+    expect(() => db.prepare("SELECT ?", [1, 2])).toThrow("column index out of range");
+    expect(db.exec("SELECT count(*) FROM t")[0]!.values).toEqual([[1]]);
+  });
+
+  it("rolls a transaction back whole", () => {
+    const db = new SQL.Database();
+    db.exec("CREATE TABLE t (v); BEGIN; INSERT INTO t VALUES (1); ROLLBACK");
+    expect(db.exec("SELECT count(*) FROM t")[0]!.values).toEqual([[0]]);
+  });
+
+  it("saves a database to bytes that open it again, and a second copy is independent", () => {
+    const db = new SQL.Database();
+    db.exec("CREATE TABLE t (v); INSERT INTO t VALUES ('kept')");
+    const bytes = db.export();
+    expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe("SQLite format 3");
+    const copy = new SQL.Database(bytes);
+    copy.run("INSERT INTO t VALUES ('only in the copy')");
+    expect(copy.exec("SELECT count(*) FROM t")[0]!.values).toEqual([[2]]);
+    expect(db.exec("SELECT count(*) FROM t")[0]!.values).toEqual([[1]]);
+    expect(new SQL.Database(new Uint8Array(0)).exec("SELECT count(*) FROM sqlite_master")[0]!.values).toEqual([
+      [0],
+    ]);
+  });
+
+  it("refuses bytes that are not a database when they are read", () => {
+    const db = new SQL.Database(new TextEncoder().encode("not a database, just some text here at all"));
+    expect(() => db.exec("SELECT * FROM sqlite_master")).toThrow("file is not a database");
+  });
+
+  it("grows its memory for a large database and reads it back whole", () => {
+    const db = new SQL.Database();
+    db.exec("CREATE TABLE big (x)");
+    const insert = db.prepare("INSERT INTO big VALUES (?)");
+    const row = "x".repeat(10_000);
+    for (let i = 0; i < 2000; i++) {
+      insert.bind([row]);
+      insert.step();
+    }
+    insert.free();
+    const copy = new SQL.Database(db.export());
+    expect(copy.exec("SELECT count(*), sum(length(x)) FROM big")[0]!.values).toEqual([[2000, 20_000_000]]);
+  });
+
+  it("parses deeply nested SQL", () => {
+    expect(one(`SELECT ${"(".repeat(500)}1${")".repeat(500)}`)).toEqual([1]);
+  });
+
+  it("keeps time and chance from the host", () => {
+    const [year, bytes] = one("SELECT strftime('%Y', 'now'), length(randomblob(16))")!;
+    expect(year).toBe(String(new Date().getUTCFullYear()));
+    expect(bytes).toBe(16);
+  });
+});

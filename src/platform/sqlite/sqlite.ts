@@ -1,0 +1,339 @@
+import type { SqlValue } from "../sql.ts";
+
+/** SQLite compiled to WebAssembly (see build.sh): in-memory databases, loaded from and saved to bytes. */
+export interface SqliteStatic {
+  Database: new (bytes?: Uint8Array | null) => Database;
+}
+
+export interface QueryResult {
+  columns: string[];
+  values: SqlValue[][];
+}
+
+export type BindValue = SqlValue | boolean | Uint8Array | undefined;
+/** What a column gives: a blob comes back as bytes. */
+export type ColumnValue = SqlValue | Uint8Array;
+
+/** A compiled statement; SQLite's errors are thrown with its own message. */
+export interface Statement {
+  /** Resets the statement and binds the values to its placeholders, in order. */
+  bind(values?: readonly BindValue[]): true;
+  /** Steps to the next row; false when the statement is done. */
+  step(): boolean;
+  getColumnNames(): string[];
+  get(): ColumnValue[];
+  getAsObject(): Record<string, ColumnValue>;
+  free(): boolean;
+}
+
+export interface Database {
+  prepare(sql: string, params?: readonly BindValue[]): Statement;
+  /** Runs every statement of `sql` (the first with `params`), giving the rows of those that yield them. */
+  exec(sql: string, params?: readonly BindValue[]): QueryResult[];
+  run(sql: string, params?: readonly BindValue[]): Database;
+  /** Rows changed by the last INSERT, UPDATE or DELETE. */
+  getRowsModified(): number;
+  lastInsertRowid(): number;
+  /** The database file's contents. */
+  export(): Uint8Array;
+  close(): void;
+}
+
+interface Exports {
+  memory: WebAssembly.Memory;
+  sqlite3_initialize(): number;
+  sqlite3_malloc(n: number): number;
+  sqlite3_free(p: number): void;
+  sqlite3_errmsg(db: number): number;
+  sqlite3_close_v2(db: number): number;
+  sqlite3_prepare_v2(db: number, sql: number, n: number, stmt: number, tail: number): number;
+  sqlite3_finalize(stmt: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_name(stmt: number, i: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_serialize(db: number, schema: number, size: number, flags: number): number;
+  orvex_open(out: number, bytes: number, n: number): number;
+  orvex_bind_number(stmt: number, i: number, v: number): number;
+  orvex_bind_text(stmt: number, i: number, p: number, n: number): number;
+  orvex_bind_blob(stmt: number, i: number, p: number, n: number): number;
+  orvex_last_insert_rowid(db: number): number;
+}
+
+const OK = 0;
+const ROW = 100;
+const DONE = 101;
+const INTEGER = 1;
+const FLOAT = 2;
+const TEXT = 3;
+const BLOB = 4;
+
+/** Where the module is: bundled as an asset by the build, read from disk by tests. */
+export const sqliteWasm = new URL("./sqlite3.wasm", import.meta.url);
+
+/** Instantiates the module from its bytes (or a response carrying them) and starts SQLite. */
+export async function loadSqlite(
+  wasm: BufferSource | Response | PromiseLike<BufferSource | Response>,
+): Promise<SqliteStatic> {
+  const source = await wasm;
+  const imports = {
+    host: {
+      now: () => Date.now(),
+      random: (p: number, n: number) => {
+        crypto.getRandomValues(new Uint8Array(memory().buffer, p, n));
+      },
+    },
+  };
+  const { instance } =
+    source instanceof Response
+      ? await WebAssembly.instantiate(await source.arrayBuffer(), imports)
+      : await WebAssembly.instantiate(source, imports);
+  const x = instance.exports as unknown as Exports;
+  const memory = () => x.memory;
+  if (x.sqlite3_initialize() !== OK) throw new Error("SQLite did not start");
+  return { Database: databaseClass(x) };
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function databaseClass(x: Exports): SqliteStatic["Database"] {
+  const bytes = () => new Uint8Array(x.memory.buffer);
+  const int32 = (p: number) => new Int32Array(x.memory.buffer, p, 1)[0]!;
+  const cString = (p: number) => {
+    const mem = bytes();
+    let end = p;
+    while (mem[end] !== 0) end++;
+    return decoder.decode(mem.subarray(p, end));
+  };
+  /** Copies bytes into memory that SQLite allocated; the caller frees it (or hands it over). */
+  const alloc = (data: Uint8Array, extra = 0) => {
+    const p = x.sqlite3_malloc(Math.max(1, data.length + extra));
+    if (p === 0) throw new Error("out of memory");
+    bytes().set(data, p);
+    if (extra) bytes().fill(0, p + data.length, p + data.length + extra);
+    return p;
+  };
+  /** A scratch cell for a pointer SQLite writes back. */
+  const cell = () => {
+    const p = x.sqlite3_malloc(8);
+    if (p === 0) throw new Error("out of memory");
+    return p;
+  };
+
+  class CompiledStatement implements Statement {
+    constructor(
+      private readonly db: MemoryDatabase,
+      private handle: number,
+    ) {}
+
+    bind(values: readonly BindValue[] = []): true {
+      x.sqlite3_reset(this.handle);
+      x.sqlite3_clear_bindings(this.handle);
+      for (let i = 0; i < values.length; i++) this.db.check(this.bindOne(i + 1, values[i]));
+      return true;
+    }
+
+    private bindOne(i: number, v: BindValue): number {
+      if (v === null || v === undefined) return x.sqlite3_bind_null(this.handle, i);
+      if (typeof v === "number") return x.orvex_bind_number(this.handle, i, v);
+      if (typeof v === "boolean") return x.orvex_bind_number(this.handle, i, v ? 1 : 0);
+      const data = typeof v === "string" ? encoder.encode(v) : v;
+      const p = alloc(data);
+      try {
+        return typeof v === "string"
+          ? x.orvex_bind_text(this.handle, i, p, data.length)
+          : x.orvex_bind_blob(this.handle, i, p, data.length);
+      } finally {
+        x.sqlite3_free(p);
+      }
+    }
+
+    step(): boolean {
+      const rc = x.sqlite3_step(this.handle);
+      if (rc === ROW) return true;
+      if (rc === DONE) return false;
+      x.sqlite3_reset(this.handle);
+      throw new Error(this.db.message());
+    }
+
+    getColumnNames(): string[] {
+      const n = x.sqlite3_column_count(this.handle);
+      const names: string[] = [];
+      for (let i = 0; i < n; i++) names.push(cString(x.sqlite3_column_name(this.handle, i)));
+      return names;
+    }
+
+    get(): ColumnValue[] {
+      const n = x.sqlite3_column_count(this.handle);
+      const row: ColumnValue[] = [];
+      for (let i = 0; i < n; i++) row.push(this.column(i));
+      return row;
+    }
+
+    getAsObject(): Record<string, ColumnValue> {
+      const names = this.getColumnNames();
+      const values = this.get();
+      const row: Record<string, ColumnValue> = {};
+      names.forEach((name, i) => {
+        row[name] = values[i]!;
+      });
+      return row;
+    }
+
+    private column(i: number): ColumnValue {
+      const h = this.handle;
+      switch (x.sqlite3_column_type(h, i)) {
+        case INTEGER:
+        case FLOAT:
+          return x.sqlite3_column_double(h, i);
+        case TEXT: {
+          const p = x.sqlite3_column_text(h, i);
+          return decoder.decode(bytes().subarray(p, p + x.sqlite3_column_bytes(h, i)));
+        }
+        case BLOB: {
+          const p = x.sqlite3_column_blob(h, i);
+          return bytes().slice(p, p + x.sqlite3_column_bytes(h, i));
+        }
+        default:
+          return null;
+      }
+    }
+
+    free(): boolean {
+      const had = this.handle !== 0;
+      if (had) x.sqlite3_finalize(this.handle);
+      this.handle = 0;
+      return had;
+    }
+  }
+
+  class MemoryDatabase implements Database {
+    private handle = 0;
+
+    /** An empty database, or the one these bytes hold (a database file's contents). */
+    constructor(data?: Uint8Array | null) {
+      const out = cell();
+      try {
+        const p = data && data.length > 0 ? alloc(data) : 0;
+        const rc = x.orvex_open(out, p, data?.length ?? 0);
+        this.handle = int32(out);
+        if (rc !== OK) {
+          const message = this.handle ? this.message() : "unable to open database";
+          this.close();
+          throw new Error(message);
+        }
+      } finally {
+        x.sqlite3_free(out);
+      }
+    }
+
+    /** @internal */
+    message(): string {
+      return cString(x.sqlite3_errmsg(this.handle));
+    }
+
+    /** @internal */
+    check(rc: number): void {
+      if (rc !== OK) throw new Error(this.message());
+    }
+
+    /** Compiles the first statement of `sql`; null when it holds none (only blanks or comments). */
+    private compile(sql: number, length: number, tail: number): Statement | null {
+      const out = cell();
+      try {
+        this.check(x.sqlite3_prepare_v2(this.handle, sql, length, out, tail));
+        const handle = int32(out);
+        return handle === 0 ? null : new CompiledStatement(this, handle);
+      } finally {
+        x.sqlite3_free(out);
+      }
+    }
+
+    prepare(sql: string, params?: readonly BindValue[]): Statement {
+      const text = encoder.encode(sql);
+      const p = alloc(text, 1);
+      try {
+        const stmt = this.compile(p, text.length, 0);
+        if (!stmt) throw new Error("not an SQL statement");
+        if (params) stmt.bind(params);
+        return stmt;
+      } finally {
+        x.sqlite3_free(p);
+      }
+    }
+
+    exec(sql: string, params?: readonly BindValue[]): QueryResult[] {
+      const text = encoder.encode(sql);
+      const p = alloc(text, 1);
+      const tail = cell();
+      const results: QueryResult[] = [];
+      try {
+        let at = p;
+        const end = p + text.length;
+        while (at < end) {
+          const stmt = this.compile(at, end - at, tail);
+          at = int32(tail);
+          if (!stmt) continue;
+          try {
+            if (params) stmt.bind(params);
+            params = undefined;
+            const columns = stmt.getColumnNames();
+            const values: SqlValue[][] = [];
+            while (stmt.step()) values.push(stmt.get() as SqlValue[]);
+            if (columns.length > 0) results.push({ columns, values });
+          } finally {
+            stmt.free();
+          }
+        }
+        return results;
+      } finally {
+        x.sqlite3_free(tail);
+        x.sqlite3_free(p);
+      }
+    }
+
+    run(sql: string, params?: readonly BindValue[]): this {
+      this.exec(sql, params);
+      return this;
+    }
+
+    getRowsModified(): number {
+      return x.sqlite3_changes(this.handle);
+    }
+
+    lastInsertRowid(): number {
+      return x.orvex_last_insert_rowid(this.handle);
+    }
+
+    export(): Uint8Array {
+      const size = cell();
+      const schema = alloc(encoder.encode("main"), 1);
+      try {
+        const p = x.sqlite3_serialize(this.handle, schema, size, 0);
+        if (p === 0) return new Uint8Array(0);
+        const copy = bytes().slice(p, p + int32(size));
+        x.sqlite3_free(p);
+        return copy;
+      } finally {
+        x.sqlite3_free(schema);
+        x.sqlite3_free(size);
+      }
+    }
+
+    close(): void {
+      if (this.handle) x.sqlite3_close_v2(this.handle);
+      this.handle = 0;
+    }
+  }
+  return MemoryDatabase;
+}

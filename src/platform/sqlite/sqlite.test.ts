@@ -66,9 +66,9 @@ describe("the app's SQLite module", () => {
     copy.run("INSERT INTO t VALUES ('only in the copy')");
     expect(copy.exec("SELECT count(*) FROM t")[0]!.values).toEqual([[2]]);
     expect(db.exec("SELECT count(*) FROM t")[0]!.values).toEqual([[1]]);
-    expect(new SQL.Database(new Uint8Array(0)).exec("SELECT count(*) FROM sqlite_master")[0]!.values).toEqual([
-      [0],
-    ]);
+    expect(new SQL.Database(new Uint8Array(0)).exec("SELECT count(*) FROM sqlite_master")[0]!.values).toEqual(
+      [[0]],
+    );
   });
 
   it("refuses bytes that are not a database when they are read", () => {

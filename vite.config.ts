@@ -1,3 +1,4 @@
+import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { chunkNames } from "./scripts/chunks.ts";
@@ -19,7 +20,15 @@ const ON_DEMAND: Record<string, string> = {
   "dashboard/nouserpass.tsx": "deviceTools",
   "dashboard/firmware.tsx": "deviceTools",
   "dashboard/fleetFirmwareScreen.tsx": "deviceTools",
+  "settingsScreens.ts": "pages",
 };
+
+/** The settings screens: one file each in src/pages/ (tests aside), named by its screen name. */
+const settingsScreens = () =>
+  readdirSync(fromHere("src/pages"))
+    .filter((f) => /^[^.]+\.tsx?$/.test(f))
+    .map((f) => f.replace(/\.tsx?$/, ""))
+    .sort();
 
 /** The area whose screen alone opens a part, and so is loaded before it. */
 const OPENED_FROM: Record<string, string> = { chart: "dashboard" };
@@ -33,7 +42,11 @@ const screenArea = (id: string) => {
 
 export default defineConfig(({ command }) => ({
   base: "./",
-  define: { __SERVICE_DEFAULTS__: JSON.stringify(serviceDefaultsFromEnv(process.env)) },
+  define: {
+    __SERVICE_DEFAULTS__: JSON.stringify(serviceDefaultsFromEnv(process.env)),
+    // Read when the build or the development server starts: a new page needs a restart of the latter.
+    __SETTINGS_SCREENS__: JSON.stringify(settingsScreens()),
+  },
   plugins: [thirdPartyNotices(fromHere(".")), deferredStyles(), offlineCache()],
   build: {
     target: "es2022",

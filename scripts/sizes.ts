@@ -84,24 +84,24 @@ console.log(
 
 /**
  * Each figure against its target; the build fails above its ceiling, so that a change cannot add
- * weight unnoticed. Where a figure is still above its target (the sql.js loader alone is some 19 KB of a
- * start screen, Bootstrap's CSS some 9 KB), the ceiling stands about 4 KB above today's figure, room for
- * the changes under way and no more. The start's own code meets its target, so its ceiling is the target.
+ * weight unnoticed. A figure that meets its target has the target as its ceiling. The two still above
+ * theirs stand just under their ceilings: every screen together holds every feature's code, and the
+ * device list mounts its device and settings dialogs (with the form fields' styles) when it starts.
  */
 const figures = [
-  { what: "every screen loaded (JS + CSS)", bytes: sum(browser), target: 45, ceiling: 76.5 },
+  { what: "every screen loaded (JS + CSS)", bytes: sum(browser), target: 45, ceiling: 77.5 },
   { what: "start, app code (JS)", bytes: total(initial, (f) => !isCss(f)), target: 24, ceiling: 24 },
   {
     what: "start screen: device list (with the database's loader)",
     bytes: startScreen("registry"),
     target: 45,
-    ceiling: 51,
+    ceiling: 50,
   },
   {
     what: "start screen: dashboard (with the database's loader)",
     bytes: startScreen("dashboard"),
     target: 45,
-    ceiling: 47,
+    ceiling: 45,
   },
 ];
 let failed = false;

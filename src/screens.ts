@@ -18,13 +18,22 @@ const SCREENS: Record<string, Loader> = {
   fleetFirmware: named(() => import("./dashboard/fleetFirmwareScreen.tsx")),
 };
 
-// Every settings screen is one file in pages/, named by its screen name.
-const pages = import.meta.glob<Module>(["./pages/*.ts", "./pages/*.tsx", "!./pages/*.test.*"]);
-for (const [path, load] of Object.entries(pages)) {
-  const name = path.replace(/^.*\//, "").replace(/\.tsx?$/, "");
-  SCREENS[name] = named(load);
-}
+/** The settings screens' names, read from pages/ by the build (vite.config.ts). */
+declare const __SETTINGS_SCREENS__: readonly string[];
+const SETTINGS_NAMES = new Set(__SETTINGS_SCREENS__);
+
+/** A settings screen, loaded with all the others on first use. */
+const settingsScreen =
+  (name: string): Loader =>
+  () =>
+    import("./settingsScreens.ts").then((m) => {
+      const factory = m.SETTINGS_SCREENS.get(name);
+      if (!factory) throw new Error(`no settings screen ${name}`);
+      return factory;
+    });
 
 /** The table of screens, the one place that knows them all: handed to the shell at start. */
-export const screenLoader: ScreenLoader = (name) =>
-  Object.hasOwn(SCREENS, name) ? SCREENS[name] : undefined;
+export const screenLoader: ScreenLoader = (name) => {
+  if (Object.hasOwn(SCREENS, name)) return SCREENS[name];
+  return SETTINGS_NAMES.has(name) ? settingsScreen(name) : undefined;
+};

@@ -5,8 +5,8 @@ import { fetchConfig, PROBE_TIMEOUT_MS, requestWebUpdate } from "../device_api/r
 import { queryUpdate } from "../device_api/services.ts";
 import { isNewer } from "../device_api/version.ts";
 import type { Scope } from "../platform/scope.ts";
-import { plainHost } from "../registry/connect.ts";
 import { type DeviceRecord, Registry } from "../registry/db.ts";
+import { plainHost } from "../registry/dialogModes.ts";
 import { entryLabel } from "../registry/list.tsx";
 import type { App } from "../shell/app.ts";
 import { SOMETHING_WRONG } from "../shell/deviceActions.ts";

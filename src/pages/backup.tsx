@@ -1,3 +1,4 @@
+import "../shell/forms.scss";
 import { signal } from "@preact/signals";
 import { fetchConfig } from "../device_api/requests.ts";
 import type { App, ScreenContext, ScreenFactory } from "../shell/app.ts";

@@ -13,7 +13,11 @@ import type { ScreenContext } from "../shell/app.ts";
 import { TYPE_DANGER, TYPE_SUCCESS } from "../shell/notify.ts";
 import { CONFIG_COLUMNS, isLevel3, keyOf } from "./configColumns.ts";
 import type { InsertValues, Registry } from "./db.ts";
-import { ADD_TITLE, type DeviceDialog, type DialogField } from "./deviceDialog.tsx";
+import type { DeviceDialog, DialogField } from "./deviceDialog.tsx";
+import { isDeviceNetwork, plainHost } from "./dialogModes.ts";
+
+// What the screen sets up at once, before any of the connecting here is loaded.
+export { Connect, isDeviceNetwork, plainHost } from "./dialogModes.ts";
 
 export const CONNECTING = "Запущен процесс подключения, ожидайте...";
 export const CONNECT_FAILED = "К сожалению не удалось подключиться к устройству, устройство не в сети.";
@@ -41,46 +45,12 @@ export interface ConnectContext extends ScreenContext {
   reopen(message: string, focus: DialogField): void;
 }
 
-/** A network belongs to a device when its part before the first "-" is the product word. */
-export const isDeviceNetwork = (ssid: string): boolean => ssid.split("-")[0] === "ORVEX";
-
-/**
- * A host (name, IPv4 or bracketed IPv6, optionally with a port) that can stand in an address as it is.
- * Anything else would change the address's meaning, so it counts as unreachable.
- */
-export function plainHost(text: string): string | undefined {
-  const host = text.trim();
-  return /^([A-Za-z0-9_~-]+(\.[A-Za-z0-9_~-]+)*\.?|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host)
-    ? host
-    : undefined;
-}
-
 /** The relay form of an address for this login: the relay's host and port, and its scheme. */
 export function relayAddress(c: ScreenContext, login: string, password: string): DeviceAddress | undefined {
   const base = baseOfUrl(c.app.settings.relayUrl);
   const host = base && plainHost(base.host);
   if (!base || !host) return undefined;
   return base.scheme === "https" ? { host, login, password, scheme: "https" } : { host, login, password };
-}
-
-/** Sets up the dialog in add mode (`IPconf` or a dotted address) or join mode (an access point's name). */
-export function Connect(c: ConnectContext, SSID: string): void {
-  const d = c.dialog;
-  for (const f of ["ssid", "username", "password", "appass"] as const) d.set(f, "");
-  const dotted = SSID.split(".").length >= 4;
-  if (SSID === "IPconf" || dotted) {
-    if (dotted) d.set("ssid", SSID);
-    d.setMode("add", ADD_TITLE);
-    return;
-  }
-  d.set("ssid", SSID);
-  if (isDeviceNetwork(SSID)) {
-    const s = c.app.settings;
-    d.set("appass", s.FactoryAPPassword);
-    d.set("username", s.FactoryLogin);
-    d.set("password", s.FactoryPassword);
-  }
-  d.setMode("join", SSID);
 }
 
 /** Stores the current device and restarts the shell, which then opens it. */

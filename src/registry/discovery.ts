@@ -3,9 +3,9 @@ import type { ComponentChild } from "preact";
 import { ignoreFailure } from "../platform/failures.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { TYPE_SUCCESS } from "../shell/notify.ts";
-import { isDeviceNetwork } from "./connect.ts";
 import { Registry } from "./db.ts";
 import { locationHost, readDescription } from "./description.ts";
+import { isDeviceNetwork } from "./dialogModes.ts";
 import { entryList, placeholder } from "./discoveryView.tsx";
 
 export interface DiscoveryHooks {

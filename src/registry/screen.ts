@@ -3,9 +3,10 @@ import type { ScreenContext } from "../shell/app.ts";
 import { askAtFirstDeviceList } from "../shell/notificationPermission.ts";
 import { checkAppUpdate } from "../shell/selfUpdate/selfUpdate.ts";
 import { SettingsDraft } from "../shell/settingsDialog.tsx";
-import { AddDevice, Connect, type ConnectContext, ConnectWiFi, connectProcedure } from "./connect.ts";
+import type { ConnectContext } from "./connect.ts";
 import { type DeviceRecord, Registry } from "./db.ts";
 import { DeviceDialog, EDIT_TITLE } from "./deviceDialog.tsx";
+import { Connect } from "./dialogModes.ts";
 import { createDiscovery, type Discovery } from "./discovery.ts";
 import { historyOf } from "./history.ts";
 import { LastSeen } from "./lastSeen.ts";
@@ -18,6 +19,9 @@ export interface MainScreenOptions {
   /** The plain system alert (the join flow's scan failure). */
   alert?: (text: string) => void;
 }
+
+/** Connecting, adding and joining load with the first of them. */
+const connecting = () => import("./connect.ts");
 
 /** The device list screen `main`: its working state and the operations bound to its buttons. */
 export class MainScreen {
@@ -146,7 +150,7 @@ export class MainScreen {
 
   async ConnWiFi(id: number): Promise<void> {
     const record = await this.fill(id, "con");
-    if (record) void connectProcedure(this.connect);
+    if (record) void connecting().then((m) => m.connectProcedure(this.connect));
     void this.queryDB();
   }
 
@@ -167,12 +171,12 @@ export class MainScreen {
     Connect(this.connect, SSID);
   }
 
-  ConnectWiFi(): Promise<void> {
-    return ConnectWiFi(this.connect);
+  async ConnectWiFi(): Promise<void> {
+    return (await connecting()).ConnectWiFi(this.connect);
   }
 
-  AddDevice(): Promise<void> {
-    return AddDevice(this.connect);
+  async AddDevice(): Promise<void> {
+    return (await connecting()).AddDevice(this.connect);
   }
 
   /** Fills the dialog from a record for editing or connecting; the record, or undefined when there is none. */

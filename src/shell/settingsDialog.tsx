@@ -1,3 +1,4 @@
+import "./forms.scss";
 import { type Signal, signal } from "@preact/signals";
 import { type App, MAX_PERIOD_S } from "./app.ts";
 import { Dialog } from "./dialog.tsx";

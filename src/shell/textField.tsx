@@ -1,3 +1,5 @@
+import "./forms.scss";
+
 /** A labelled text or password input of a dialog's form, keyed by its field name. */
 export function TextField({
   name,

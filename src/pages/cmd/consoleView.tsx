@@ -1,3 +1,4 @@
+import "../../shell/forms.scss";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { ConsoleBox } from "./console.ts";
 import { ConsoleLines } from "./consoleLines.ts";

@@ -1,3 +1,4 @@
+import "../../shell/forms.scss";
 import type { ComponentChild } from "preact";
 import type { ScreenContext, ScreenFactory } from "../../shell/app.ts";
 import { FormModel, fieldId, labelText } from "./model.ts";

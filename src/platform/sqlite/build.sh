@@ -30,9 +30,10 @@ exports="sqlite3_initialize sqlite3_malloc sqlite3_free sqlite3_errmsg sqlite3_c
   sqlite3_serialize orvex_open orvex_bind_number orvex_bind_text orvex_bind_blob orvex_last_insert_rowid"
 flags=""
 for e in $exports; do flags="$flags -Wl,--export=$e"; done
-# A 1 MB stack: SQLite's parser and code generator recurse on deeply nested SQL.
+# A 1 MB stack, placed first: SQLite's parser and code generator recurse on deeply nested SQL, and an
+# overflow then traps instead of running into the data.
 clang-14 --target=wasm32-wasi -Oz -flto -nostartfiles -Wl,--no-entry -Wl,--gc-sections -Wl,--strip-all \
-  -Wl,-z,stack-size=1048576 -L/usr/lib/wasm32-wasi -resource-dir /usr/lib/llvm-14/lib/clang/14.0.6 \
+  -Wl,-z,stack-size=1048576 -Wl,--stack-first -L/usr/lib/wasm32-wasi -resource-dir /usr/lib/llvm-14/lib/clang/14.0.6 \
   $flags sqlite3.o os.o -lc -o sqlite3.wasm
 wasm-opt -Oz sqlite3.wasm -o "$here/sqlite3.wasm"
 ls -l "$here/sqlite3.wasm"

@@ -38,6 +38,10 @@ async function world(n: number) {
       ),
     );
   return {
+    // Between runs the app's time goes on by the refresh period, as between real ticks: what a run
+    // leaves for later (the busy overlay's hides, the requests' time-outs) is done, not piled up for the
+    // next, and the last-seen times move on as often as they would.
+    pause: () => platform.clock.advance(app.periodMs("UpdateOn")),
     tick: async () => {
       platform.fakeHttp.calls.length = 0;
       await screen.monitoring.tick(false);
@@ -52,19 +56,30 @@ async function world(n: number) {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** Median times of both, run by turns for about `ms`, so that both see the same machine state. */
-async function compare(a: () => Promise<void>, b: () => Promise<void>, ms: number) {
+/**
+ * Median times of both, run by turns for about `ms`, so that both see the same machine state, with an
+ * untimed `pause` before each run.
+ */
+async function compare(
+  a: () => Promise<void>,
+  b: () => Promise<void>,
+  pause: () => Promise<void>,
+  ms: number,
+) {
   const ta: number[] = [];
   const tb: number[] = [];
   for (let i = 0; i < 5; i++) {
     await a();
     await b();
+    await pause();
   }
   const end = performance.now() + ms;
   while (performance.now() < end || ta.length < 10) {
+    await pause();
     let t = performance.now();
     await a();
     ta.push(performance.now() - t);
+    await pause();
     t = performance.now();
     await b();
     tb.push(performance.now() - t);
@@ -79,7 +94,7 @@ describe("status refresh tick against its floor", () => {
       const lines: string[] = [];
       for (const n of [10, 100, 1000]) {
         const w = await world(n);
-        const { a: tick, b: floor } = await compare(w.tick, w.floor, 3000);
+        const { a: tick, b: floor } = await compare(w.tick, w.floor, w.pause, 3000);
         lines.push(
           `  ${String(n).padStart(4)} records: tick ${tick.toFixed(2)} ms, floor ${floor.toFixed(2)} ms, ratio ${(tick / floor).toFixed(2)}${n === 1000 ? " (limit 1.5)" : ""}`,
         );

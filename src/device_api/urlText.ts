@@ -2,8 +2,14 @@
 // encodeURIComponent and encodeURI throw on; it becomes U+FFFD first, as UTF-8 and Basic authentication
 // carry it anyway. Node 20 lacks String.prototype.toWellFormed.
 
+const LONE_SURROGATE = /\p{Cs}/u;
+
 /** The text with each lone surrogate replaced by U+FFFD. */
-export const wellFormed = (text: string): string => String(text).replace(/\p{Cs}/gu, "\ufffd");
+export const wellFormed = (text: string): string => {
+  const s = String(text);
+  // Tested first: almost every value has none, and a test makes no new string.
+  return LONE_SURROGATE.test(s) ? s.replace(/\p{Cs}/gu, "\ufffd") : s;
+};
 
 /** One value of a query or an address part, percent-encoded in UTF-8; never throws. */
 export const encodeValue = (text: string): string => encodeURIComponent(wellFormed(text));

@@ -27,7 +27,8 @@ interface Known {
  * survives a restart without a point per reply. What the history holds is read once per identifier.
  */
 export class LastSeen {
-  private readonly known = new Map<string, Promise<Known>>();
+  /** What is known of each identifier: a promise while its history is still being read, then the value. */
+  private readonly known = new Map<string, Known | Promise<Known>>();
 
   constructor(
     private readonly app: App,
@@ -38,11 +39,18 @@ export class LastSeen {
   observe(id: number, idnum: string, online: boolean): void {
     if (!idnum) return;
     const now = this.app.platform.clock.now();
-    const before = this.known.get(idnum) ?? this.load(idnum);
-    this.known.set(
-      idnum,
-      before.then((known) => this.step(id, idnum, online, now, known)),
-    );
+    const before = this.known.get(idnum);
+    // Once read, each reply is stepped at once: the status refresh applies one per monitored record.
+    if (before !== undefined && !(before instanceof Promise)) {
+      this.known.set(idnum, this.step(id, idnum, online, now, before));
+      return;
+    }
+    const stepped: Promise<Known> = (before ?? this.load(idnum)).then((known) => {
+      const next = this.step(id, idnum, online, now, known);
+      if (this.known.get(idnum) === stepped) this.known.set(idnum, next);
+      return next;
+    });
+    this.known.set(idnum, stepped);
   }
 
   /** The device's history was cleared: what was read of it no longer holds. */
@@ -70,7 +78,10 @@ export class LastSeen {
         return { online, lastOnline: now, since: now, until: undefined };
       }
       const stored = known.until ?? known.since ?? now;
-      if (now - stored < SEEN_STEP_MS) return { ...known, lastOnline: now };
+      if (now - stored < SEEN_STEP_MS) {
+        known.lastOnline = now; // the common step: kept in place, no new object per reply
+        return known;
+      }
       if (known.until === undefined) void mark(now);
       else void history.moveTime(idnum, STATUS_CELL, known.until, now);
       return { ...known, lastOnline: now, until: now };

@@ -109,7 +109,10 @@ const decoder = new TextDecoder();
 function databaseClass(x: Exports): SqliteStatic["Database"] {
   // One view of the memory, made anew only when the memory has grown (its old buffer is then detached).
   let view = new Uint8Array(x.memory.buffer);
-  const bytes = () => (view.buffer === x.memory.buffer ? view : (view = new Uint8Array(x.memory.buffer)));
+  const bytes = () => {
+    if (view.buffer !== x.memory.buffer) view = new Uint8Array(x.memory.buffer);
+    return view;
+  };
   const int32 = (p: number) => new Int32Array(x.memory.buffer, p, 1)[0]!;
   const cString = (p: number) => {
     const mem = bytes();

@@ -192,26 +192,59 @@ export async function openSettings(page: Page, entryId: string): Promise<void> {
   await page.locator("#form").waitFor();
 }
 
-/** The rows a query gives over the browser's stored copy of "Database" (its bytes in IndexedDB). */
+/**
+ * The rows a query gives over "Database" as the browser keeps it in IndexedDB, read the way a reload
+ * reads it: the checkpoint, then the committed transactions logged after it.
+ */
 export async function storedRows(page: Page, sql: string): Promise<unknown[][]> {
-  const bytes = await page.evaluate(
+  type Statement = [sql: string, params: (string | number | null)[]];
+  const stored = await page.evaluate(
     () =>
-      new Promise<number[]>((resolve, reject) => {
+      new Promise<{ file: number[]; log: Statement[][] }>((resolve, reject) => {
         const open = indexedDB.open("orvex");
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const get = open.result.transaction("files").objectStore("files").get("Database");
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(Array.from(get.result as Uint8Array));
+          const tx = open.result.transaction(["files", "heads", "log"]);
+          const file = tx.objectStore("files").get("Database");
+          const head = tx.objectStore("heads").get("Database");
+          const log: Statement[][] = [];
+          head.onsuccess = () => {
+            const after = (head.result as { seq: number } | undefined)?.seq ?? 0;
+            const range = IDBKeyRange.bound(
+              ["Database", after],
+              ["Database", Number.POSITIVE_INFINITY],
+              true,
+            );
+            const cursor = tx.objectStore("log").openCursor(range);
+            cursor.onsuccess = () => {
+              const c = cursor.result;
+              if (!c) return;
+              log.push((c.value as { statements: Statement[] }).statements);
+              c.continue();
+            };
           };
-          get.onerror = () => reject(get.error);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve({ file: Array.from((file.result as Uint8Array | undefined) ?? []), log });
+          };
+          tx.onerror = () => reject(tx.error);
         };
       }),
   );
   const SQL = await nodeSqlite();
-  const db = new SQL.Database(Uint8Array.from(bytes));
+  const db = new SQL.Database(Uint8Array.from(stored.file));
   try {
+    for (const statements of stored.log) {
+      db.exec("BEGIN");
+      for (const [text, params] of statements) {
+        try {
+          db.run(text, params);
+        } catch {
+          // failed here as it did when first run, as the app's own replay takes it
+        }
+      }
+      db.exec("COMMIT");
+    }
     return db.exec(sql)[0]?.values ?? [];
   } finally {
     db.close();

@@ -31,12 +31,14 @@ export interface CheckpointPolicy {
 }
 
 /**
- * Rewrite the file when the database has been quiet for a while that grows with the file (50 ms, plus
- * a second per MB), or when the log has grown to the file's size: a checkpoint's cost is spread over
- * at least as many bytes of log as it writes, so a commit's share stays the same at any size.
+ * Rewrite the file when the log has grown to the file's size, so a checkpoint's cost is spread over at
+ * least as many bytes of log as it writes and a commit's share stays the same at any size; or once the
+ * database has been quiet for 30 s (plus a second per MB), so an idle app opens next time without a
+ * log to replay. A screen that writes every few seconds (the dashboard's readings) is never that quiet,
+ * so it does not rewrite the whole file after each of its writes.
  */
 export const DEFAULT_CHECKPOINTS: CheckpointPolicy = {
-  quietMs: (bytes) => Math.min(60_000, 50 + bytes / 1000),
+  quietMs: (bytes) => Math.min(120_000, 30_000 + bytes / 1000),
   due: (logBytes, fileBytes) => logBytes >= Math.max(fileBytes, 64 * 1024),
 };
 

@@ -114,6 +114,13 @@ describe("SQLite kept as a checkpoint and a log of committed transactions", () =
     expect(await values(db)).toEqual([]);
   });
 
+  it("reports a log record that cannot be stored with IndexedDB's own error", async () => {
+    const store = await SqlFileStore.open();
+    await store.append("Database", { seq: 1, statements: [] });
+    const error = await store.append("Database", { seq: 1, statements: [] }).catch((e: unknown) => e);
+    expect((error as Error | null)?.name).toBe("ConstraintError");
+  });
+
   it("opens a file kept whole by earlier versions, with no log", async () => {
     const SQL = await nodeSqlite();
     const old = new SQL.Database();
@@ -122,5 +129,57 @@ describe("SQLite kept as a checkpoint and a log of committed transactions", () =
     const store = await SqlFileStore.open();
     await store.checkpoint("Database", 0, old.export());
     expect(await values((await tab()).db)).toEqual(["old"]);
+  });
+
+  it("finds every write of two tabs writing at once, checkpointing and reloading at random, and fails none", async () => {
+    // One lock manager for both tabs, as a browser's: each request waits for the one before it.
+    const held = new Map<string, Promise<unknown>>();
+    const locks = {
+      request(name: string, work: () => Promise<void>) {
+        const turn = (held.get(name) ?? Promise.resolve()).then(work);
+        held.set(
+          name,
+          turn.catch(() => {}),
+        );
+        return turn;
+      },
+    };
+    const navigator = Object.getOwnPropertyDescriptor(globalThis, "navigator");
+    Object.defineProperty(globalThis, "navigator", { value: { locks }, configurable: true });
+    try {
+      for (let seed = 1; seed <= 20; seed++) {
+        globalThis.indexedDB = new IDBFactory();
+        let state = seed;
+        const chance = () => (state = (state * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+        const store = await SqlFileStore.open();
+        const due = [false, false];
+        const open = async (i: number) =>
+          (await tab({ quietMs: () => 3_600_000, due: () => due[i]! }, store)).db;
+        const tabs = [await open(0), await open(1)];
+        await run(tabs[0]!, (tx) => tx.executeSql("CREATE TABLE t (v)"));
+        const written: string[] = [];
+        const failed: string[] = [];
+        const pending: Promise<void>[] = [];
+        for (let k = 0; k < 30; k++) {
+          const i = chance() < 0.5 ? 0 : 1;
+          due[i] = chance() < 0.3; // a checkpoint after this write
+          const v = `${i}-${k}`;
+          const write = run(tabs[i]!, (tx) => tx.executeSql("INSERT INTO t (v) VALUES (?)", [v])).then(
+            (e) => {
+              (e ? failed : written).push(v);
+            },
+          );
+          if (chance() < 0.5) await write;
+          else pending.push(write); // the next write starts before this one is done
+          if (chance() < 0.1) tabs[i] = await open(i); // a reload (the old page's work still ending)
+        }
+        await Promise.all(pending);
+        expect({ seed, failed }).toEqual({ seed, failed: [] });
+        expect((await values(await open(0))).sort()).toEqual(written.sort());
+      }
+    } finally {
+      if (navigator) Object.defineProperty(globalThis, "navigator", navigator);
+      else Reflect.deleteProperty(globalThis, "navigator");
+    }
   });
 });

@@ -28,7 +28,9 @@ type LogRecord = Omit<LogEntry, "seq">;
 const done = (tx: IDBTransaction) =>
   new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
+    // A failed request's error reaches the transaction before the transaction's own error is set.
+    tx.onerror = (e) =>
+      reject((e.target as IDBRequest | null)?.error ?? tx.error ?? new Error("IndexedDB write failed"));
     tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
   });
 

@@ -150,7 +150,10 @@ describe("SQLite kept as a checkpoint and a log of committed transactions", () =
       for (let seed = 1; seed <= 20; seed++) {
         globalThis.indexedDB = new IDBFactory();
         let state = seed;
-        const chance = () => (state = (state * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+        const chance = () => {
+          state = (state * 1103515245 + 12345) & 0x7fffffff;
+          return state / 0x7fffffff;
+        };
         const store = await SqlFileStore.open();
         const due = [false, false];
         const open = async (i: number) =>

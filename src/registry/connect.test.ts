@@ -6,15 +6,14 @@ import {
   CONNECT_FAILED,
   CONNECTING,
   failureAsJson,
-  isDeviceNetwork,
   JOIN_CHECK_MS,
   JOIN_TITLE,
   joinFailedTitle,
   joinRefusedText,
   joinWaitText,
   LOGIN_NEEDED,
-  plainHost,
 } from "./connect.ts";
+import { isDeviceNetwork, plainHost } from "./dialogModes.ts";
 import { screenWorld } from "./testing.ts";
 
 const notes = (w: Awaited<ReturnType<typeof screenWorld>>) =>

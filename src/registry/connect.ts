@@ -16,9 +16,6 @@ import type { InsertValues, Registry } from "./db.ts";
 import type { DeviceDialog, DialogField } from "./deviceDialog.tsx";
 import { isDeviceNetwork, plainHost } from "./dialogModes.ts";
 
-// What the screen sets up at once, before any of the connecting here is loaded.
-export { Connect, isDeviceNetwork, plainHost } from "./dialogModes.ts";
-
 export const CONNECTING = "Запущен процесс подключения, ожидайте...";
 export const CONNECT_FAILED = "К сожалению не удалось подключиться к устройству, устройство не в сети.";
 export const ADD_FAILED =

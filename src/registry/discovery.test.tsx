@@ -5,8 +5,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fake/platform.ts";
 import type { SsdpResult } from "../platform/ssdp.ts";
 import { createTestApp } from "../shell/testing.ts";
-import { isDeviceNetwork } from "./connect.ts";
 import { type DeviceRecord, Registry } from "./db.ts";
+import { isDeviceNetwork } from "./dialogModes.ts";
 import { createDiscovery, onDeviceAccessPoint, WIFI_getRSSIasQuality } from "./discovery.ts";
 
 beforeAll(async () => {

@@ -20,9 +20,6 @@ export interface MainScreenOptions {
   alert?: (text: string) => void;
 }
 
-/** Connecting, adding and joining load with the first of them. */
-const connecting = () => import("./connect.ts");
-
 /** The device list screen `main`: its working state and the operations bound to its buttons. */
 export class MainScreen {
   readonly registry: Registry;
@@ -150,7 +147,7 @@ export class MainScreen {
 
   async ConnWiFi(id: number): Promise<void> {
     const record = await this.fill(id, "con");
-    if (record) void connecting().then((m) => m.connectProcedure(this.connect));
+    if (record) void this.connecting().then((m) => m.connectProcedure(this.connect));
     void this.queryDB();
   }
 
@@ -172,11 +169,16 @@ export class MainScreen {
   }
 
   async ConnectWiFi(): Promise<void> {
-    return (await connecting()).ConnectWiFi(this.connect);
+    return (await this.connecting()).ConnectWiFi(this.connect);
   }
 
   async AddDevice(): Promise<void> {
-    return (await connecting()).AddDevice(this.connect);
+    return (await this.connecting()).AddDevice(this.connect);
+  }
+
+  /** Connecting, adding and joining load with the first of them; nothing of them starts once the screen is gone. */
+  private connecting(): Promise<typeof import("./connect.ts")> {
+    return this.ctx.scope.track(import("./connect.ts"));
   }
 
   /** Fills the dialog from a record for editing or connecting; the record, or undefined when there is none. */

@@ -14,6 +14,8 @@ import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
 import { isNewer } from "../../src/device_api/version.ts";
 import { nodeSqlite } from "../../src/platform/fake/sql.ts";
 import { SERVICE_DEFAULTS } from "../../src/platform/platform.ts";
+import { replayEntry } from "../../src/platform/web/sqlLogEngine.ts";
+import type { LogEntry } from "../../src/platform/web/sqlStore.ts";
 
 export const CHROMIUM_ARGS = [
   "--disable-gpu",
@@ -197,7 +199,7 @@ export async function openSettings(page: Page, entryId: string): Promise<void> {
  * reads it: the checkpoint, then the committed transactions logged after it.
  */
 export async function storedRows(page: Page, sql: string): Promise<unknown[][]> {
-  type Statement = [sql: string, params: (string | number | null)[]];
+  type Statement = LogEntry["statements"][number];
   const stored = await page.evaluate(
     () =>
       new Promise<{ file: number[]; log: Statement[][] }>((resolve, reject) => {
@@ -234,17 +236,7 @@ export async function storedRows(page: Page, sql: string): Promise<unknown[][]> 
   const SQL = await nodeSqlite();
   const db = new SQL.Database(Uint8Array.from(stored.file));
   try {
-    for (const statements of stored.log) {
-      db.exec("BEGIN");
-      for (const [text, params] of statements) {
-        try {
-          db.run(text, params);
-        } catch {
-          // failed here as it did when first run, as the app's own replay takes it
-        }
-      }
-      db.exec("COMMIT");
-    }
+    for (const statements of stored.log) replayEntry(db, statements);
     return db.exec(sql)[0]?.values ?? [];
   } finally {
     db.close();

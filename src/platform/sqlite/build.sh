@@ -25,7 +25,7 @@ clang-14 $cflags -Wall -Wextra -Werror -c "$here/os.c" -o os.o
 
 exports="sqlite3_initialize sqlite3_malloc sqlite3_free sqlite3_errmsg sqlite3_close_v2 sqlite3_prepare_v2
   sqlite3_finalize sqlite3_step sqlite3_reset sqlite3_clear_bindings sqlite3_bind_null
-  sqlite3_bind_parameter_count sqlite3_column_count sqlite3_column_name sqlite3_column_type
+  sqlite3_column_count sqlite3_column_name sqlite3_column_type
   sqlite3_column_double sqlite3_column_text sqlite3_column_blob sqlite3_column_bytes sqlite3_changes
   sqlite3_serialize orvex_open orvex_bind_number orvex_bind_text orvex_bind_blob orvex_last_insert_rowid"
 flags=""

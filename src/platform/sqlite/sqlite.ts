@@ -52,7 +52,6 @@ interface Exports {
   sqlite3_reset(stmt: number): number;
   sqlite3_clear_bindings(stmt: number): number;
   sqlite3_bind_null(stmt: number, i: number): number;
-  sqlite3_bind_parameter_count(stmt: number): number;
   sqlite3_column_count(stmt: number): number;
   sqlite3_column_name(stmt: number, i: number): number;
   sqlite3_column_type(stmt: number, i: number): number;

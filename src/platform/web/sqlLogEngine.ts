@@ -209,19 +209,24 @@ export class LoggedSqlEngine implements StatementEngine {
 
   private replay(log: readonly LogEntry[]): void {
     for (const entry of log) {
-      this.db.exec("BEGIN");
-      for (const [sql, params] of entry.statements) {
-        try {
-          this.db.run(sql, params);
-        } catch {
-          // it failed here as it did when first run, under its own handler
-        }
-      }
-      this.db.exec("COMMIT");
+      replayEntry(this.db, entry.statements);
       this.seq = entry.seq;
       this.logBytes += sizeOf(entry);
     }
   }
+}
+
+/** Repeats one logged transaction. */
+export function replayEntry(db: Database, statements: LogEntry["statements"]): void {
+  db.exec("BEGIN");
+  for (const [sql, params] of statements) {
+    try {
+      db.run(sql, params);
+    } catch {
+      // it failed here as it did when first run, under its own handler
+    }
+  }
+  db.exec("COMMIT");
 }
 
 /** A log record's size, near enough: its texts and values. */

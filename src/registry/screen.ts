@@ -20,6 +20,9 @@ export interface MainScreenOptions {
   alert?: (text: string) => void;
 }
 
+/** Connecting, adding and joining load with the first of them; none starts once its screen is gone. */
+const connecting = () => import("./connect.ts");
+
 /** The device list screen `main`: its working state and the operations bound to its buttons. */
 export class MainScreen {
   readonly registry: Registry;
@@ -147,7 +150,10 @@ export class MainScreen {
 
   async ConnWiFi(id: number): Promise<void> {
     const record = await this.fill(id, "con");
-    if (record) void this.connecting().then((m) => m.connectProcedure(this.connect));
+    if (record)
+      void connecting().then((m) => {
+        if (!this.ctx.scope.disposed) void m.connectProcedure(this.connect);
+      });
     void this.queryDB();
   }
 
@@ -169,16 +175,13 @@ export class MainScreen {
   }
 
   async ConnectWiFi(): Promise<void> {
-    return (await this.connecting()).ConnectWiFi(this.connect);
+    const m = await connecting();
+    if (!this.ctx.scope.disposed) return m.ConnectWiFi(this.connect);
   }
 
   async AddDevice(): Promise<void> {
-    return (await this.connecting()).AddDevice(this.connect);
-  }
-
-  /** Connecting, adding and joining load with the first of them; nothing of them starts once the screen is gone. */
-  private connecting(): Promise<typeof import("./connect.ts")> {
-    return this.ctx.scope.track(import("./connect.ts"));
+    const m = await connecting();
+    if (!this.ctx.scope.disposed) return m.AddDevice(this.connect);
   }
 
   /** Fills the dialog from a record for editing or connecting; the record, or undefined when there is none. */

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { noticesText, shippedPackages } from "./notices.ts";
@@ -12,8 +13,9 @@ describe("the third-party notices", () => {
       expect(names).toContain(name);
     }
     expect(names).not.toContain("vite");
-    expect(text).toMatch(
-      /@capgo\/capacitor-wifi 7\.0\.3\nLicence: MPL-2\.0\nSource: https:\/\/registry\.npmjs\.org\/@capgo\/capacitor-wifi\/-\/capacitor-wifi-7\.0\.3\.tgz/,
+    const wifi = JSON.parse(readFileSync(`${root}node_modules/@capgo/capacitor-wifi/package.json`, "utf8")).version;
+    expect(text).toContain(
+      `@capgo/capacitor-wifi ${wifi}\nLicence: MPL-2.0\nSource: https://registry.npmjs.org/@capgo/capacitor-wifi/-/capacitor-wifi-${wifi}.tgz`,
     );
     expect(text).toContain("Mozilla Public License");
     // compiled into the database module

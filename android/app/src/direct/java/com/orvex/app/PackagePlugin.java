@@ -24,13 +24,22 @@ import java.util.Set;
 /**
  * The app's self-update: checks that a downloaded package is this app signed with the installed app's
  * certificate, and hands such a package (and no other) to the system installer. Only files in the app's
- * download folder (files/updates, shared through the FileProvider) are taken.
+ * download folder (files/updates, shared through the FileProvider) are taken. This is the direct channel's
+ * plugin; the store channel's namesake leaves updates to the store.
  */
 @CapacitorPlugin(name = "OrvexPackage")
 public class PackagePlugin extends Plugin {
 
     private static final String DOWNLOADS = "updates";
     private static final String APK = "application/vnd.android.package-archive";
+
+    /** Which channel this build is: the app installs its own updates. */
+    @PluginMethod
+    public void channel(PluginCall call) {
+        JSObject ret = new JSObject();
+        ret.put("channel", "direct");
+        call.resolve(ret);
+    }
 
     @PluginMethod
     public void verify(PluginCall call) {

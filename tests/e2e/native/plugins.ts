@@ -4,6 +4,7 @@
 import type { SimWorld } from "../../../host/simContract.ts";
 import { nodeSqlite } from "../../../src/platform/fake/sql.ts";
 import type { Database } from "../../../src/platform/sqlite/sqlite.ts";
+import { wifi, wifiJoin } from "./wifi.ts";
 
 /** A plugin call's rejection as Capacitor passes it on: a message and, for some, a code. */
 export class PluginRejection extends Error {
@@ -280,41 +281,6 @@ function app(state: PhoneState, emit: Emit): PluginEmulator {
     exitApp: async () => {
       state.exited = true;
     },
-  };
-}
-
-/** The Wi-Fi plugin's view of the simulated phone's Wi-Fi. */
-function wifi(world: SimWorld): PluginEmulator {
-  return {
-    getAvailableNetworks: async () => ({
-      networks: world.wifi.scanResults().map((n) => ({ ssid: n.ssid, rssi: n.level, securityTypes: [2] })),
-    }),
-    startScan: async () => {
-      world.wifi.startScan();
-    },
-    getSsid: async () => ({ ssid: world.wifi.connectedSsid() ?? "<unknown ssid>" }),
-    getIpAddress: async () => ({ ipAddress: world.ssdp.ownAddress() }),
-  };
-}
-
-/** The app's own join plugin: the phone joins the network, and the process is bound to it. */
-function wifiJoin(world: SimWorld, state: PhoneState): PluginEmulator {
-  return {
-    join: async (o) => {
-      const ssid = text(o.ssid);
-      if (!world.wifi.addNetwork(ssid, text(o.password))) {
-        throw new PluginRejection("Wi-Fi join declined or network unavailable");
-      }
-      world.wifi.connect(ssid);
-      state.bound = ssid;
-    },
-    leave: async () => {
-      // Withdrawing the request drops the access point; the phone goes back to its own network.
-      world.wifi.leave();
-      state.bound = undefined;
-    },
-    joined: async () =>
-      state.bound !== undefined && world.wifi.connectedSsid() === state.bound ? { ssid: state.bound } : {},
   };
 }
 

@@ -4,6 +4,8 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { networkSecurityResources } from "./networkSecurity.ts";
+import { writeVersionFile } from "./version.ts";
 
 /** Resource path below the folder (e.g. "xml/network_security_config.xml") → its content. */
 export type ResourceFiles = Record<string, string | Uint8Array>;
@@ -11,8 +13,10 @@ export type ResourceFiles = Record<string, string | Uint8Array>;
 export const GENERATED_RES = "android/app/src/main/res-generated";
 
 /** Every generated resource of a build with the given environment. */
-export function androidResources(_env: Readonly<Record<string, string | undefined>>): ResourceFiles {
-  return {};
+export function androidResources(env: Readonly<Record<string, string | undefined>>): ResourceFiles {
+  return {
+    ...networkSecurityResources(env),
+  };
 }
 
 export function writeAndroidResources(root: string, files: ResourceFiles): void {
@@ -26,5 +30,7 @@ export function writeAndroidResources(root: string, files: ResourceFiles): void 
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  writeAndroidResources(fileURLToPath(new URL("../..", import.meta.url)), androidResources(process.env));
+  const root = fileURLToPath(new URL("../..", import.meta.url));
+  writeAndroidResources(root, androidResources(process.env));
+  writeVersionFile(root);
 }

@@ -26,10 +26,10 @@ describe("the Android project", () => {
       "POST_NOTIFICATIONS",
       "FOREGROUND_SERVICE",
       "FOREGROUND_SERVICE_CONNECTED_DEVICE",
-      "REQUEST_INSTALL_PACKAGES",
     ]);
     expect(declared.filter((m) => m[2]).map((m) => m[1]?.replace("android.permission.", ""))).toEqual([
       "RECEIVE_BOOT_COMPLETED",
+      "SCHEDULE_EXACT_ALARM",
       "WAKE_LOCK",
     ]);
   });
@@ -61,9 +61,10 @@ describe("the Android project", () => {
 
   it("registers the app's own plugins under the names the adapters use", () => {
     expect(read("java/com/orvex/app/UdpPlugin.java")).toContain('@CapacitorPlugin(name = "OrvexUdp")');
-    expect(read("java/com/orvex/app/PackagePlugin.java")).toContain(
-      '@CapacitorPlugin(name = "OrvexPackage")',
-    );
+    for (const channel of ["direct", "store"]) {
+      const plugin = readFileSync(new URL(`../${channel}/java/com/orvex/app/PackagePlugin.java`, main), "utf8");
+      expect(plugin).toContain('@CapacitorPlugin(name = "OrvexPackage")');
+    }
     expect(read("java/com/orvex/app/WifiJoinPlugin.java")).toContain('@CapacitorPlugin(name = "OrvexWifi")');
     const activity = read("java/com/orvex/app/MainActivity.java");
     expect(activity).toContain("registerPlugin(UdpPlugin.class)");

@@ -5,7 +5,7 @@ import type { FilesPort } from "../files.ts";
 import type { KeyValuePort } from "../kv.ts";
 import type { LocalNotification, NotificationsPort } from "../notifications.ts";
 import type { SsdpPort, SsdpResult } from "../ssdp.ts";
-import type { UpdaterPort } from "../updater.ts";
+import type { UpdateChannel, UpdaterPort } from "../updater.ts";
 import { WifiJoinFailed, type WifiNetwork, type WifiPort } from "../wifi.ts";
 
 export class FakeKv implements KeyValuePort {
@@ -152,6 +152,16 @@ export class FakeUpdater implements UpdaterPort {
   verified = true;
   installed: string[] = [];
   failInstall = false;
+  updateChannel: UpdateChannel = "direct";
+  storeOpened = 0;
+  failStore = false;
+  async channel() {
+    return this.updateChannel;
+  }
+  async openStore() {
+    if (this.failStore) throw new Error("no store");
+    this.storeOpened++;
+  }
   async verify(_path: string) {
     return this.verified;
   }

@@ -4,8 +4,13 @@ import { NativeUpdater, type PackagePlugin } from "./updater.ts";
 
 const PATH = "file:///data/user/0/com.orvex.app/files/updates/orvex-1.56.apk";
 
-const installer = (verify: PackagePlugin["verify"]) =>
-  recordingPlugin<PackagePlugin>({ verify, install: async () => {} });
+const installer = (verify: PackagePlugin["verify"], channel = "direct") =>
+  recordingPlugin<PackagePlugin>({
+    channel: async () => ({ channel }),
+    verify,
+    install: async () => {},
+    openStore: async () => {},
+  });
 
 describe("native updater", () => {
   it("hands a package signed like the app to the installer", async () => {
@@ -32,8 +37,22 @@ describe("native updater", () => {
     expect(plugin.methods).not.toContain("install");
   });
 
+  it.each([
+    ["store", "store"],
+    ["direct", "direct"],
+    ["anything else", "direct"],
+  ])("reads the build's channel %s as %s, asking once", async (answer, channel) => {
+    const plugin = installer(async () => ({ verified: true }), answer);
+    const updater = new NativeUpdater(plugin);
+    expect(await updater.channel()).toBe(channel);
+    expect(await updater.channel()).toBe(channel);
+    expect(plugin.methods.filter((m) => m === "channel")).toHaveLength(1);
+  });
+
   it("passes the installer's refusal on", async () => {
     const plugin = recordingPlugin<PackagePlugin>({
+      channel: async () => ({ channel: "direct" }),
+      openStore: async () => {},
       verify: async () => ({ verified: true }),
       install: () => Promise.reject(new Error("installing packages is not allowed for this app yet")),
     });

@@ -117,6 +117,12 @@ export const webFiles: FilesPort = {
 };
 
 export const webUpdater: UpdaterPort = {
+  async channel() {
+    return "direct";
+  },
+  async openStore() {
+    throw new Error("no app store in the browser");
+  },
   async verify() {
     return false;
   },

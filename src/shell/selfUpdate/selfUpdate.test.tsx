@@ -150,6 +150,28 @@ describe("installing the offered version", () => {
     expect(t.dialog()).toEqual({ title: "Обновление", text: FAILED, button: null, link: null });
   });
 
+  it("opens the store page in a store build, downloading and installing nothing", async () => {
+    const t = setup();
+    t.platform.updater.updateChannel = "store";
+    await checkAppUpdate(t.app);
+    expect(t.dialog()?.button).toBe("Установить");
+    await t.install();
+    expect(t.platform.updater.storeOpened).toBe(1);
+    expect(t.platform.files.downloads).toEqual([]);
+    expect(t.platform.updater.installed).toEqual([]);
+    expect(t.dialog()).toBeNull();
+  });
+
+  it("offers the link when a store build cannot open its store page", async () => {
+    const t = setup();
+    t.platform.updater.updateChannel = "store";
+    t.platform.updater.failStore = true;
+    await checkAppUpdate(t.app);
+    await t.install();
+    expect(t.platform.files.downloads).toEqual([]);
+    expect(t.dialog()?.link?.href).toBe(PACKAGE);
+  });
+
   it("takes the offered address only once", async () => {
     const t = setup();
     await checkAppUpdate(t.app);

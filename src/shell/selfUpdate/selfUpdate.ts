@@ -50,13 +50,19 @@ export function packageFileName(url: string): string | undefined {
 
 /**
  * Installs the offered package: download into the data folder, verify its signature, and only then hand
- * it to the installer. Any failure, including an address without a file name, shows the link dialog.
+ * it to the installer; a store build opens its store page instead. Any failure, including an address
+ * without a file name, shows the link dialog.
  */
 export async function dowurl(app: App): Promise<void> {
   const url = offered.get(app) ?? "";
   offered.delete(app);
   const { files, updater } = app.platform;
   try {
+    // A store build never installs a package itself: the store has the update.
+    if ((await app.scope.track(updater.channel())) === "store") {
+      await app.scope.track(updater.openStore());
+      return;
+    }
     const fileName = packageFileName(url);
     if (fileName === undefined || linkAddress(url) === undefined) throw new Error("no package address");
     const path = await app.scope.track(files.download(url, fileName));

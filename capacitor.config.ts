@@ -9,11 +9,12 @@ const config: CapacitorConfig = {
     // The WebView only loads the bundled app; device and server requests go through the native HTTP plugin.
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,
-    // Android 15 draws the app edge to edge: the WebView is kept clear of the system bars and cutouts.
-    // The styles' safe-area insets cover a WebView that reports them instead.
-    adjustMarginsForEdgeToEdge: "auto",
   },
   plugins: {
+    // Android 16 always draws the app edge to edge. The page declares viewport-fit=cover and keeps its
+    // controls inside the safe-area insets; a WebView too old to report them gets padding instead.
+    // The bars' icons follow the phone's light or dark theme, as the page's colours do.
+    SystemBars: { insetsHandling: "native", initialViewportFitValueHint: "cover", style: "DEFAULT" },
     // The HTTP adapter calls the plugin itself; fetch and XMLHttpRequest stay the WebView's own.
     CapacitorHttp: { enabled: false },
     // The device table holds device passwords: the database file is encrypted (SQLCipher).

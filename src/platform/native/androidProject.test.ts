@@ -1,6 +1,5 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { SERVICE_DEFAULTS } from "../platform.ts";
 import { SERVICE_NOTICE } from "./background.ts";
 import { DOWNLOADS } from "./files.ts";
 
@@ -41,15 +40,14 @@ describe("the Android project", () => {
     expect(attr(manifest, "android:allowBackup")).toEqual(["false"]);
   });
 
-  it("holds the update server to HTTPS while the devices on local networks may use plain HTTP", () => {
-    const config = read("res/xml/network_security_config.xml");
-    expect(config).toMatch(/<base-config cleartextTrafficPermitted="true">/);
-    expect(config).toMatch(
-      new RegExp(
-        `<domain-config cleartextTrafficPermitted="false">\\s*<domain includeSubdomains="true">${new URL(SERVICE_DEFAULTS.updateUrl).hostname}</domain>`,
-      ),
-    );
+  it("takes its network security config from the resources the build writes", () => {
+    // Made from the build's service addresses (scripts/android/networkSecurity.ts, tested there) into a
+    // resource folder of its own; a committed copy beside it would be a duplicate resource.
     expect(attr(manifest, "android:networkSecurityConfig")).toEqual(["@xml/network_security_config"]);
+    expect(existsSync(new URL("res/xml/network_security_config.xml", main))).toBe(false);
+    expect(readFileSync(new URL("../../build.gradle", main), "utf8")).toMatch(
+      /main\.res\.srcDirs \+= 'src\/main\/res-generated'/,
+    );
   });
 
   it("shares only the download folder with the installer, and has the notices' icon", () => {

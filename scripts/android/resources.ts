@@ -4,6 +4,7 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { launcherResources } from "./launcherIcons.ts";
 import { networkSecurityResources } from "./networkSecurity.ts";
 import { writeVersionFile } from "./version.ts";
 
@@ -16,6 +17,7 @@ export const GENERATED_RES = "android/app/src/main/res-generated";
 export function androidResources(env: Readonly<Record<string, string | undefined>>): ResourceFiles {
   return {
     ...networkSecurityResources(env),
+    ...launcherResources(),
   };
 }
 

@@ -50,11 +50,12 @@ describe("the Android project", () => {
     );
   });
 
-  it("shares only the download folder with the installer, and has the notices' icon", () => {
+  it("shares only the download folder with the installer, and leaves the notices' icon to the build", () => {
     expect(read("res/xml/file_paths.xml")).toMatch(
       new RegExp(`<paths[^>]*>\\s*<files-path name="updates" path="${DOWNLOADS}/" />\\s*</paths>`),
     );
-    expect(read(`res/drawable/${SERVICE_NOTICE.smallIcon}.xml`)).toContain("<vector");
+    // Drawn from the logo with the launcher icons (scripts/android/launcherIcons.ts, tested there).
+    expect(existsSync(new URL(`res/drawable/${SERVICE_NOTICE.smallIcon}.xml`, main))).toBe(false);
   });
 
   it("registers the app's own plugins under the names the adapters use", () => {

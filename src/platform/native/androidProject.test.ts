@@ -61,7 +61,10 @@ describe("the Android project", () => {
   it("registers the app's own plugins under the names the adapters use", () => {
     expect(read("java/com/orvex/app/UdpPlugin.java")).toContain('@CapacitorPlugin(name = "OrvexUdp")');
     for (const channel of ["direct", "store"]) {
-      const plugin = readFileSync(new URL(`../${channel}/java/com/orvex/app/PackagePlugin.java`, main), "utf8");
+      const plugin = readFileSync(
+        new URL(`../${channel}/java/com/orvex/app/PackagePlugin.java`, main),
+        "utf8",
+      );
       expect(plugin).toContain('@CapacitorPlugin(name = "OrvexPackage")');
     }
     expect(read("java/com/orvex/app/WifiJoinPlugin.java")).toContain('@CapacitorPlugin(name = "OrvexWifi")');

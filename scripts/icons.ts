@@ -2,11 +2,8 @@
 // public/icons/. The PNGs are rendered by Debian's chromium; the SVG is the page's own icon.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { chromium } from "playwright-core";
-import { LOGO_ARCS, LOGO_RING, LOGO_STROKE } from "../src/shell/logo.ts";
+import { LOGO_ARCS, LOGO_BACKGROUND, LOGO_FOREGROUND, LOGO_RING, LOGO_STROKE } from "../src/shell/logo.ts";
 import { chromiumPath } from "../tests/e2e/harness.ts";
-
-export const ICON_BACKGROUND = "#212529";
-export const ICON_FOREGROUND = "#ffffff";
 
 /**
  * The logo, white on the bar's dark colour. `inset` is the share of the side left free on each edge:
@@ -19,8 +16,8 @@ export function iconSvg(inset: number, rounded: boolean): string {
   const corner = rounded ? round(side * 0.18) : 0;
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side} ${side}"><title>ORVEX</title>`,
-    `<rect width="${side}" height="${side}" rx="${corner}" fill="${ICON_BACKGROUND}"/>`,
-    `<g transform="translate(${shift} ${shift})" fill="none" stroke="${ICON_FOREGROUND}" stroke-width="${LOGO_STROKE}">`,
+    `<rect width="${side}" height="${side}" rx="${corner}" fill="${LOGO_BACKGROUND}"/>`,
+    `<g transform="translate(${shift} ${shift})" fill="none" stroke="${LOGO_FOREGROUND}" stroke-width="${LOGO_STROKE}">`,
     `<circle cx="${LOGO_RING.cx}" cy="${LOGO_RING.cy}" r="${LOGO_RING.r}"/>`,
     `<path d="${LOGO_ARCS}"/>`,
     "</g></svg>",

@@ -7,8 +7,8 @@ import { DOMParser, onWarningStopParsing } from "@xmldom/xmldom";
 import { describe, expect, it } from "vitest";
 import capacitorConfig from "../../capacitor.config.ts";
 import { SERVICE_NOTICE } from "../../src/platform/native/background.ts";
-import { LOGO_ARCS, LOGO_RING, LOGO_STROKE } from "../../src/shell/logo.ts";
-import { LAUNCHER_BACKGROUND, LAUNCHER_FOREGROUND, launcherResources, movePath } from "./launcherIcons.ts";
+import { LOGO_ARCS, LOGO_BACKGROUND, LOGO_FOREGROUND, LOGO_RING, LOGO_STROKE } from "../../src/shell/logo.ts";
+import { launcherResources, movePath } from "./launcherIcons.ts";
 import { androidResources } from "./resources.ts";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -242,9 +242,6 @@ describe("the launcher icons and splash", () => {
   });
 
   it("wear the web icons' colours, and the splash the page's light or dark background", () => {
-    const icons = readFileSync(join(root, "scripts/icons.ts"), "utf8");
-    expect(icons).toContain(`ICON_BACKGROUND = "${LAUNCHER_BACKGROUND}"`);
-    expect(icons).toContain(`ICON_FOREGROUND = "${LAUNCHER_FOREGROUND}"`);
     const page = readFileSync(join(root, "index.html"), "utf8");
     const theme = (scheme: string) =>
       new RegExp(
@@ -258,13 +255,13 @@ describe("the launcher icons and splash", () => {
         ]),
       );
     expect(colors("values/orvex_logo_colors.xml")).toEqual({
-      ic_launcher_background: LAUNCHER_BACKGROUND,
+      ic_launcher_background: LOGO_BACKGROUND,
       orvex_splash_background: theme("light"),
       orvex_splash_logo: theme("dark"),
     });
     expect(colors("values-night/orvex_logo_colors.xml")).toEqual({
       orvex_splash_background: theme("dark"),
-      orvex_splash_logo: LAUNCHER_FOREGROUND,
+      orvex_splash_logo: LOGO_FOREGROUND,
     });
   });
 
@@ -401,11 +398,11 @@ const length = (lines: Point[][]) =>
 describe("the drawn logo", () => {
   // Each vector's side in dp and how far from its centre the logo may reach.
   it.each([
-    ["drawable/ic_launcher_foreground.xml", 108, 33, LAUNCHER_FOREGROUND], // masks keep the central 66 dp
+    ["drawable/ic_launcher_foreground.xml", 108, 33, LOGO_FOREGROUND], // masks keep the central 66 dp
     ["drawable/ic_splash_orvex.xml", 108, 36, "@color/orvex_splash_logo"], // the splash shows 2/3 of its icon
-    ["mipmap/ic_launcher.xml", 48, 20, LAUNCHER_FOREGROUND], // inside the 40 dp square
-    ["mipmap/ic_launcher_round.xml", 48, 20, LAUNCHER_FOREGROUND],
-    ["drawable/ic_stat_orvex.xml", 24, 12, LAUNCHER_FOREGROUND],
+    ["mipmap/ic_launcher.xml", 48, 20, LOGO_FOREGROUND], // inside the 40 dp square
+    ["mipmap/ic_launcher_round.xml", 48, 20, LOGO_FOREGROUND],
+    ["drawable/ic_stat_orvex.xml", 24, 12, LOGO_FOREGROUND],
   ])("%s draws the logo's ring and arcs, centred, with its stroke scaled", (file, side, reach, color) => {
     const vector = parse(text(launcher[file])).documentElement;
     expect(vector.tagName).toBe("vector");
@@ -452,7 +449,7 @@ describe("the drawn logo", () => {
     expect(radius + (LOGO_STROKE * scale) / 2).toBeLessThanOrEqual(reach);
     // The legacy icons carry their own background shape under the logo.
     if (file.startsWith("mipmap/"))
-      expect(paths.shape?.getAttributeNS(ANDROID, "fillColor")).toBe(LAUNCHER_BACKGROUND);
+      expect(paths.shape?.getAttributeNS(ANDROID, "fillColor")).toBe(LOGO_BACKGROUND);
     else expect(paths.shape).toBeUndefined();
   });
 });

@@ -2,17 +2,13 @@
 // launcher icon with its themed (monochrome) layer, the legacy icons for Android 7, the notices' status
 // bar icon and the splash icon. Nothing here is committed: scripts/android/resources.ts writes it at
 // build time, so a changed logo reaches the app with the next build.
-import { LOGO_ARCS, LOGO_RING, LOGO_STROKE } from "../../src/shell/logo.ts";
+import { LOGO_ARCS, LOGO_BACKGROUND, LOGO_FOREGROUND, LOGO_RING, LOGO_STROKE } from "../../src/shell/logo.ts";
 import type { ResourceFiles } from "./resources.ts";
-
-/** The web icons' colours (scripts/icons.ts): the logo in white on the bar's dark colour. */
-export const LAUNCHER_BACKGROUND = "#212529";
-export const LAUNCHER_FOREGROUND = "#ffffff";
 
 /** The splash follows the page's light or dark background (index.html's theme colours). */
 const SPLASH = {
-  day: { background: "#ffffff", logo: LAUNCHER_BACKGROUND },
-  night: { background: LAUNCHER_BACKGROUND, logo: LAUNCHER_FOREGROUND },
+  day: { background: "#ffffff", logo: LOGO_BACKGROUND },
+  night: { background: LOGO_BACKGROUND, logo: LOGO_FOREGROUND },
 } as const;
 
 /** Where the logo stands on a canvas: its centre and the outer diameter of its ring, stroke included. */
@@ -148,7 +144,7 @@ function vector(side: number, body: string): string {
 }
 
 const fill = (d: string) =>
-  `    <path\n        android:fillColor="${LAUNCHER_BACKGROUND}"\n        android:pathData="${d}" />`;
+  `    <path\n        android:fillColor="${LOGO_BACKGROUND}"\n        android:pathData="${d}" />`;
 
 function legacyIcon(round: boolean): string {
   const { side, circle, square } = LEGACY;
@@ -162,7 +158,7 @@ function legacyIcon(round: boolean): string {
     const e = num(square - 2 * square * 0.18);
     shape = `M${num(o + square * 0.18)},${o}h${e}a${k},${k} 0 0,1 ${k},${k}v${e}a${k},${k} 0 0,1 -${k},${k}h-${e}a${k},${k} 0 0,1 -${k},-${k}v-${e}a${k},${k} 0 0,1 ${k},-${k}Z`;
   }
-  return vector(side, `${fill(shape)}\n${logoPaths(LEGACY.logo, LAUNCHER_FOREGROUND)}`);
+  return vector(side, `${fill(shape)}\n${logoPaths(LEGACY.logo, LOGO_FOREGROUND)}`);
 }
 
 const ADAPTIVE_ICON = `${HEADER}
@@ -191,20 +187,17 @@ export function launcherResources(): ResourceFiles {
     // Android 8 and later: the adaptive icon; its monochrome layer is the one themed icons tint.
     "mipmap-anydpi-v26/ic_launcher.xml": ADAPTIVE_ICON,
     "mipmap-anydpi-v26/ic_launcher_round.xml": ADAPTIVE_ICON,
-    "drawable/ic_launcher_foreground.xml": vector(
-      ADAPTIVE.side,
-      logoPaths(ADAPTIVE.logo, LAUNCHER_FOREGROUND),
-    ),
+    "drawable/ic_launcher_foreground.xml": vector(ADAPTIVE.side, logoPaths(ADAPTIVE.logo, LOGO_FOREGROUND)),
     // Android 7 draws these vectors itself.
     "mipmap/ic_launcher.xml": legacyIcon(false),
     "mipmap/ic_launcher_round.xml": legacyIcon(true),
     // Status bar icons are drawn by their alpha only.
-    "drawable/ic_stat_orvex.xml": vector(NOTICE.side, logoPaths(NOTICE.logo, LAUNCHER_FOREGROUND)),
+    "drawable/ic_stat_orvex.xml": vector(NOTICE.side, logoPaths(NOTICE.logo, LOGO_FOREGROUND)),
     "drawable/ic_splash_orvex.xml": vector(
       ADAPTIVE.side,
       logoPaths(ADAPTIVE.logo, "@color/orvex_splash_logo"),
     ),
-    "values/orvex_logo_colors.xml": colors(SPLASH.day, LAUNCHER_BACKGROUND),
+    "values/orvex_logo_colors.xml": colors(SPLASH.day, LOGO_BACKGROUND),
     "values-night/orvex_logo_colors.xml": colors(SPLASH.night),
   };
 }

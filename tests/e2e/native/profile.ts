@@ -17,6 +17,12 @@ export interface PhoneProfile {
     locationServices: boolean;
     /** Android 10+'s own dialog for a network request: confirmed after a delay (ms), or declined. */
     join: { confirmAfterMs: number } | "decline";
+    /** The storage permission prompt (Android 10 and older). */
+    storage: "grant" | "refuse";
+    /** The share sheet: a target app picked (the user comes back from it), or the sheet closed. */
+    share: "pick" | "cancel";
+    /** "Install unknown apps" for this app in the phone's settings (Android 8+), allowed once asked. */
+    installUnknownApps: "allow" | "refuse";
   };
 }
 
@@ -35,6 +41,9 @@ export function phoneProfile(
       location: "precise",
       locationServices: true,
       join: { confirmAfterMs: 3000 },
+      storage: "grant",
+      share: "pick",
+      installUnknownApps: "allow",
       ...overrides.answers,
     },
   };

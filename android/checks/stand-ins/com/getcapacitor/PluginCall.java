@@ -1,8 +1,0 @@
-package com.getcapacitor;
-public class PluginCall {
-    public void resolve(JSObject data) {}
-    public void resolve() {}
-    public void reject(String msg) {}
-    public String getString(String name) { return null; }
-    public Integer getInt(String name) { return null; }
-}

@@ -176,6 +176,15 @@ export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft 
           invalid={invalid.has("UpdateOn")}
         />
         <ServicesCard form={services} />
+        {/* Served beside the app, in the browser and in the phone's WebView alike. */}
+        <a
+          class="btn btn-outline-secondary mt-3"
+          href="./third-party-notices.txt"
+          target="_blank"
+          rel="noopener"
+        >
+          Лицензии
+        </a>
       </form>
     </Dialog>
   );

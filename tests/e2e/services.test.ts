@@ -1,5 +1,5 @@
 // The "Сервисы" card of the settings dialog in Chromium: refused addresses, and a TLS relay that every
-// relay request then reaches over https on its own port.
+// relay request then reaches over https on its own port; the dialog's link to the third-party notices.
 import { describe, expect, it } from "vitest";
 import type { SimWorld } from "../../host/simContract.ts";
 import { SIM_DEVICES } from "../../sim/fleet.ts";
@@ -57,6 +57,33 @@ describe("the service settings in a browser", () => {
         expect(asked.filter((u) => u.startsWith("http://relay.vendor.test"))).toEqual([]);
       },
       { world, startOnList: true, expectNoErrors: true },
+    );
+  });
+
+  it("links to the third-party notices served beside the app, reachable by keyboard", async () => {
+    await suite.withApp(
+      async ({ page, context, url }) => {
+        await page.click("#settings");
+        const link = page.locator("#formset a", { hasText: "Лицензии" });
+        // A plain link beside the app: the browser opens the text, the phone's WebView shows it.
+        expect(await link.getAttribute("href")).toBe("./third-party-notices.txt");
+        // Tab goes round the dialog's controls: the link is among them.
+        const focused = () => link.evaluate((a) => a === document.activeElement);
+        for (let i = 0; i < 20 && !(await focused()); i++) await page.keyboard.press("Tab");
+        expect(await focused()).toBe(true);
+        const opened = context.waitForEvent("page");
+        await page.keyboard.press("Enter");
+        const notices = await opened;
+        await notices.waitForLoadState();
+        expect(notices.url()).toBe(`${url}third-party-notices.txt`);
+        const text = (await notices.textContent("body")) ?? "";
+        expect(text).toContain("ORVEX app: third-party software");
+        expect(text).toMatch(/\npreact \d+\.\d+\.\d+\nLicence: MIT\n/);
+        await notices.close();
+        // The app stays where it was.
+        expect(await page.isVisible("#formset")).toBe(true);
+      },
+      { startOnList: true, expectNoErrors: true },
     );
   });
 });

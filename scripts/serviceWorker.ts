@@ -58,9 +58,13 @@ self.addEventListener("fetch", (event) => {
   if (request.method !== "GET") return;
   if (request.mode === "navigate") {
     // The host's page first, for its current settings; the kept one when the host cannot be reached.
+    // A kept file opened as a page of its own (the notices) is itself, not the app.
+    const target = new URL(request.url);
+    target.search = "";
+    const offline = kept.has(target.href) ? target.href : scope;
     event.respondWith(
       fetch(request).catch(() =>
-        caches.open(CACHE).then((cache) => cache.match(scope)).then((page) => page || Response.error()),
+        caches.open(CACHE).then((cache) => cache.match(offline)).then((page) => page || Response.error()),
       ),
     );
     return;

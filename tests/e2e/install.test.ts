@@ -35,6 +35,11 @@ describe("the installable web app, fast to open", () => {
       await page.reload();
       await page.locator("#main-screen").waitFor();
       expect(await page.locator("#menu2 .brand-name").textContent()).toBe("ORVEX");
+      // A kept file opened as a page is that file, not the app.
+      const notices = await page.context().newPage();
+      await notices.goto(new URL("third-party-notices.txt", page.url()).href);
+      expect(await notices.locator("body").textContent()).toMatch(/\npreact \d/);
+      await notices.close();
 
       const d = SIM_DEVICES.relay4;
       await submitDevice(page, d);

@@ -164,6 +164,8 @@ export class SimDevice {
   private joinedHome = false;
   /** Cut off the home network (its router link lost): it runs on, but answers nowhere there. */
   private cutOff = false;
+  /** Its access point off the air (out of the phone's reach, say), whatever its settings. */
+  private apOff = false;
   private pendingReset = false;
   private consoleQueue: string[] = [];
   private lastPoll: number;
@@ -207,8 +209,12 @@ export class SimDevice {
   setOffNetwork(off: boolean): void {
     this.cutOff = off;
   }
+  /** Takes the device's access point off the air, or brings it back. */
+  setAccessPointOff(off: boolean): void {
+    this.apOff = off;
+  }
   get accessPoint(): { ssid: string; level: number; password: string } | null {
-    if (!this.spec.ap || !this.up || str(this.config.ap) !== "on") return null;
+    if (!this.spec.ap || !this.up || this.apOff || str(this.config.ap) !== "on") return null;
     return { ...this.spec.ap, password: str(this.config.appass) };
   }
   /** Known to the relay server: the cloud link is switched on. */

@@ -125,7 +125,8 @@ describe("the phone path in a browser", () => {
       await page.locator("#wifilist2 button", { hasText: ssid }).click({ timeout: 20000 });
       await page.locator("#con").click();
       await page.locator("#Modals .modal-title", { hasText: "Подключение" }).waitFor();
-      expect(app.phone.bound).toBe(ssid);
+      // Bound once the user has confirmed Android's dialog and the phone is on the access point.
+      await expect.poll(() => app.phone.bound, { timeout: 15000 }).toBe(ssid);
       await page.locator("#menu").waitFor({ timeout: 30000 });
       expect(app.phone.httpCalls.some((c) => c.url.startsWith("http://192.168.44.1/api"))).toBe(true);
       await page.click("#exit");

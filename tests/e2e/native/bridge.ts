@@ -3,8 +3,10 @@
 import type { Browser, Page } from "playwright-core";
 import type { SimWorld } from "../../../host/simContract.ts";
 import { createSimWorld } from "../../../sim/world.ts";
+import type { FakeClock } from "../../../src/platform/fake/clock.ts";
 import { type OpenedApp, openApp } from "../harness.ts";
 import { emulatedPhone, type PhoneState, type PluginEmulator, PluginRejection } from "./plugins.ts";
+import type { PhoneProfile } from "./profile.ts";
 
 interface PluginHeader {
   name: string;
@@ -94,11 +96,20 @@ const emitIn = (page: () => Page | undefined) => async (plugin: string, event: s
 };
 
 /** Opens the built app as the phone shell runs it, over emulated plugins and the given world. */
-export async function openNativeApp(options: { browser: Browser; world?: SimWorld }): Promise<NativeApp> {
-  const world = options.world ?? createSimWorld();
+export async function openNativeApp(options: {
+  browser: Browser;
+  world?: SimWorld;
+  profile?: PhoneProfile;
+  /** Virtual time: the page's clock is installed at this clock's time before the app loads. */
+  clock?: FakeClock;
+}): Promise<NativeApp> {
+  const world = options.world ?? createSimWorld(options.clock ? { clock: options.clock } : {});
   let page: Page | undefined;
   const emit = emitIn(() => page);
-  const { state, plugins } = await emulatedPhone(world, emit);
+  const { state, plugins } = await emulatedPhone(world, emit, {
+    ...(options.profile ? { profile: options.profile } : {}),
+    ...(options.clock ? { clock: options.clock } : {}),
+  });
   const app = await openApp({ browser: options.browser, world, path: null });
   page = app.page;
   await app.context.exposeBinding(
@@ -120,6 +131,7 @@ export async function openNativeApp(options: { browser: Browser; world?: SimWorl
     },
   );
   await app.context.addInitScript(installBridge, headersOf(plugins));
+  if (options.clock) await page.clock.install({ time: options.clock.now() });
   await page.goto(app.url);
   const close = app.close;
   return {

@@ -2,9 +2,13 @@
 // says (the type definitions in node_modules, and the Android sources where those leave the shape open),
 // with device traffic, Wi-Fi and SSDP going to the simulated world.
 import type { SimWorld } from "../../../host/simContract.ts";
+import type { Clock } from "../../../src/platform/clock.ts";
 import { nodeSqlite } from "../../../src/platform/fake/sql.ts";
 import type { Database } from "../../../src/platform/sqlite/sqlite.ts";
-import { wifi, wifiJoin } from "./wifi.ts";
+import { systemClock } from "../../../src/platform/systemClock.ts";
+import type { PhoneProfile } from "./profile.ts";
+import { phoneProfile } from "./profile.ts";
+import { mergedManifestPermissions, type WifiState, wifiPlugins } from "./wifi.ts";
 
 /** A plugin call's rejection as Capacitor passes it on: a message and, for some, a code. */
 export class PluginRejection extends Error {
@@ -35,6 +39,8 @@ export interface PhoneState {
   exited: boolean;
   /** The network the app's process is bound to. */
   bound: string | undefined;
+  /** The phone's Wi-Fi: location, scans, Android's join dialogs (./wifi.ts). */
+  wifi: WifiState;
   httpCalls: { method: string; url: string }[];
   /** Downloaded files: address and the path written. */
   downloads: Map<string, string>;
@@ -357,8 +363,30 @@ function packages(state: PhoneState): PluginEmulator {
 }
 
 /** The emulated phone: every plugin by the name its native side registers. */
-export async function emulatedPhone(world: SimWorld, emit: Emit) {
+export async function emulatedPhone(
+  world: SimWorld,
+  emit: Emit,
+  options: { profile?: PhoneProfile; clock?: Clock } = {},
+) {
+  const profile = options.profile ?? phoneProfile();
+  const clock = options.clock ?? systemClock;
+  const permissions = mergedManifestPermissions(profile.flavour);
+  const w = wifiPlugins({
+    world,
+    clock,
+    emit,
+    profile,
+    declared: (p) => permissions.has(p),
+    foreground: () => state.foreground,
+    bound: {
+      get: () => state.bound,
+      set: (ssid) => {
+        state.bound = ssid;
+      },
+    },
+  });
   const state: PhoneState = {
+    wifi: w.wifi,
     foreground: true,
     notifications: [],
     permissionAnswer: "granted",
@@ -383,8 +411,7 @@ export async function emulatedPhone(world: SimWorld, emit: Emit) {
     Badge: badge(state),
     ForegroundService: foregroundService(state),
     App: app(state, emit),
-    CapacitorWifi: wifi(world),
-    OrvexWifi: wifiJoin(world, state),
+    ...w.plugins,
     OrvexUdp: udp(world, emit),
     FileTransfer: f.transfer,
     Share: {

@@ -21,6 +21,7 @@ const ON_DEMAND: Record<string, string> = {
   "dashboard/firmware.tsx": "deviceTools",
   "dashboard/fleetFirmwareScreen.tsx": "deviceTools",
   "settingsScreens.ts": "pages",
+  "registry/transfer/deviceListCard.tsx": "deviceList",
 };
 
 /** The settings screens: one file each in src/pages/ (tests aside), named by its screen name. */
@@ -31,7 +32,7 @@ const settingsScreens = () =>
     .sort();
 
 /** The area whose screen alone opens a part, and so is loaded before it. */
-const OPENED_FROM: Record<string, string> = { chart: "dashboard" };
+const OPENED_FROM: Record<string, string> = { chart: "dashboard", deviceList: "registry" };
 
 /** The screens' areas: the device list, the dashboard and the settings pages, and what they open on demand. */
 const screenArea = (id: string) => {

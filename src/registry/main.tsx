@@ -1,5 +1,6 @@
-import type { Signal } from "@preact/signals";
-import type { ComponentChild } from "preact";
+import { type Signal, signal } from "@preact/signals";
+import type { ComponentChild, ComponentType } from "preact";
+import { ignoreFailure } from "../platform/failures.ts";
 import type { ScreenFactory } from "../shell/app.ts";
 import { SettingsDialog } from "../shell/settingsDialog.tsx";
 import { DeviceDialogView } from "./deviceDialog.tsx";
@@ -15,6 +16,18 @@ const GEAR = (
     />
   </svg>
 );
+
+const transferCard = signal<ComponentType<{ screen: MainScreen }> | null>(null);
+
+/** Export and import of the device list: loaded when the settings dialog first opens. */
+function DeviceListCard({ screen }: { screen: MainScreen }) {
+  const Card = transferCard.value;
+  if (!Card)
+    import("./transfer/deviceListCard.tsx").then((m) => {
+      transferCard.value = m.DeviceListCard;
+    }, ignoreFailure("device list card"));
+  return Card && <Card screen={screen} />;
+}
 
 const Area = ({ id, content }: { id: string; content: Signal<ComponentChild> }) => (
   <div id={id}>{content.value}</div>
@@ -76,7 +89,9 @@ export function MainView({ screen }: { screen: MainScreen }) {
       <DeviceDialogView dialog={screen.dialog} />
       {/* Kept mounted, so it is filled once when the screen starts, like its values. */}
       <div hidden={!app.dialogs.isOpen("settings")}>
-        <SettingsDialog app={app} draft={screen.settings} />
+        <SettingsDialog app={app} draft={screen.settings}>
+          <DeviceListCard screen={screen} />
+        </SettingsDialog>
       </div>
       <button
         id="settings"

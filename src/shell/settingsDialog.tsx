@@ -1,5 +1,6 @@
 import "./forms.scss";
 import { type Signal, signal } from "@preact/signals";
+import type { ComponentChildren } from "preact";
 import { type App, MAX_PERIOD_S } from "./app.ts";
 import { Dialog } from "./dialog.tsx";
 import { CLOSED } from "./dialogs.ts";
@@ -104,7 +105,16 @@ export class SettingsDraft {
 }
 
 /** The app settings dialog (`formset`). */
-export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft }) {
+export function SettingsDialog({
+  app,
+  draft,
+  children,
+}: {
+  app: App;
+  draft: SettingsDraft;
+  /** Cards below "Сервисы", drawn only while the dialog is open. */
+  children?: ComponentChildren;
+}) {
   const { phone, off, dev, on, services } = draft;
   const invalid = draft.invalid.value;
   const shown = app.dialogs.isOpen("settings");
@@ -176,6 +186,7 @@ export function SettingsDialog({ app, draft }: { app: App; draft: SettingsDraft 
           invalid={invalid.has("UpdateOn")}
         />
         <ServicesCard form={services} />
+        {shown && children}
         {/* Served beside the app, in the browser and in the phone's WebView alike. */}
         <a
           class="btn btn-outline-secondary mt-3"

@@ -1,5 +1,11 @@
 package android.annotation;
-import java.lang.annotation.*;
-@Retention(RetentionPolicy.CLASS)
+import java.lang.annotation.ElementType;
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
+import java.lang.annotation.Target;
+
 @Target({ElementType.TYPE, ElementType.METHOD, ElementType.CONSTRUCTOR, ElementType.FIELD})
-public @interface TargetApi { int value(); }
+@Retention(RetentionPolicy.CLASS)
+public @interface TargetApi {
+    int value();
+}

@@ -1,12 +1,14 @@
 package android.net;
+
 public class ConnectivityManager {
     public static class NetworkCallback {
-        public NetworkCallback() {}
-        public void onAvailable(Network network) {}
-        public void onUnavailable() {}
-        public void onLost(Network network) {}
+        public NetworkCallback() { throw new RuntimeException("Stub!"); }
+        public void onAvailable(Network network) { throw new RuntimeException("Stub!"); }
+        public void onLost(Network network) { throw new RuntimeException("Stub!"); }
+        public void onUnavailable() { throw new RuntimeException("Stub!"); }
     }
-    public boolean bindProcessToNetwork(Network network) { return true; }
-    public void requestNetwork(NetworkRequest request, NetworkCallback networkCallback, int timeoutMs) {}
-    public void unregisterNetworkCallback(NetworkCallback networkCallback) {}
+
+    public boolean bindProcessToNetwork(Network network) { throw new RuntimeException("Stub!"); }
+    public void requestNetwork(NetworkRequest request, NetworkCallback networkCallback, int timeoutMs) { throw new RuntimeException("Stub!"); }
+    public void unregisterNetworkCallback(NetworkCallback networkCallback) { throw new RuntimeException("Stub!"); }
 }

@@ -1,10 +1,11 @@
 package android.net;
+
 public class NetworkRequest {
     public static class Builder {
-        public Builder() {}
-        public Builder addTransportType(int transportType) { return this; }
-        public Builder removeCapability(int capability) { return this; }
-        public Builder setNetworkSpecifier(NetworkSpecifier networkSpecifier) { return this; }
-        public NetworkRequest build() { return new NetworkRequest(); }
+        public Builder() { throw new RuntimeException("Stub!"); }
+        public Builder addTransportType(int transportType) { throw new RuntimeException("Stub!"); }
+        public NetworkRequest build() { throw new RuntimeException("Stub!"); }
+        public Builder removeCapability(int capability) { throw new RuntimeException("Stub!"); }
+        public Builder setNetworkSpecifier(NetworkSpecifier networkSpecifier) { throw new RuntimeException("Stub!"); }
     }
 }

@@ -1,9 +1,11 @@
 package android.net.wifi;
-public final class WifiNetworkSpecifier extends android.net.NetworkSpecifier {
+import android.net.NetworkSpecifier;
+
+public final class WifiNetworkSpecifier extends NetworkSpecifier {
     public static final class Builder {
-        public Builder() {}
-        public Builder setSsid(String ssid) { return this; }
-        public Builder setWpa2Passphrase(String passphrase) { return this; }
-        public WifiNetworkSpecifier build() { return new WifiNetworkSpecifier(); }
+        public Builder() { throw new RuntimeException("Stub!"); }
+        public WifiNetworkSpecifier build() { throw new RuntimeException("Stub!"); }
+        public Builder setSsid(String ssid) { throw new RuntimeException("Stub!"); }
+        public Builder setWpa2Passphrase(String passphrase) { throw new RuntimeException("Stub!"); }
     }
 }

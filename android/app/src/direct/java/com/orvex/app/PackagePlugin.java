@@ -109,8 +109,8 @@ public class PackagePlugin extends Plugin {
         String own = context.getPackageName();
         try {
             if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-                PackageInfo archive = pm.getPackageArchiveInfo(file.getPath(), PackageManager.GET_SIGNING_CERTIFICATES);
-                PackageInfo installed = pm.getPackageInfo(own, PackageManager.GET_SIGNING_CERTIFICATES);
+                PackageInfo archive = archiveInfo(pm, file.getPath(), PackageManager.GET_SIGNING_CERTIFICATES);
+                PackageInfo installed = installedInfo(pm, own, PackageManager.GET_SIGNING_CERTIFICATES);
                 if (archive == null || !own.equals(archive.packageName)) return false;
                 SigningInfo a = archive.signingInfo;
                 SigningInfo b = installed.signingInfo;
@@ -121,14 +121,44 @@ public class PackagePlugin extends Plugin {
                 // A package signed with a rotated key carries the installed app's certificate in its history.
                 return !a.hasMultipleSigners() && !b.hasMultipleSigners() && Arrays.asList(a.getSigningCertificateHistory()).containsAll(current);
             }
-            PackageInfo archive = pm.getPackageArchiveInfo(file.getPath(), PackageManager.GET_SIGNATURES);
-            PackageInfo installed = pm.getPackageInfo(own, PackageManager.GET_SIGNATURES);
-            if (archive == null || !own.equals(archive.packageName) || archive.signatures == null || installed.signatures == null) return false;
-            Set<Signature> current = new HashSet<>(Arrays.asList(installed.signatures));
-            return !current.isEmpty() && current.equals(new HashSet<>(Arrays.asList(archive.signatures)));
+            return signedLikeThisAppLegacy(pm, own, file);
         } catch (Exception e) {
             return false;
         }
+    }
+
+    /** Android 8.1 and older know only the signatures of a package, not its signing history. */
+    @SuppressWarnings("deprecation") // GET_SIGNATURES and PackageInfo.signatures are the only way to read them there
+    private static boolean signedLikeThisAppLegacy(PackageManager pm, String own, File file) throws PackageManager.NameNotFoundException {
+        PackageInfo archive = pm.getPackageArchiveInfo(file.getPath(), PackageManager.GET_SIGNATURES);
+        PackageInfo installed = pm.getPackageInfo(own, PackageManager.GET_SIGNATURES);
+        if (archive == null || !own.equals(archive.packageName) || archive.signatures == null || installed.signatures == null) return false;
+        Set<Signature> current = new HashSet<>(Arrays.asList(installed.signatures));
+        return !current.isEmpty() && current.equals(new HashSet<>(Arrays.asList(archive.signatures)));
+    }
+
+    private static PackageInfo archiveInfo(PackageManager pm, String path, int flags) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            return pm.getPackageArchiveInfo(path, PackageManager.PackageInfoFlags.of(flags));
+        }
+        return archiveInfoLegacy(pm, path, flags);
+    }
+
+    @SuppressWarnings("deprecation") // the int flags form is the only one before Android 13
+    private static PackageInfo archiveInfoLegacy(PackageManager pm, String path, int flags) {
+        return pm.getPackageArchiveInfo(path, flags);
+    }
+
+    private static PackageInfo installedInfo(PackageManager pm, String name, int flags) throws PackageManager.NameNotFoundException {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            return pm.getPackageInfo(name, PackageManager.PackageInfoFlags.of(flags));
+        }
+        return installedInfoLegacy(pm, name, flags);
+    }
+
+    @SuppressWarnings("deprecation") // the int flags form is the only one before Android 13
+    private static PackageInfo installedInfoLegacy(PackageManager pm, String name, int flags) throws PackageManager.NameNotFoundException {
+        return pm.getPackageInfo(name, flags);
     }
 
     private static Set<Signature> signers(SigningInfo info) {

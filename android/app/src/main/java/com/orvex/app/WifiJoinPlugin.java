@@ -148,7 +148,7 @@ public class WifiJoinPlugin extends Plugin {
         }
     }
 
-    @SuppressWarnings("deprecation")
+    @SuppressWarnings("deprecation") // Android 9 and older join a network only through WifiConfiguration and addNetwork
     private void joinLegacy(PluginCall call, String ssid, String password) {
         WifiManager wifi = (WifiManager) getContext().getApplicationContext().getSystemService(Context.WIFI_SERVICE);
         WifiConfiguration config = new WifiConfiguration();
@@ -168,7 +168,7 @@ public class WifiJoinPlugin extends Plugin {
         call.resolve();
     }
 
-    @SuppressWarnings("deprecation")
+    @SuppressWarnings("deprecation") // only the legacy join (Android 9 and older) sets a network id, removed with that API
     private void forgetLegacyNetwork() {
         int id;
         synchronized (this) {

@@ -92,7 +92,13 @@ function FullBar({ app }: { app: App }) {
           </ul>
           {!denied && (
             <div id="restart">
-              <button type="button" class="btn btn-outline-light btn-sm" onClick={() => void restart(app)}>
+              <button
+                type="button"
+                class="btn btn-outline-light btn-sm"
+                // A device action: none starts while a wait runs.
+                disabled={app.overlay.wait.value !== null}
+                onClick={() => void restart(app)}
+              >
                 Перезагрузить
               </button>
             </div>
@@ -201,10 +207,11 @@ function Overlay({ app }: { app: App }) {
   const wait = app.overlay.wait.value;
   return (
     <>
-      {/* While a wait runs the screen takes no taps: no other device action can start. */}
-      {wait && <div id="waitblock" class="wait-block" style={{ zIndex: o.zIndex }} />}
+      {/* While a wait runs the screen under the bar takes no taps; the bar and its menu stay usable. */}
+      {wait && <div id="waitblock" class="wait-block" />}
       <div
         id="loading"
+        // A wait's box lets taps through to the open menu under it.
         class={wait ? "busy-overlay busy-wait" : "busy-overlay"}
         role="status"
         hidden={!app.overlay.visible.value && !wait}

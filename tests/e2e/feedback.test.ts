@@ -302,7 +302,7 @@ describe("the dashboard tells whether the device answers, what a wait is doing, 
     await dialog(page).locator(".modal-footer button", { hasText: "Закрыть" }).click();
   });
 
-  it("counts down the restart's 10 s above the open menu, blocking the screen, and keeps only its result over the shell restart", async () => {
+  it("counts down the restart's 10 s, keeps the menu usable but the screen and the device actions not, and keeps only its result over the shell restart", async () => {
     const { page } = app;
     await menu(app, "mains");
     // Every opening of the dashboard offers the newer firmware again.
@@ -314,9 +314,13 @@ describe("the dashboard tells whether the device answers, what a wait is doing, 
     await app.until(seen(page, "#waitblock"));
     expect(await page.locator("#loading .wait-label").textContent()).toBe("Перезагрузка устройства");
     expect(await page.locator("#loading .wait-left").textContent()).toMatch(/^(9|10) сек\.$/);
-    // Above the open menu, and nothing under it takes a tap.
-    expect(await tapTarget(page, "#loading")).toBe("itself");
-    expect(await tapTarget(page, "#restart button")).toBe("waitblock");
+    // The open menu takes taps, also under the wait's box; a device action does not start.
+    expect(await tapTarget(page, "#cmd")).toBe("itself");
+    expect(await page.locator("#restart button").isDisabled()).toBe(true);
+    await page.locator("#cmd").click();
+    await app.until(seen(page, '#container[data-screen="cmd"] #form'));
+    expect(await page.locator("#loading .wait-label").textContent()).toBe("Перезагрузка устройства");
+    expect(await tapTarget(page, "#form .text-center .btn-primary")).toBe("waitblock");
     const shell = await page.evaluate(() => document.body.dataset.shell);
     await app.until(async () => (await page.evaluate(() => document.body.dataset.shell)) !== shell, 20000);
     await app.until(seen(page, "#main2-screen"));

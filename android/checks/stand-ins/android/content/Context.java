@@ -4,6 +4,7 @@ import java.io.File;
 
 public abstract class Context {
     public static final String CONNECTIVITY_SERVICE = "connectivity";
+    public static final String LOCATION_SERVICE = "location";
     public static final String WIFI_SERVICE = "wifi";
     public abstract Context getApplicationContext();
     public abstract File getFilesDir();

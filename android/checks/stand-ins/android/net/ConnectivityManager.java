@@ -9,6 +9,7 @@ public class ConnectivityManager {
     }
 
     public boolean bindProcessToNetwork(Network network) { throw new RuntimeException("Stub!"); }
+    public void registerNetworkCallback(NetworkRequest request, NetworkCallback networkCallback) { throw new RuntimeException("Stub!"); }
     public void requestNetwork(NetworkRequest request, NetworkCallback networkCallback, int timeoutMs) { throw new RuntimeException("Stub!"); }
     public void unregisterNetworkCallback(NetworkCallback networkCallback) { throw new RuntimeException("Stub!"); }
 }

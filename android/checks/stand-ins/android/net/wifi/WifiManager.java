@@ -12,6 +12,8 @@ public class WifiManager {
     public int addNetwork(WifiConfiguration config) { throw new RuntimeException("Stub!"); }
     public MulticastLock createMulticastLock(String tag) { throw new RuntimeException("Stub!"); }
     @Deprecated
+    public WifiInfo getConnectionInfo() { throw new RuntimeException("Stub!"); }
+    @Deprecated
     public boolean enableNetwork(int netId, boolean attemptConnect) { throw new RuntimeException("Stub!"); }
     @Deprecated
     public boolean reconnect() { throw new RuntimeException("Stub!"); }

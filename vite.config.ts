@@ -22,6 +22,7 @@ const ON_DEMAND: Record<string, string> = {
   "dashboard/fleetFirmwareScreen.tsx": "deviceTools",
   "settingsScreens.ts": "pages",
   "registry/transfer/deviceListCard.tsx": "deviceList",
+  "pages/framework/applyToOthersView.tsx": "applyToOthers",
 };
 
 /** The settings screens: one file each in src/pages/ (tests aside), named by its screen name. */
@@ -32,7 +33,11 @@ const settingsScreens = () =>
     .sort();
 
 /** The area whose screen alone opens a part, and so is loaded before it. */
-const OPENED_FROM: Record<string, string> = { chart: "dashboard", deviceList: "registry" };
+const OPENED_FROM: Record<string, string> = {
+  chart: "dashboard",
+  deviceList: "registry",
+  applyToOthers: "pages",
+};
 
 /** The screens' areas: the device list, the dashboard and the settings pages, and what they open on demand. */
 const screenArea = (id: string) => {

@@ -1,6 +1,11 @@
 import "../../shell/forms.scss";
-import type { ComponentChild } from "preact";
+import { signal } from "@preact/signals";
+import type { ComponentChild, ComponentType } from "preact";
+import { useState } from "preact/hooks";
+import { ignoreFailure } from "../../platform/failures.ts";
 import type { ScreenContext, ScreenFactory } from "../../shell/app.ts";
+import { SETTINGS_ENTRIES } from "../../shell/menu.ts";
+import type { ApplyPanelProps } from "./applyToOthersView.tsx";
 import { FormModel, fieldId, labelText } from "./model.ts";
 import type { CardDesc, FieldAction, FieldDesc, NameLabel, PageDesc } from "./types.ts";
 
@@ -164,8 +169,24 @@ function Card({ form, card }: { form: FormModel; card: CardDesc }) {
   );
 }
 
+const applyPanel = signal<ComponentType<ApplyPanelProps> | null>(null);
+
+/** "Применить к другим": its code loads with its first use, apart from every screen's. */
+function ApplyToOthersPanel(props: ApplyPanelProps) {
+  const Panel = applyPanel.value;
+  if (!Panel)
+    import("./applyToOthersView.tsx").then((m) => {
+      applyPanel.value = m.ApplyPanel;
+    }, ignoreFailure("apply to others"));
+  return Panel && <Panel {...props} />;
+}
+
 export function FormView({ form, ctx }: { form: FormModel; ctx: ScreenContext }) {
   const { page } = form;
+  const [applying, setApplying] = useState(false);
+  // Only the screens of the "Настройки" menu: each belongs to one module that other devices may have.
+  const screen = ctx.app.screen.value?.name;
+  const others = SETTINGS_ENTRIES.some((e) => e.screen === screen);
   // `type` and the fields that stand before it.
   const leading = form.fields.slice(0, (page.lead?.length ?? 0) + 1);
   return (
@@ -182,8 +203,22 @@ export function FormView({ form, ctx }: { form: FormModel; ctx: ScreenContext })
           <button type="button" class="btn btn-primary" onClick={() => form.SaveCh()}>
             Сохранить
           </button>
+          {others && (
+            <button
+              type="button"
+              id="applyothers"
+              class="btn btn-outline-primary ms-2"
+              aria-expanded={applying}
+              onClick={() => setApplying(!applying)}
+            >
+              Применить к другим
+            </button>
+          )}
         </div>
       </form>
+      {applying && screen && (
+        <ApplyToOthersPanel form={form} ctx={ctx} screen={screen} onClose={() => setApplying(false)} />
+      )}
       {page.after?.(form, ctx)}
     </>
   );

@@ -263,7 +263,7 @@ function Choice({ transfer, card }: { transfer: DeviceListTransfer; card: SideBy
           <label>
             <input
               type="radio"
-              class="me-1"
+              class="me-2"
               name={name}
               value="keep"
               checked={chosen === false}
@@ -274,7 +274,7 @@ function Choice({ transfer, card }: { transfer: DeviceListTransfer; card: SideBy
           <label>
             <input
               type="radio"
-              class="me-1"
+              class="me-2"
               name={name}
               value="file"
               checked={chosen === true}

@@ -111,6 +111,45 @@ describe("configuration and saving", () => {
     });
   });
 
+  it.each([
+    ["a status 1 for a group that asks for a restart", 1, { status: 1 }, "broker"],
+    ["a status 2 for one that does not", 2, { status: 2 }, "broker"],
+    ["a refusal", 0, { status: 0 }, "mqtt.orvex.example"],
+  ])("answers saves with %s when told, storing only what it takes", async (_what, answer, reply, server) => {
+    const { send, world } = testWorld();
+    world.devices.relay4.saveAnswer = answer;
+    const body = "type=mqtt&mqtt_server=broker";
+    const saved = await send(`${base}/api?action=json&value=save`, {
+      ...as4,
+      method: "POST",
+      body,
+      contentType: form,
+    });
+    expect(saved?.json()).toEqual(reply);
+    expect(world.devices.relay4.config.mqtt_server).toBe(server);
+    expect(world.devices.relay4.saves).toEqual([body]);
+  });
+
+  it("leaves a save unanswered while silent, answering its configuration still; the world's end lets it go", async () => {
+    const { send, world } = testWorld();
+    world.devices.relay4.saveAnswer = "silent";
+    let settled = false;
+    const save = send(`${base}/api?action=json&value=save`, {
+      ...as4,
+      method: "POST",
+      body: "type=mqtt&mqtt_server=broker",
+      contentType: form,
+    }).then((r) => {
+      settled = true;
+      return r;
+    });
+    expect((await send(`${base}/api?action=json&value=config`, as4))?.status).toBe(200);
+    expect(settled).toBe(false);
+    expect(world.devices.relay4.config.mqtt_server).toBe("mqtt.orvex.example");
+    world.dispose();
+    expect((await save)?.status).toBe(504);
+  });
+
   it("takes a new web login at once, refusing the old one", async () => {
     const { send } = testWorld();
     const body = "type=wifi&www_username=chef&www_password=n3w";

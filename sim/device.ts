@@ -103,6 +103,12 @@ export const RESTART_GROUPS = new Set(["wifi", "mqtt"]);
 /** Keys a save never overwrites: they describe the hardware and firmware, not settings. */
 const READ_ONLY = new Set(["id", "MAC", "types", "firmware", "module", "ip", "__proto__"]);
 
+/** A reply that never comes: the world leaves the request waiting (the caller's time-out ends it). */
+export const NO_REPLY: SimResponse = Object.freeze({ status: 0, body: "" });
+
+/** How a device answers saves: as its firmware does, with a status of its own, or not at all. */
+export type SaveAnswer = "firmware" | "silent" | number;
+
 const MAX_FORM_BYTES = 256 * 1024;
 const MAX_FIRMWARE_BYTES = 16 * 1024 * 1024;
 const MAX_CONSOLE_LINES = 200;
@@ -155,6 +161,13 @@ export class SimDevice {
   /** Last firmware address received by `webupdate` (for tests and the console). */
   lastWebUpdate: string | null = null;
   lastUpload: { filename: string | null; size: number } | null = null;
+  /**
+   * Saves from now on: "firmware" answers as the firmware does; a number answers that status (a 1 or 2
+   * still stores the values); "silent" stores nothing and never answers, like a hung firmware.
+   */
+  saveAnswer: SaveAnswer = "firmware";
+  /** The bodies of the saves the device got, oldest first. */
+  readonly saves: string[] = [];
 
   private readonly initial: DeviceConfig;
   private readonly relays = new Map<string, boolean>();
@@ -339,6 +352,8 @@ export class SimDevice {
 
   private save(body: Uint8Array): SimResponse {
     if (body.length > MAX_FORM_BYTES) return text("Payload too large", 413);
+    this.saves.push(new TextDecoder().decode(body));
+    if (this.saveAnswer === "silent") return NO_REPLY;
     const fields = parseForm(body);
     const type = fields.find(([k]) => k === "type")?.[1] ?? "";
     const mark = /^L([1-3])(Min|Max)$/.exec(type);
@@ -357,12 +372,14 @@ export class SimDevice {
       return json({ status: 1 });
     }
     if (!SAVE_GROUPS.has(type)) return json({ status: 0 });
+    const status = typeof this.saveAnswer === "number" ? this.saveAnswer : RESTART_GROUPS.has(type) ? 2 : 1;
+    if (status !== 1 && status !== 2) return json({ status });
     for (const [key, value] of fields) {
       if (key === "type" || key === "" || READ_ONLY.has(key)) continue;
       this.config[key] = value;
     }
     this.trace(`Настройки сохранены: ${type}`);
-    return json({ status: RESTART_GROUPS.has(type) ? 2 : 1 });
+    return json({ status });
   }
 
   private webUpdate(url: URL): SimResponse {

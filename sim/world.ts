@@ -4,7 +4,7 @@
  */
 import type { Cancel, Clock } from "../src/platform/clock.ts";
 import { systemClock } from "../src/platform/systemClock.ts";
-import { AP_ADDRESS, SimDevice } from "./device.ts";
+import { AP_ADDRESS, NO_REPLY, SimDevice } from "./device.ts";
 import {
   APP_VERSION_OFFERED,
   FLEET,
@@ -109,6 +109,8 @@ export function createSimWorld(options: SimOptions = {}): SimWorldWithDevices {
   const updateBase = baseUrl(options.updateUrl ?? SIM_DEFAULTS.updateUrl, SIM_DEFAULTS.updateUrl);
 
   const timers = new Set<Cancel>();
+  /** Requests a device leaves unanswered; the world's end answers them as gone. */
+  const waiting = new Set<(reply: SimResponse) => void>();
   const searches = new Set<(answers: SsdpAnswer[]) => void>();
   let disposed = false;
   const after = (ms: number, fn: () => void) => {
@@ -226,6 +228,7 @@ export function createSimWorld(options: SimOptions = {}): SimWorldWithDevices {
         // A simulated host never takes the process down; a fault shows as a server error.
         reply = text("Internal error", 500);
       }
+      if (reply === NO_REPLY) return new Promise((resolve) => waiting.add(resolve));
       return method === "HEAD" ? { ...reply, body: "" } : reply;
     },
     wifi: {
@@ -263,6 +266,8 @@ export function createSimWorld(options: SimOptions = {}): SimWorldWithDevices {
       timers.clear();
       for (const resolve of searches) resolve([]);
       searches.clear();
+      for (const resolve of waiting) resolve(unreachable());
+      waiting.clear();
     },
   };
 }

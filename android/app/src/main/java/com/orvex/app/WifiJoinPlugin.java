@@ -238,7 +238,7 @@ public class WifiJoinPlugin extends Plugin {
      * network id is the one added) and binds the process to it. A phone that cannot bind is told back
      * (`bound` false): requests may then leave through mobile data.
      */
-    @SuppressWarnings("deprecation")
+    @SuppressWarnings("deprecation") // Android 9 and older join a network only through WifiConfiguration and addNetwork
     private void joinLegacy(PluginCall call, String ssid, String password) {
         release();
         WifiManager wifi = wifi();
@@ -324,7 +324,7 @@ public class WifiJoinPlugin extends Plugin {
         notifyListeners("lost", event);
     }
 
-    @SuppressWarnings("deprecation")
+    @SuppressWarnings("deprecation") // only the legacy join (Android 9 and older) sets a network id, removed with that API
     private void forgetLegacyNetwork() {
         int id;
         synchronized (this) {

@@ -1,7 +1,7 @@
-// The persistence cost of one small committed write at three database sizes: the web database's log
-// of committed transactions, beside the former way (the whole file written after every commit), both
-// over an in-memory IndexedDB. The sizes are written by turns, so that each sees the same machine.
-// Also what a checkpoint (the whole file rewritten, off the commit path) costs at each size.
+// The persistence cost of one small committed write at three database sizes: the web database's page
+// store (the pages a commit changed), beside the former way (the whole file written after every
+// commit), both over an in-memory IndexedDB. The sizes are written by turns, so that each sees the same
+// machine. Also what opening costs at each size (every page read and put together).
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { bench, describe } from "vitest";
 import { nodeSqlite } from "../src/platform/fake/sql.ts";
@@ -9,8 +9,9 @@ import type { SqlDatabase, SqlTransaction } from "../src/platform/sql.ts";
 import { SqliteDatabase } from "../src/platform/sqlite/database.ts";
 import type { Database } from "../src/platform/sqlite/sqlite.ts";
 import { QueuedSqlDatabase } from "../src/platform/sqlTransactions.ts";
-import { type CheckpointPolicy, LoggedSqlEngine } from "../src/platform/web/sqlLogEngine.ts";
-import { SqlFileStore } from "../src/platform/web/sqlStore.ts";
+import { webLock } from "../src/platform/web/sqlLock.ts";
+import { PageEngine } from "../src/platform/web/sqlPageEngine.ts";
+import { SqlPageStore } from "../src/platform/web/sqlStore.ts";
 
 globalThis.IDBKeyRange = IDBKeyRange;
 const SIZES = [100 * 1024, 1024 * 1024, 10 * 1024 * 1024];
@@ -52,29 +53,31 @@ async function wholeFile(bytes: number): Promise<SqlDatabase> {
   return db;
 }
 
-/** The log: checkpoints are kept out of the timed commits and timed on their own. */
-async function logged(bytes: number) {
-  globalThis.indexedDB = new IDBFactory();
+/** One lock holder at a time, as Web Locks give. */
+const lock = webLock({
+  request: (_name: string, work: () => Promise<void>) => work(),
+} as unknown as LockManager);
+
+/** The page store, each size in an IndexedDB of its own; `reopen` times an open of what it holds. */
+async function paged(bytes: number) {
+  const idb = new IDBFactory();
+  globalThis.indexedDB = idb;
   const SQL = await nodeSqlite();
-  const store = await SqlFileStore.open();
-  let due = true;
-  const policy: CheckpointPolicy = { quietMs: () => 3_600_000, due: () => due };
-  const engine = await LoggedSqlEngine.open(SQL, store, "Database", policy);
-  const db = new QueuedSqlDatabase(engine);
-  engine.requestCheckpoint = () => db.transaction(() => {});
+  const name = `Database-${bytes}`;
+  const open = async () => {
+    globalThis.indexedDB = idb;
+    const store = await SqlPageStore.open();
+    return new QueuedSqlDatabase(await PageEngine.open(SQL, store, name, { lock }));
+  };
+  const db = await open();
   await fill(db, bytes);
-  await run(db, () => {}); // the first checkpoint, which the fill asked for
-  due = false;
   return {
     db,
-    async checkpoint() {
-      due = true;
-      await write(db, -1);
+    async reopen() {
       const t = performance.now();
-      await run(db, () => {}); // queued behind the checkpoint the write asked for
-      due = false;
-      const { file } = await store.load("Database");
-      return { ms: performance.now() - t, fileBytes: file?.length ?? 0 };
+      const again = await open();
+      await run(again, (tx) => tx.executeSql("SELECT count(*) FROM fill"));
+      return performance.now() - t;
     },
   };
 }
@@ -96,24 +99,24 @@ describe("database write cost", () => {
   bench(
     "one small committed write at 100 KB, 1 MB and 10 MB",
     async () => {
-      const logs = [];
-      for (const bytes of SIZES) logs.push(await logged(bytes));
+      const stores = [];
+      for (const bytes of SIZES) stores.push(await paged(bytes));
       const wholes = [];
       for (const bytes of SIZES) wholes.push(await wholeFile(bytes));
-      await byTurns(logs.map((l) => l.db)); // warm-up
-      const logCosts = await byTurns(logs.map((l) => l.db));
+      await byTurns(stores.map((l) => l.db)); // warm-up
+      const pageCosts = await byTurns(stores.map((l) => l.db));
       const wholeCosts = await byTurns(wholes);
       const lines: string[] = [];
-      for (const [k, log] of logs.entries()) {
-        const cp = await log.checkpoint();
+      for (const [k, s] of stores.entries()) {
+        const openMs = await s.reopen();
         lines.push(
-          `  ${(cp.fileBytes / 1024 / 1024).toFixed(2).padStart(5)} MB: ${logCosts[k]!.toFixed(3)} ms a commit (a checkpoint, off the commit path: ${cp.ms.toFixed(1)} ms); before, the whole file: ${wholeCosts[k]!.toFixed(3)} ms`,
+          `  ${(SIZES[k]! / 1024 / 1024).toFixed(2).padStart(5)} MB: ${pageCosts[k]!.toFixed(3)} ms a commit (opening: ${openMs.toFixed(1)} ms); before, the whole file: ${wholeCosts[k]!.toFixed(3)} ms`,
         );
       }
-      const spread = Math.max(...logCosts) / Math.min(...logCosts);
+      const spread = Math.max(...pageCosts) / Math.min(...pageCosts);
       console.log(
         [
-          `write cost (median of ${WRITES} commits each):`,
+          `write cost (median of ${WRITES} commits each, in-memory IndexedDB):`,
           ...lines,
           `  spread across sizes: ${spread.toFixed(2)}x (limit 2); before: ${(Math.max(...wholeCosts) / Math.min(...wholeCosts)).toFixed(1)}x`,
         ].join("\n"),

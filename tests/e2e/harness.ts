@@ -14,8 +14,7 @@ import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
 import { isNewer } from "../../src/device_api/version.ts";
 import { nodeSqlite } from "../../src/platform/fake/sql.ts";
 import { SERVICE_DEFAULTS } from "../../src/platform/platform.ts";
-import { replayEntry } from "../../src/platform/web/sqlLogEngine.ts";
-import type { LogEntry } from "../../src/platform/web/sqlStore.ts";
+import type { StoredMeta, StoredPage } from "../../src/platform/web/sqlStore.ts";
 
 export const CHROMIUM_ARGS = [
   "--disable-gpu",
@@ -194,49 +193,44 @@ export async function openSettings(page: Page, entryId: string): Promise<void> {
   await page.locator("#form").waitFor();
 }
 
-/**
- * The rows a query gives over "Database" as the browser keeps it in IndexedDB, read the way a reload
- * reads it: the checkpoint, then the committed transactions logged after it.
- */
-export async function storedRows(page: Page, sql: string): Promise<unknown[][]> {
-  type Statement = LogEntry["statements"][number];
+/** The file "Database" as the browser keeps it in IndexedDB: its pages, put together as a reload does. */
+export async function storedFile(page: Page): Promise<Uint8Array> {
   const stored = await page.evaluate(
     () =>
-      new Promise<{ file: number[]; log: Statement[][] }>((resolve, reject) => {
-        const open = indexedDB.open("orvex");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction(["files", "heads", "log"]);
-          const file = tx.objectStore("files").get("Database");
-          const head = tx.objectStore("heads").get("Database");
-          const log: Statement[][] = [];
-          head.onsuccess = () => {
-            const after = (head.result as { seq: number } | undefined)?.seq ?? 0;
-            const range = IDBKeyRange.bound(
-              ["Database", after],
-              ["Database", Number.POSITIVE_INFINITY],
-              true,
-            );
-            const cursor = tx.objectStore("log").openCursor(range);
-            cursor.onsuccess = () => {
-              const c = cursor.result;
-              if (!c) return;
-              log.push((c.value as { statements: Statement[] }).statements);
-              c.continue();
+      new Promise<{ meta: StoredMeta | undefined; pages: { no: number; data: number[] }[] }>(
+        (resolve, reject) => {
+          const open = indexedDB.open("orvex");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction(["meta", "pages"]);
+            const meta = tx.objectStore("meta").get("Database");
+            const pages = tx
+              .objectStore("pages")
+              .getAll(IDBKeyRange.bound(["Database", 0], ["Database", Number.POSITIVE_INFINITY]));
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve({
+                meta: meta.result as StoredMeta | undefined,
+                pages: (pages.result as StoredPage[]).map((p) => ({ no: p.no, data: Array.from(p.data) })),
+              });
             };
+            tx.onerror = () => reject(tx.error);
           };
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve({ file: Array.from((file.result as Uint8Array | undefined) ?? []), log });
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
+        },
+      ),
   );
+  const { meta, pages } = stored;
+  if (!meta) return new Uint8Array(0);
+  const file = new Uint8Array(meta.pages * meta.pageSize);
+  for (const p of pages) if (p.no < meta.pages) file.set(p.data, p.no * meta.pageSize);
+  return file;
+}
+
+/** The rows a query gives over "Database" as the browser keeps it in IndexedDB, read as a reload reads it. */
+export async function storedRows(page: Page, sql: string): Promise<unknown[][]> {
   const SQL = await nodeSqlite();
-  const db = new SQL.Database(Uint8Array.from(stored.file));
+  const db = new SQL.Database(await storedFile(page));
   try {
-    for (const statements of stored.log) replayEntry(db, statements);
     return db.exec(sql)[0]?.values ?? [];
   } finally {
     db.close();

@@ -71,9 +71,63 @@ describe("the app's SQLite module", () => {
     );
   });
 
-  it("refuses bytes that are not a database when they are read", () => {
-    const db = new SQL.Database(new TextEncoder().encode("not a database, just some text here at all"));
-    expect(() => db.exec("SELECT * FROM sqlite_master")).toThrow("file is not a database");
+  it("refuses bytes that are not a database when they are opened", () => {
+    const text = new TextEncoder().encode("not a database, just some text here at all");
+    expect(() => new SQL.Database(text)).toThrow("file is not a database");
+  });
+
+  it.each([
+    ["2^53 + 1", "9007199254740993"],
+    ["the largest integer", "9223372036854775807"],
+    ["the smallest integer", "-9223372036854775808"],
+  ])("reads an integer beyond exact doubles (%s) exactly, as its decimal text", (_what, text) => {
+    const db = new SQL.Database();
+    db.exec("CREATE TABLE t (n INTEGER)");
+    db.run("INSERT INTO t VALUES (?)", [text]); // integer affinity stores the text as the integer
+    expect(db.exec("SELECT n, typeof(n), n = CAST(? AS INTEGER) FROM t", [text])[0]!.values).toEqual([
+      [text, "integer", 1],
+    ]);
+  });
+
+  it("keeps a kept database's stored state apart from its changes, and puts it back", () => {
+    const image = SQL.image("kept test");
+    image.stored(0);
+    const db = image.open();
+    db.exec("CREATE TABLE t (v); INSERT INTO t VALUES ('stored')");
+    const pageSize = Number(db.exec("PRAGMA page_size")[0]!.values[0]![0]);
+    expect(image.changes(pageSize)).toEqual([0, 1]);
+    image.kept();
+    expect(image.changes(pageSize)).toEqual([]);
+    db.exec("INSERT INTO t VALUES ('not stored')");
+    expect(image.changes(pageSize)).toEqual([0, 1]);
+    image.revert();
+    expect(image.changes(pageSize)).toEqual([]);
+    // The connection sees the stored state again: its next transaction finds the file changed.
+    expect(db.exec("SELECT v FROM t")[0]!.values).toEqual([["stored"]]);
+    db.exec("INSERT INTO t VALUES ('after')");
+    expect(db.exec("SELECT v FROM t")[0]!.values).toEqual([["stored"], ["after"]]);
+    db.close();
+    image.drop();
+  });
+
+  it("puts back a file that a transaction grew, and one that it shrank", () => {
+    const image = SQL.image("sizes");
+    image.stored(0);
+    const db = image.open();
+    db.exec("CREATE TABLE t (v); INSERT INTO t VALUES (zeroblob(20000))");
+    image.kept();
+    const stored = image.read(0, image.size());
+    db.exec("INSERT INTO t VALUES (zeroblob(50000))");
+    expect(image.size()).toBeGreaterThan(stored.length);
+    image.revert();
+    expect(image.read(0, image.size())).toEqual(stored);
+    db.exec("DELETE FROM t; VACUUM");
+    expect(image.size()).toBeLessThan(stored.length);
+    image.revert();
+    expect(image.read(0, image.size())).toEqual(stored);
+    expect(db.exec("SELECT count(*) FROM t")[0]!.values).toEqual([[1]]);
+    db.close();
+    image.drop();
   });
 
   it("grows its memory for a large database and reads it back whole", () => {

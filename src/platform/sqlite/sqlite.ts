@@ -1,8 +1,38 @@
 import type { SqlValue } from "../sql.ts";
 
-/** SQLite compiled to WebAssembly (see build.sh): in-memory databases, loaded from and saved to bytes. */
+/** SQLite compiled to WebAssembly (see build.sh): databases held as images in memory (os.c). */
 export interface SqliteStatic {
-  Database: new (bytes?: Uint8Array | null) => Database;
+  /** A private database: empty, or the one these bytes hold (a database file's contents). */
+  Database: new (
+    bytes?: Uint8Array | null,
+  ) => Database;
+  /** The image of a kept database, by name: empty until the stored file is written into it. */
+  image(name: string): DatabaseImage;
+}
+
+/**
+ * A database file in memory that knows which of its pages SQLite changed since it was last stored, and
+ * holds their stored contents so the stored state can come back.
+ */
+export interface DatabaseImage {
+  readonly name: string;
+  /** Sets the size of the stored file (new bytes zero) and forgets every change. */
+  stored(size: number): void;
+  /** Writes stored bytes in (not a change). */
+  write(offset: number, bytes: Uint8Array): void;
+  size(): number;
+  /** A copy of `length` bytes at `offset`. */
+  read(offset: number, length: number): Uint8Array;
+  /** The pages (numbered from 0) changed since the stored state. */
+  changes(pageSize: number): number[];
+  /** The changes were stored. */
+  kept(): void;
+  /** The changes could not be stored: the stored state comes back. */
+  revert(): void;
+  /** A connection to the database the image holds. */
+  open(): Database;
+  /** Frees the image once its connection is closed. */
+  drop(): void;
 }
 
 export interface QueryResult {
@@ -34,7 +64,9 @@ export interface Database {
   /** Rows changed by the last INSERT, UPDATE or DELETE. */
   getRowsModified(): number;
   lastInsertRowid(): number;
-  /** The database file's contents. */
+  /** False while a transaction is open. */
+  autocommit(): boolean;
+  /** The database file's contents (a private database's; a kept one's are in its image). */
   export(): Uint8Array;
   close(): void;
 }
@@ -60,8 +92,16 @@ interface Exports {
   sqlite3_column_blob(stmt: number, i: number): number;
   sqlite3_column_bytes(stmt: number, i: number): number;
   sqlite3_changes(db: number): number;
-  sqlite3_serialize(db: number, schema: number, size: number, flags: number): number;
-  orvex_open(out: number, bytes: number, n: number): number;
+  sqlite3_get_autocommit(db: number): number;
+  orvex_open(out: number, name: number): number;
+  orvex_image(name: number): number;
+  orvex_image_stored(img: number, size: number): number;
+  orvex_image_data(img: number): number;
+  orvex_image_size(img: number): number;
+  orvex_image_changes(img: number, pageSize: number, out: number): number;
+  orvex_image_kept(img: number): void;
+  orvex_image_revert(img: number): void;
+  orvex_image_drop(img: number): void;
   orvex_bind_number(stmt: number, i: number, v: number): number;
   orvex_bind_text(stmt: number, i: number, p: number, n: number): number;
   orvex_bind_blob(stmt: number, i: number, p: number, n: number): number;
@@ -99,13 +139,13 @@ export async function loadSqlite(
   const x = instance.exports as unknown as Exports;
   const memory = () => x.memory;
   if (x.sqlite3_initialize() !== OK) throw new Error("SQLite did not start");
-  return { Database: databaseClass(x) };
+  return bindings(x);
 }
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-function databaseClass(x: Exports): SqliteStatic["Database"] {
+function bindings(x: Exports): SqliteStatic {
   // One view of the memory, made anew only when the memory has grown (its old buffer is then detached).
   let view = new Uint8Array(x.memory.buffer);
   const bytes = () => {
@@ -197,7 +237,13 @@ function databaseClass(x: Exports): SqliteStatic["Database"] {
     private column(i: number): ColumnValue {
       const h = this.handle;
       switch (x.sqlite3_column_type(h, i)) {
-        case INTEGER:
+        case INTEGER: {
+          // Beyond 2^53 a double is not exact: such an integer comes as its decimal text.
+          const n = x.sqlite3_column_double(h, i);
+          if (Number.isSafeInteger(n)) return n;
+          const p = x.sqlite3_column_text(h, i);
+          return decoder.decode(bytes().subarray(p, p + x.sqlite3_column_bytes(h, i)));
+        }
         case FLOAT:
           return x.sqlite3_column_double(h, i);
         case TEXT: {
@@ -221,15 +267,91 @@ function databaseClass(x: Exports): SqliteStatic["Database"] {
     }
   }
 
+  /** A copy of a C string into memory SQLite allocated; the caller frees it. */
+  const cText = (text: string) => alloc(encoder.encode(text), 1);
+
+  class Image implements DatabaseImage {
+    /** @internal */
+    readonly handle: number;
+
+    constructor(readonly name: string) {
+      const p = cText(name);
+      try {
+        this.handle = x.orvex_image(p);
+      } finally {
+        x.sqlite3_free(p);
+      }
+      if (this.handle === 0) throw new Error("out of memory");
+    }
+
+    stored(size: number): void {
+      if (x.orvex_image_stored(this.handle, size) !== OK) throw new Error("out of memory");
+    }
+
+    write(offset: number, data: Uint8Array): void {
+      bytes().set(data, x.orvex_image_data(this.handle) + offset);
+    }
+
+    size(): number {
+      return x.orvex_image_size(this.handle);
+    }
+
+    read(offset: number, length: number): Uint8Array {
+      const p = x.orvex_image_data(this.handle) + offset;
+      return bytes().slice(p, p + length);
+    }
+
+    changes(pageSize: number): number[] {
+      const most = Math.ceil(this.size() / pageSize);
+      const out = x.sqlite3_malloc(Math.max(1, most) * 4);
+      if (out === 0) throw new Error("out of memory");
+      try {
+        const n = x.orvex_image_changes(this.handle, pageSize, out);
+        return Array.from(new Int32Array(x.memory.buffer, out, n));
+      } finally {
+        x.sqlite3_free(out);
+      }
+    }
+
+    kept(): void {
+      x.orvex_image_kept(this.handle);
+    }
+
+    revert(): void {
+      x.orvex_image_revert(this.handle);
+    }
+
+    open(): Database {
+      return new MemoryDatabase(this);
+    }
+
+    drop(): void {
+      x.orvex_image_drop(this.handle);
+    }
+  }
+
+  let privateImages = 0;
+
   class MemoryDatabase implements Database {
     private handle = 0;
+    private readonly image: Image;
+    private readonly own: boolean;
 
-    /** An empty database, or the one these bytes hold (a database file's contents). */
-    constructor(data?: Uint8Array | null) {
+    /** An empty database, or the one these bytes hold; or a connection to a kept image. */
+    constructor(data?: Uint8Array | null | Image) {
+      if (data instanceof Image) {
+        this.image = data;
+        this.own = false;
+      } else {
+        this.image = new Image(`:private:${++privateImages}`);
+        this.own = true;
+        this.image.stored(data?.length ?? 0);
+        if (data) this.image.write(0, data);
+      }
       const out = cell();
+      const name = cText(this.image.name);
       try {
-        const p = data && data.length > 0 ? alloc(data) : 0;
-        const rc = x.orvex_open(out, p, data?.length ?? 0);
+        const rc = x.orvex_open(out, name);
         this.handle = int32(out);
         if (rc !== OK) {
           const message = this.handle ? this.message() : "unable to open database";
@@ -237,6 +359,7 @@ function databaseClass(x: Exports): SqliteStatic["Database"] {
           throw new Error(message);
         }
       } finally {
+        x.sqlite3_free(name);
         x.sqlite3_free(out);
       }
     }
@@ -319,25 +442,19 @@ function databaseClass(x: Exports): SqliteStatic["Database"] {
       return x.orvex_last_insert_rowid(this.handle);
     }
 
+    autocommit(): boolean {
+      return x.sqlite3_get_autocommit(this.handle) !== 0;
+    }
+
     export(): Uint8Array {
-      const size = cell();
-      const schema = alloc(encoder.encode("main"), 1);
-      try {
-        const p = x.sqlite3_serialize(this.handle, schema, size, 0);
-        if (p === 0) return new Uint8Array(0);
-        const copy = bytes().slice(p, p + int32(size));
-        x.sqlite3_free(p);
-        return copy;
-      } finally {
-        x.sqlite3_free(schema);
-        x.sqlite3_free(size);
-      }
+      return this.image.read(0, this.image.size());
     }
 
     close(): void {
       if (this.handle) x.sqlite3_close_v2(this.handle);
       this.handle = 0;
+      if (this.own) this.image.drop();
     }
   }
-  return MemoryDatabase;
+  return { Database: MemoryDatabase, image: (name) => new Image(name) };
 }

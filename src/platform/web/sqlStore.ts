@@ -1,29 +1,51 @@
-import type { SqlValue } from "../sql.ts";
-
 /**
- * Where the browser keeps its SQLite databases, in IndexedDB: per database a checkpoint (the whole file,
- * under its name in "files", as earlier versions kept it) and, after it, a log of the committed
- * transactions that changed something, one record each, numbered on from the checkpoint's number.
- * A commit writes one small log record whatever the file's size; the file is rewritten only at a
- * checkpoint, which also drops the log records it holds.
+ * Where the browser keeps its SQLite databases, in IndexedDB "orvex": per database its pages ("pages", one
+ * record per page, keyed by name and page number, each with the number of the commit that last wrote it)
+ * and what the file is ("meta": the commit count, page size and page count). A commit writes the pages it
+ * changed and the new "meta" in one transaction, so a reload finds the file as of one commit or the next,
+ * never between. Versions before 3 kept a whole-file checkpoint ("files", "heads") and a log of SQL
+ * ("log"); they are read once, to move such a database over.
  */
 
+export const STORE_NAME = "orvex";
+export const STORE_VERSION = 3;
+
+const PAGES = "pages";
+const META = "meta";
+const LOCKS = "locks";
 const FILES = "files";
 const LOG = "log";
 const HEADS = "heads";
+const BY_COMMIT = "byCommit";
 
-/** One committed transaction: the statements that changed the database, with their bound values. */
-export interface LogEntry {
-  seq: number;
-  statements: [sql: string, params: SqlValue[]][];
+/** What a stored database file is. */
+export interface StoredMeta {
+  /** Commits stored so far; every page record carries the number of the commit that wrote it. */
+  v: number;
+  pageSize: number;
+  pages: number;
 }
 
-/** The number of the last transaction a checkpoint holds (0 for a file of an earlier version). */
-interface Head {
-  seq: number;
+export interface StoredPage {
+  name: string;
+  no: number;
+  v: number;
+  data: Uint8Array;
 }
 
-type LogRecord = Omit<LogEntry, "seq">;
+/** A database as an earlier version kept it: the checkpoint and the SQL of each transaction after it. */
+export interface LegacyFile {
+  file: Uint8Array | undefined;
+  log: [sql: string, params: (string | number | null)[]][][];
+}
+
+/** A commit that found another commit stored since its base: nothing of it was stored. */
+export class CommitConflict extends Error {
+  constructor() {
+    super("another tab committed first");
+    this.name = "CommitConflict";
+  }
+}
 
 const done = (tx: IDBTransaction) =>
   new Promise<void>((resolve, reject) => {
@@ -40,76 +62,155 @@ const result = <T>(req: IDBRequest) =>
     req.onerror = () => reject(req.error);
   });
 
-const logRange = (name: string, after: number) =>
-  IDBKeyRange.bound([name, after], [name, Number.POSITIVE_INFINITY], true, false);
+const pagesOf = (name: string, from = 0) => IDBKeyRange.bound([name, from], [name, Number.POSITIVE_INFINITY]);
 
-export class SqlFileStore {
-  private constructor(private readonly idb: IDBDatabase) {}
+/** Pages read per request on opening: each request's result is taken in by a task of its own. */
+const LOAD_BATCH = 256;
 
-  static open(): Promise<SqlFileStore> {
+export interface StoreEvents {
+  /** Another tab of an older version holds the store open: this one waits until it closes. */
+  blocked(): void;
+  /** The wait is over (the store opened, or failed to). */
+  unblocked(): void;
+}
+
+export class SqlPageStore {
+  private closed = false;
+
+  private constructor(private readonly idb: IDBDatabase) {
+    // A newer version of the app, opened in another tab, needs the stores changed: this tab lets go.
+    idb.onversionchange = () => {
+      this.closed = true;
+      idb.close();
+    };
+  }
+
+  static open(events?: StoreEvents): Promise<SqlPageStore> {
     return new Promise((resolve, reject) => {
-      const req = indexedDB.open("orvex", 2);
+      const req = indexedDB.open(STORE_NAME, STORE_VERSION);
+      let blocked = false;
+      const settle = () => {
+        if (blocked) events?.unblocked();
+        blocked = false;
+      };
+      req.onblocked = () => {
+        if (!blocked) events?.blocked();
+        blocked = true;
+      };
       req.onupgradeneeded = () => {
         const db = req.result;
-        if (!db.objectStoreNames.contains(FILES)) db.createObjectStore(FILES);
-        if (!db.objectStoreNames.contains(LOG)) db.createObjectStore(LOG);
-        if (!db.objectStoreNames.contains(HEADS)) db.createObjectStore(HEADS);
+        for (const name of [FILES, LOG, HEADS, META, LOCKS])
+          if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+        if (!db.objectStoreNames.contains(PAGES))
+          db.createObjectStore(PAGES, { keyPath: ["name", "no"] }).createIndex(BY_COMMIT, ["name", "v"]);
       };
       req.onsuccess = () => {
-        // A newer version of the app, opened in another tab, may need the stores changed.
-        req.result.onversionchange = () => req.result.close();
-        resolve(new SqlFileStore(req.result));
+        settle();
+        resolve(new SqlPageStore(req.result));
       };
-      req.onerror = () => reject(req.error);
+      req.onerror = () => {
+        settle();
+        reject(req.error);
+      };
     });
   }
 
-  /** The checkpoint's file and number, and the log after it. */
-  async load(name: string): Promise<{ file: Uint8Array | undefined; seq: number; log: LogEntry[] }> {
-    const tx = this.idb.transaction([FILES, HEADS, LOG], "readonly");
-    const [file, head, log] = await Promise.all([
+  /** The IndexedDB connection, for the lock that lives beside the pages. */
+  get connection(): IDBDatabase {
+    return this.idb;
+  }
+
+  private transaction(stores: string[], mode: IDBTransactionMode): IDBTransaction {
+    if (this.closed) throw new Error("the app's database was closed for a newer version of the app");
+    // Reported done only once it is on disk, where the browser offers that.
+    return mode === "readwrite"
+      ? this.idb.transaction(stores, mode, { durability: "strict" })
+      : this.idb.transaction(stores, mode);
+  }
+
+  /** The stored file: its "meta" and every page, read in batches. */
+  async load(name: string): Promise<{ meta: StoredMeta | undefined; pages: StoredPage[] }> {
+    const tx = this.transaction([META, PAGES], "readonly");
+    const meta = result<StoredMeta | undefined>(tx.objectStore(META).get(name));
+    const pages: StoredPage[] = [];
+    const store = tx.objectStore(PAGES);
+    for (let from = 0; ; ) {
+      const batch = await result<StoredPage[]>(store.getAll(pagesOf(name, from), LOAD_BATCH));
+      for (const p of batch) pages.push(p);
+      if (batch.length < LOAD_BATCH) break;
+      from = batch[batch.length - 1]!.no + 1;
+    }
+    return { meta: await meta, pages };
+  }
+
+  /** "meta", and the pages that commits after `v` wrote. */
+  async since(name: string, v: number): Promise<{ meta: StoredMeta | undefined; pages: StoredPage[] }> {
+    const tx = this.transaction([META, PAGES], "readonly");
+    const [meta, pages] = await Promise.all([
+      result<StoredMeta | undefined>(tx.objectStore(META).get(name)),
+      result<StoredPage[]>(
+        tx
+          .objectStore(PAGES)
+          .index(BY_COMMIT)
+          .getAll(IDBKeyRange.bound([name, v], [name, Number.POSITIVE_INFINITY], true)),
+      ),
+    ]);
+    return { meta, pages };
+  }
+
+  /**
+   * Stores one commit on top of commit `base`: the changed pages and the new "meta", pages past the new
+   * end dropped (every page of the name when `whole`), in one transaction. Resolves once it is stored;
+   * rejects with CommitConflict when the store is no longer at `base`, or with IndexedDB's own error.
+   */
+  commit(
+    name: string,
+    base: number,
+    meta: StoredMeta,
+    pages: readonly { no: number; data: Uint8Array }[],
+    options: { whole?: boolean; dropLegacy?: boolean } = {},
+  ): Promise<void> {
+    const stores = options.dropLegacy ? [META, PAGES, FILES, HEADS, LOG] : [META, PAGES];
+    const tx = this.transaction(stores, "readwrite");
+    const metaStore = tx.objectStore(META);
+    let conflict = false;
+    const check = metaStore.get(name);
+    check.onsuccess = () => {
+      if (((check.result as StoredMeta | undefined)?.v ?? 0) !== base) {
+        conflict = true;
+        tx.abort();
+      }
+    };
+    const store = tx.objectStore(PAGES);
+    store.delete(pagesOf(name, options.whole ? 0 : meta.pages));
+    for (const p of pages) store.put({ name, no: p.no, v: meta.v, data: p.data } satisfies StoredPage);
+    metaStore.put(meta, name);
+    if (options.dropLegacy) {
+      tx.objectStore(FILES).delete(name);
+      tx.objectStore(HEADS).delete(name);
+      tx.objectStore(LOG).delete(IDBKeyRange.bound([name, 0], [name, Number.POSITIVE_INFINITY]));
+    }
+    return done(tx).catch((e: unknown) => {
+      throw conflict ? new CommitConflict() : e;
+    });
+  }
+
+  /** A database an earlier version kept, if there is one. */
+  async legacy(name: string): Promise<LegacyFile | undefined> {
+    const tx = this.transaction([FILES, HEADS, LOG], "readonly");
+    const range = IDBKeyRange.bound([name, Number.NEGATIVE_INFINITY], [name, Number.POSITIVE_INFINITY]);
+    const log = tx.objectStore(LOG);
+    const [file, head, keys, values] = await Promise.all([
       result<Uint8Array | undefined>(tx.objectStore(FILES).get(name)),
-      result<Head | undefined>(tx.objectStore(HEADS).get(name)),
-      this.entries(tx, name, 0),
+      result<{ seq: number } | undefined>(tx.objectStore(HEADS).get(name)),
+      result<IDBValidKey[]>(log.getAllKeys(range)),
+      result<{ statements: LegacyFile["log"][number] }[]>(log.getAll(range)),
     ]);
-    const seq = head?.seq ?? 0;
-    return { file, seq, log: log.filter((e) => e.seq > seq) };
-  }
-
-  /** What others wrote after `seq`: the checkpoint's number, and the log records after `seq`. */
-  async since(name: string, seq: number): Promise<{ checkpoint: number; log: LogEntry[] }> {
-    const tx = this.idb.transaction([HEADS, LOG], "readonly");
-    const [head, log] = await Promise.all([
-      result<Head | undefined>(tx.objectStore(HEADS).get(name)),
-      this.entries(tx, name, seq),
-    ]);
-    return { checkpoint: head?.seq ?? 0, log };
-  }
-
-  /** Stores one committed transaction; resolves once IndexedDB has committed it. */
-  append(name: string, entry: LogEntry): Promise<void> {
-    const tx = this.idb.transaction(LOG, "readwrite");
-    const record: LogRecord = { statements: entry.statements };
-    tx.objectStore(LOG).add(record, [name, entry.seq]);
-    return done(tx);
-  }
-
-  /** Replaces the checkpoint by the whole file as of `seq` and drops the log records it holds. */
-  checkpoint(name: string, seq: number, file: Uint8Array): Promise<void> {
-    const tx = this.idb.transaction([FILES, HEADS, LOG], "readwrite");
-    tx.objectStore(FILES).put(file, name);
-    tx.objectStore(HEADS).put({ seq } satisfies Head, name);
-    tx.objectStore(LOG).delete(IDBKeyRange.bound([name, 0], [name, seq]));
-    return done(tx);
-  }
-
-  private async entries(tx: IDBTransaction, name: string, after: number): Promise<LogEntry[]> {
-    const store = tx.objectStore(LOG);
-    const range = logRange(name, after);
-    const [keys, values] = await Promise.all([
-      result<IDBValidKey[]>(store.getAllKeys(range)),
-      result<LogRecord[]>(store.getAll(range)),
-    ]);
-    return values.map((v, i) => ({ seq: (keys[i] as [string, number])[1], statements: v.statements }));
+    if (file === undefined && values.length === 0) return undefined;
+    const after = head?.seq ?? 0;
+    return {
+      file,
+      log: values.filter((_, i) => (keys[i] as [string, number])[1] > after).map((r) => r.statements),
+    };
   }
 }

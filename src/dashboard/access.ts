@@ -95,3 +95,11 @@ async function checkAndSync(app: App, config: DeviceConfig): Promise<AccessOutco
   }
   return "synced";
 }
+
+/** A login the current device took after refusing the stored one: its records keep it, so access holds. */
+export async function storeLogin(app: App, idnum: string, login: string, password: string): Promise<void> {
+  if (!idnum) return;
+  const registry = new Registry(app);
+  for (const r of (await registry.selectByIdnum(idnum, { create: false })) ?? [])
+    await registry.editRow(r.id, r.ssid ?? "", login, password);
+}

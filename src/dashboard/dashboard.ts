@@ -6,7 +6,7 @@ import { historyOf, type Point } from "../registry/history.ts";
 import type { App } from "../shell/app.ts";
 import { inBackground, setupBackground } from "../shell/background.ts";
 import { currentAddress } from "../shell/deviceActions.ts";
-import { accessCheck } from "./access.ts";
+import { accessCheck, storeLogin } from "./access.ts";
 import { check } from "./firmwareCheck.ts";
 import { historyCells, numericReadings } from "./readings.ts";
 import { applySensorData, type DashState, EMPTY_STATE } from "./refresh.ts";
@@ -49,6 +49,7 @@ export class Dashboard {
   private begin(config: DeviceConfig): void {
     const { app, scope } = this;
     void accessCheck(app, config);
+    app.onLogin = (login, password) => void storeLogin(app, textOf(config, "id"), login, password);
     void setupBackground(app, scope);
     this.rows.value = buildTable(config);
     this.charted = historyCells(this.rows.value);

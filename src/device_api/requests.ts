@@ -16,6 +16,13 @@ import { encodeValue, encodeWholeUrl } from "./urlText.ts";
 /** A reply of the requests that answer with `status`; a non-JSON reply counts as one without it. */
 export interface StatusReply {
   status?: unknown;
+  /** The HTTP error status of a reply that carried one, where the caller asked to tell it from no reply. */
+  httpStatus?: number;
+}
+
+/** A user's own request may tell a device that answered with an error status from one that did not answer. */
+export interface AnswerIntent extends BusyIntent {
+  errorStatus?: boolean;
 }
 
 /** The device did what it was asked: its reply's `status` is 1 (number or text). */
@@ -33,16 +40,27 @@ export const deviceUrl = (address: DeviceAddress, pathAndQuery: string): string 
 const withServer = (path: string, server: string | undefined) =>
   server === undefined ? path : `${path}&server=${encodeValue(server)}`;
 
-interface CallOptions extends BusyIntent {
+interface CallOptions extends AnswerIntent {
   body?: HttpBody;
   timeoutMs?: number;
 }
 
-/** The reply of a request that got one with a success status; undefined for a failed request. */
-export function succeeded(scope: Scope, req: HttpRequest): Promise<HttpResponse | undefined> {
+/**
+ * The reply of a request that got one with a success status; undefined for a failed request, whose
+ * error status, if it had one, goes to `onError`.
+ */
+export function succeeded(
+  scope: Scope,
+  req: HttpRequest,
+  onError?: (status: number) => void,
+): Promise<HttpResponse | undefined> {
   // One promise step, not an async frame: the status refresh sends one request per monitored record.
   return scope.request(req).then(
-    (res) => (res.status >= 200 && res.status < 300 ? res : undefined),
+    (res) => {
+      if (res.status >= 200 && res.status < 300) return res;
+      onError?.(res.status);
+      return undefined;
+    },
     (e: unknown) => {
       if (e instanceof HttpFailure) return undefined;
       throw e;
@@ -55,9 +73,14 @@ const call = (
   address: DeviceAddress,
   method: HttpMethod,
   path: string,
-  options: CallOptions = {},
+  { errorStatus: _, ...options }: CallOptions = {},
+  onError?: (status: number) => void,
 ): Promise<HttpResponse | undefined> =>
-  succeeded(scope, { method, url: deviceUrl(address, path), auth: credentialsOf(address), ...options });
+  succeeded(
+    scope,
+    { method, url: deviceUrl(address, path), auth: credentialsOf(address), ...options },
+    onError,
+  );
 
 /** Data requests: a reply that is no JSON is a failed request. */
 async function data(
@@ -77,11 +100,14 @@ async function statusCall(
   address: DeviceAddress,
   method: HttpMethod,
   path: string,
-  options?: CallOptions,
-) {
-  const res = await call(scope, address, method, path, options);
-  if (res === undefined) return undefined;
-  return (asObject(parseJson(res.text)) ?? {}) as StatusReply;
+  options: CallOptions = {},
+): Promise<StatusReply | undefined> {
+  let status = 0;
+  const res = await call(scope, address, method, path, options, (s) => {
+    status = s;
+  });
+  if (res === undefined) return options.errorStatus && status ? { httpStatus: status } : undefined;
+  return asObject(parseJson(res.text)) ?? {};
 }
 
 const EMPTY_FORM: HttpBody = { kind: "form", text: "" };
@@ -136,10 +162,10 @@ export async function probeSensorAccess(
 export const probeSensor = async (scope: Scope, address: DeviceAddress, server?: string): Promise<boolean> =>
   (await probeSensorAccess(scope, address, server)) === "passed";
 
-export const saveForm = (scope: Scope, address: DeviceAddress, body: string, intent: BusyIntent = {}) =>
+export const saveForm = (scope: Scope, address: DeviceAddress, body: string, intent: AnswerIntent = {}) =>
   statusCall(scope, address, "POST", `${API}save`, { body: { kind: "form", text: body }, ...intent });
 
-export const requestRestart = (scope: Scope, address: DeviceAddress, intent: BusyIntent = {}) =>
+export const requestRestart = (scope: Scope, address: DeviceAddress, intent: AnswerIntent = {}) =>
   statusCall(scope, address, "GET", `${API}restart`, intent);
 
 export const requestStatus = (scope: Scope, address: DeviceAddress, intent: BusyIntent = {}) =>
@@ -195,8 +221,13 @@ export async function requestWebUpdate(
 }
 
 /** Commands go as fixed tokens (relay1, dztest2 ...) and are sent as they are. */
-export const sendCommand = (scope: Scope, address: DeviceAddress, action: string, value: string) =>
-  statusCall(scope, address, "GET", `/api?action=${action}&value=${value}`);
+export const sendCommand = (
+  scope: Scope,
+  address: DeviceAddress,
+  action: string,
+  value: string,
+  intent: AnswerIntent = {},
+) => statusCall(scope, address, "GET", `/api?action=${action}&value=${value}`, intent);
 
 export type UploadOutcome = { kind: "reply"; text: string } | { kind: "timeout" } | { kind: "failed" };
 

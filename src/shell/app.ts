@@ -52,6 +52,8 @@ export class App {
   PhoneStatusSet = "off";
   /** The refresh timer of the shown screen (dashboard or console). */
   intervalId: Handle | null = null;
+  /** Hands a login typed for the current device on to its stored record. */
+  onLogin: ((login: string, password: string) => void) | undefined;
 
   readonly $config = signal<DeviceConfig>({});
   /** The start-up configuration fetch got no reply: the dashboard offers to fetch it again. */

@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type FakeAnswer, json } from "../platform/fake/http.ts";
 import { HttpFailure } from "../platform/http.ts";
 import type { App } from "./app.ts";
 import {
   api,
+  errorStatusText,
   NO_REPLY,
   NOT_STARTED,
   RESTART_NEEDED,
@@ -14,6 +15,7 @@ import {
   SOMETHING_WRONG,
   status,
 } from "./deviceActions.ts";
+import { LOGIN_TITLE } from "./loginPrompt.tsx";
 import { createTestApp } from "./testing.ts";
 
 const IP = "http://admin:pw@10.0.0.5";
@@ -70,15 +72,33 @@ describe("Save", () => {
   });
 
   it.each([
-    { reply: "no reply", answer: () => new HttpFailure("network") as FakeAnswer },
-    { reply: "an HTTP error", answer: () => json({ status: 1 }, 500) },
-  ])("says the device did not answer, and fetches nothing, after $reply", async ({ answer }) => {
+    { reply: "no reply", answer: () => new HttpFailure("network") as FakeAnswer, note: NO_REPLY },
+    { reply: "an HTTP error", answer: () => json({ status: 1 }, 500), note: errorStatusText(500) },
+  ])("says what became of a save after $reply, and fetches nothing", async ({ answer, note }) => {
     const { app, platform, calls } = device({ save: answer, config: () => json(SAVED) });
     await Save(app, "type=fan");
-    expect(notes(app)).toEqual([[NO_REPLY, "danger"]]);
+    expect(notes(app)).toEqual([[note, "danger"]]);
     await platform.clock.advance(5000);
     expect([app.dialogs.current.value, calls("config")]).toEqual([null, 0]);
   });
+
+  it.each([401, 403])(
+    "asks for the login after a save refused with %i, and keeps what was typed",
+    async (code) => {
+      const { app, platform, calls } = device({ save: () => json({}, code), config: () => json(SAVED) });
+      const handed: string[][] = [];
+      app.onLogin = (login, password) => handed.push([login, password]);
+      await Save(app, "type=fan");
+      await vi.waitFor(() => expect(app.dialogs.current.value?.title).toBe(LOGIN_TITLE));
+      expect(notes(app)).toEqual([]);
+      app.dialogs.answer("action", "action");
+      await vi.waitFor(() => expect(handed).toEqual([["admin", "pw"]]));
+      expect(app.IP).toBe(IP);
+      expect(await platform.kv.get("IP")).toBe(IP);
+      await platform.clock.advance(5000);
+      expect(calls("config")).toBe(0);
+    },
+  );
 });
 
 describe("the device restart", () => {
@@ -154,7 +174,11 @@ describe("the device restart", () => {
       answer: () => new HttpFailure("network") as FakeAnswer,
       note: [[NO_REPLY, "danger"]],
     },
-    { reply: "an HTTP error", answer: () => json({ status: 1 }, 503), note: [[NO_REPLY, "danger"]] },
+    {
+      reply: "an HTTP error",
+      answer: () => json({ status: 1 }, 503),
+      note: [[errorStatusText(503), "danger"]],
+    },
   ])("does not check the status after a restart answered with $reply", async ({ answer, note }) => {
     const { app, platform, calls } = device({ restart: answer, status: () => json({ status: 1 }) });
     await restart(app);
@@ -204,7 +228,11 @@ describe("api", () => {
       answer: () => new HttpFailure("network") as FakeAnswer,
       note: [[NO_REPLY, "danger"]],
     },
-    { reply: "an HTTP error", answer: () => json({ status: 1 }, 401), note: [[NO_REPLY, "danger"]] },
+    {
+      reply: "an HTTP error",
+      answer: () => json({ status: 1 }, 500),
+      note: [[errorStatusText(500), "danger"]],
+    },
   ])("reports $reply to a command without touching the overlay switch", async ({ answer, note }) => {
     const { app, platform } = device({ "1": answer });
     app.overlay.intend(false);

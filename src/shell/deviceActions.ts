@@ -5,9 +5,11 @@ import {
   isDone,
   requestRestart,
   requestStatus,
+  type StatusReply,
   saveForm,
   sendCommand,
 } from "../device_api/requests.ts";
+import { ignoreFailure } from "../platform/failures.ts";
 import type { BusyIntent } from "../platform/http.ts";
 import type { App } from "./app.ts";
 import { TYPE_DANGER, TYPE_SUCCESS, TYPE_WARNING } from "./notify.ts";
@@ -24,6 +26,25 @@ export const RESTART_WAIT_LABEL = "Перезагрузка устройства
 
 /** Reports a request of the user's that got no reply. */
 export const reportNoReply = (app: App): void => app.notify.generate(NO_REPLY, TYPE_DANGER);
+
+export const errorStatusText = (status: number) => `Устройство ответило ошибкой ${status}.`;
+
+/**
+ * Reports a user's request that failed; false when it got a reply to judge. A device that answered
+ * did answer: a refused login asks for the login, another error status is named.
+ */
+export function reportFailed(app: App, reply: StatusReply | undefined): boolean {
+  if (reply === undefined) {
+    reportNoReply(app);
+    return true;
+  }
+  const status = reply.httpStatus;
+  if (status === undefined) return false;
+  if (status === 401 || status === 403)
+    void import("./loginPrompt.tsx").then((m) => m.askLogin(app), ignoreFailure("login prompt not loaded"));
+  else app.notify.generate(errorStatusText(status), TYPE_DANGER);
+  return true;
+}
 
 /** While a wait runs (joining, restarting, flashing) no other device action starts. */
 export const actionsBlocked = (app: App): boolean => app.overlay.waiting;
@@ -60,11 +81,8 @@ export interface SaveOptions {
 export async function Save(app: App, body: string, options: SaveOptions = {}): Promise<void> {
   const address = currentAddress(app);
   if (!address || actionsBlocked(app)) return;
-  const reply = await saveForm(app.scope, address, body, { busy: true });
-  if (!reply) {
-    reportNoReply(app);
-    return;
-  }
+  const reply = await saveForm(app.scope, address, body, { busy: true, errorStatus: true });
+  if (reportFailed(app, reply) || !reply) return;
   if (isDone(reply) || sameNumber(reply.status, 2)) options.accepted?.();
   if (isDone(reply)) app.notify.generate("Сохранено.", TYPE_SUCCESS);
   else if (sameNumber(reply.status, 2))
@@ -82,11 +100,8 @@ export async function restart(app: App, afterRestart?: () => void): Promise<void
   const address = currentAddress(app);
   if (!address || actionsBlocked(app)) return;
   // A user's operation: its request shows the overlay, whatever a refresh stated before.
-  const reply = await requestRestart(app.scope, address, { busy: true });
-  if (!reply) {
-    reportNoReply(app);
-    return;
-  }
+  const reply = await requestRestart(app.scope, address, { busy: true, errorStatus: true });
+  if (reportFailed(app, reply) || !reply) return;
   if (isDone(reply)) {
     app.notify.generate("Процесс перезагрузки запущен.", TYPE_WARNING);
     if (afterRestart) {
@@ -136,11 +151,8 @@ export async function checkRunning(app: App, onRunning: () => void): Promise<voi
 export async function api(app: App, action: string, value: string): Promise<void> {
   const address = currentAddress(app);
   if (!address || actionsBlocked(app)) return;
-  const reply = await sendCommand(app.scope, address, action, value);
-  if (!reply) {
-    reportNoReply(app);
-    return;
-  }
+  const reply = await sendCommand(app.scope, address, action, value, { errorStatus: true });
+  if (reportFailed(app, reply) || !reply) return;
   if (isDone(reply)) app.notify.generate("ОК", TYPE_SUCCESS);
   else app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
 }

@@ -1,0 +1,62 @@
+// What the app says at 390 × 844 when a device answers with an error, what a save of the app settings
+// checks, when a new web login is kept, at which level a tank is low, and where notices stand.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { SIM_DEVICES } from "../../sim/fleet.ts";
+import { addByPlus, browserSuite, closeOfferIfAny, makeCurrent, notice, storedRows } from "./harness.ts";
+import { worldWith } from "./worlds.ts";
+
+const PHONE = { width: 390, height: 844 };
+const suite = browserSuite();
+
+/** A relay command from the dashboard; the notice or dialog it leads to is the caller's to wait for. */
+async function switchRelay(page: Page): Promise<void> {
+  await page.locator("#relay1 button").click();
+}
+
+describe("a device that answers with an error is not a device that did not answer", () => {
+  it("names another error status, and asks for the login the device refused, which it then keeps", async () => {
+    const kitchen = SIM_DEVICES.relay4;
+    const failing = { on: false };
+    const { world, wrapped } = worldWith((_req, url) =>
+      failing.on && url.searchParams.get("action") === "relay1"
+        ? Promise.resolve({ status: 500, body: "" })
+        : undefined,
+    );
+    await suite.withApp(
+      async ({ page }) => {
+        await page.setViewportSize(PHONE);
+        await addByPlus(page, kitchen);
+        await makeCurrent(page, kitchen);
+        await closeOfferIfAny(page, world, "relay4");
+        await page.locator("#relay1 button").waitFor();
+
+        failing.on = true;
+        await switchRelay(page);
+        await notice(page, "Устройство ответило ошибкой 500.").waitFor();
+        expect(await notice(page, "Устройство не ответило.").count()).toBe(0);
+        failing.on = false;
+
+        // The device's web password changed elsewhere: it refuses the stored one.
+        world.devices.relay4.config.www_password = "N3w-pass";
+        await switchRelay(page);
+        const prompt = page.locator("#Modals .modal");
+        await prompt.locator(".modal-title", { hasText: "Вход на устройство" }).waitFor();
+        expect(await notice(page, "Устройство не ответило.").count()).toBe(0);
+        expect(await page.inputValue("#loginname")).toBe(kitchen.login);
+        expect(await page.evaluate(() => document.activeElement?.id)).toBe("loginname");
+        await page.fill("#loginpass", "N3w-pass");
+        await prompt.locator(".modal-footer button", { hasText: "Войти" }).click();
+        await expect
+          .poll(() => page.evaluate(() => localStorage.getItem("IP")))
+          .toBe(`http://${kitchen.login}:N3w-pass@${kitchen.host}`);
+        await switchRelay(page);
+        await notice(page, "ОК").waitFor();
+        await expect
+          .poll(() => storedRows(page, "SELECT username, password FROM DB"))
+          .toEqual([[kitchen.login, "N3w-pass"]]);
+      },
+      { world: wrapped, startOnList: true, expectNoErrors: true },
+    );
+  });
+});

@@ -9,8 +9,7 @@ import type { SqlDatabase, SqlTransaction } from "../src/platform/sql.ts";
 import { SqliteDatabase } from "../src/platform/sqlite/database.ts";
 import type { Database } from "../src/platform/sqlite/sqlite.ts";
 import { QueuedSqlDatabase } from "../src/platform/sqlTransactions.ts";
-import { webLock } from "../src/platform/web/sqlLock.ts";
-import { PageEngine } from "../src/platform/web/sqlPageEngine.ts";
+import { PageEngine, webLock } from "../src/platform/web/sqlPageEngine.ts";
 import { SqlPageStore } from "../src/platform/web/sqlStore.ts";
 
 globalThis.IDBKeyRange = IDBKeyRange;

@@ -1,5 +1,30 @@
 import type { Database } from "../sqlite/sqlite.ts";
-import type { LegacyFile } from "./sqlStore.ts";
+import { FILES, HEADS, LOG, result, type SqlPageStore } from "./sqlStore.ts";
+
+/** A database as an earlier version kept it: the checkpoint and the SQL of each transaction after it. */
+export interface LegacyFile {
+  file: Uint8Array | undefined;
+  log: [sql: string, params: (string | number | null)[]][][];
+}
+
+/** A database an earlier version kept, if there is one. */
+export async function readLegacy(store: SqlPageStore, name: string): Promise<LegacyFile | undefined> {
+  const tx = store.transaction([FILES, HEADS, LOG], "readonly");
+  const range = IDBKeyRange.bound([name, Number.NEGATIVE_INFINITY], [name, Number.POSITIVE_INFINITY]);
+  const log = tx.objectStore(LOG);
+  const [file, head, keys, values] = await Promise.all([
+    result<Uint8Array | undefined>(tx.objectStore(FILES).get(name)),
+    result<{ seq: number } | undefined>(tx.objectStore(HEADS).get(name)),
+    result<IDBValidKey[]>(log.getAllKeys(range)),
+    result<{ statements: LegacyFile["log"][number] }[]>(log.getAll(range)),
+  ]);
+  if (file === undefined && values.length === 0) return undefined;
+  const after = head?.seq ?? 0;
+  return {
+    file,
+    log: values.filter((_, i) => (keys[i] as [string, number])[1] > after).map((r) => r.statements),
+  };
+}
 
 /**
  * Repeats one transaction as versions before 3 logged it (its SQL with the bound values), to move a

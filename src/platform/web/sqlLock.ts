@@ -4,14 +4,6 @@ export interface SqlLock {
   acquire(name: string): Promise<() => void>;
 }
 
-/** A Web Lock, where the browser has them (a secure context). */
-export const webLock = (locks: LockManager): SqlLock => ({
-  acquire: (name) =>
-    new Promise((granted, failed) => {
-      locks.request(name, () => new Promise<void>((release) => granted(release))).catch(failed);
-    }),
-});
-
 const LOCKS = "locks";
 /** A holder that stops renewing (a killed tab) loses the lock this long after its last renewal. */
 export const LEASE_MS = 10_000;

@@ -5,8 +5,8 @@ import { nodeSqlite } from "../fake/sql.ts";
 import { DATABASE_FULL, type SqlDatabase, type SqlError, type SqlTransaction } from "../sql.ts";
 import { loadSqlite } from "../sqlite/sqlite.ts";
 import { QueuedSqlDatabase } from "../sqlTransactions.ts";
-import { type SqlLock, StoreLock, webLock } from "./sqlLock.ts";
-import { type CommitMarker, PageEngine } from "./sqlPageEngine.ts";
+import { type SqlLock, StoreLock } from "./sqlLock.ts";
+import { type CommitMarker, PageEngine, webLock } from "./sqlPageEngine.ts";
 import { SqlPageStore, STORE_NAME } from "./sqlStore.ts";
 
 globalThis.IDBKeyRange = IDBKeyRange;

@@ -8,15 +8,8 @@ import {
   sqliteWasm,
 } from "../sqlite/sqlite.ts";
 import { QueuedSqlDatabase, type StatementEngine } from "../sqlTransactions.ts";
-import { legacyFile } from "./sqlLegacy.ts";
-import { type SqlLock, StoreLock, webLock } from "./sqlLock.ts";
-import {
-  type LegacyFile,
-  SqlPageStore,
-  type StoredMeta,
-  type StoredPage,
-  type StoreEvents,
-} from "./sqlStore.ts";
+import type { SqlLock } from "./sqlLock.ts";
+import { SqlPageStore, type StoredMeta, type StoredPage, type StoreEvents } from "./sqlStore.ts";
 
 /** How many commits the store held when this profile last looked: kept apart from the store. */
 export interface CommitMarker {
@@ -115,12 +108,23 @@ export class PageEngine implements StatementEngine {
     let damaged = false;
     let lost = false;
     if (!meta) {
-      const legacy = await this.store.legacy(this.name);
-      if (legacy) damaged = !this.moveOver(legacy);
-      else {
-        this.image.stored(0);
-        lost = marked > 0;
+      // A profile new to pages: an earlier version's file is moved over (its code is loaded only then).
+      const { readLegacy, legacyFile } = await import("./sqlLegacy.ts");
+      const legacy = await readLegacy(this.store, this.name);
+      let bytes: Uint8Array | undefined;
+      if (legacy)
+        try {
+          bytes = legacyFile((b) => new this.SQL.Database(b), legacy);
+        } catch {
+          damaged = true;
+        }
+      this.image.stored(bytes?.length ?? 0);
+      if (bytes) {
+        this.image.write(0, bytes);
+        this.whole = true;
+        this.legacy = true;
       }
+      lost = !legacy && marked > 0;
     } else if (this.assemble(meta, pages)) {
       lost = meta.v < marked; // older than this profile saw it: kept, and said
     } else {
@@ -140,7 +144,7 @@ export class PageEngine implements StatementEngine {
       this.options.marker?.set(this.name, this.v);
       this.options.onLost?.();
     }
-    if (this.whole) await this.storeWhole().catch(() => {}); // else the next commit stores it
+    if (this.whole) await this.storeChanges().catch(() => {}); // else the next commit stores it
   }
 
   /** Starts from an empty file; the first commit replaces every stored page. */
@@ -163,21 +167,6 @@ export class PageEngine implements StatementEngine {
     this.v = meta.v;
     this.pageSize = meta.pageSize;
     this.pages = meta.pages;
-    return true;
-  }
-
-  /** An earlier version's checkpoint and log, as one file; false when it cannot be read. */
-  private moveOver(legacy: LegacyFile): boolean {
-    let bytes: Uint8Array;
-    try {
-      bytes = legacyFile((b) => new this.SQL.Database(b), legacy);
-    } catch {
-      return false;
-    }
-    this.image.stored(bytes.length);
-    this.image.write(0, bytes);
-    this.whole = true;
-    this.legacy = true;
     return true;
   }
 
@@ -226,39 +215,24 @@ export class PageEngine implements StatementEngine {
     release?.();
   }
 
-  /** The committed transaction's pages, stored on top of the commit the image held. */
-  private async storeChanges(): Promise<void> {
+  /** The committed transaction's pages (every page when `whole`), stored on top of the image's commit. */
+  private async storeChanges(whole = this.whole): Promise<void> {
     const size = this.image.size();
     if (size === 0) {
       this.image.kept();
       return;
     }
     const head = fileHeader(this.image.read(0, 100));
-    if (!head || size % head.pageSize !== 0) throw new Error("database disk image is malformed");
-    const count = size / head.pageSize;
-    if (head.pages !== undefined && head.pages !== count) throw new Error("database disk image is malformed");
-    const whole = this.whole || head.pageSize !== this.pageSize;
+    const count = head ? size / head.pageSize : 0;
+    if (!head || !Number.isInteger(count) || (head.pages !== undefined && head.pages !== count))
+      throw new Error("database disk image is malformed");
+    whole ||= head.pageSize !== this.pageSize;
     const changed = whole ? Array.from({ length: count }, (_, i) => i) : this.image.changes(head.pageSize);
     if (changed.length === 0 && count === this.pages) {
       this.image.kept();
       return;
     }
     await this.write(head.pageSize, count, changed, whole);
-  }
-
-  /** Every page of the image, stored as one commit (a file moved over, or stored again after a loss). */
-  private async storeWhole(): Promise<void> {
-    const size = this.image.size();
-    if (size === 0) return;
-    const head = fileHeader(this.image.read(0, 100));
-    if (!head || size % head.pageSize !== 0) return;
-    const count = size / head.pageSize;
-    await this.write(
-      head.pageSize,
-      count,
-      Array.from({ length: count }, (_, i) => i),
-      true,
-    );
   }
 
   private async write(pageSize: number, count: number, changed: readonly number[], whole: boolean) {
@@ -283,7 +257,7 @@ export class PageEngine implements StatementEngine {
       // The store went back under this tab (the browser dropped it): this tab's file is stored again.
       this.v = stored;
       this.whole = true;
-      await this.storeWhole();
+      await this.storeChanges();
       return;
     }
     if (meta.pageSize !== this.pageSize) {
@@ -298,6 +272,14 @@ export class PageEngine implements StatementEngine {
     this.pages = meta.pages;
   }
 }
+
+/** A Web Lock, where the browser has them (a secure context). */
+export const webLock = (locks: LockManager): SqlLock => ({
+  acquire: (name) =>
+    new Promise((granted, failed) => {
+      locks.request(name, () => new Promise<void>((release) => granted(release))).catch(failed);
+    }),
+});
 
 /** localStorage: apart from IndexedDB, so that a store the browser dropped is noticed. */
 export const localMarker: CommitMarker = {
@@ -339,7 +321,7 @@ export async function openWebDatabase(name: string, notice: (n: SqlNotice) => vo
   }
   const pages = await store;
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  const lock = locks ? webLock(locks) : new StoreLock(pages.connection);
+  const lock = locks ? webLock(locks) : new (await import("./sqlLock.ts")).StoreLock(pages.connection);
   const engine = await PageEngine.open(await sqlite, pages, name, {
     lock,
     marker: localMarker,

@@ -13,9 +13,9 @@ export const STORE_VERSION = 3;
 const PAGES = "pages";
 const META = "meta";
 const LOCKS = "locks";
-const FILES = "files";
-const LOG = "log";
-const HEADS = "heads";
+export const FILES = "files";
+export const LOG = "log";
+export const HEADS = "heads";
 const BY_COMMIT = "byCommit";
 
 /** What a stored database file is. */
@@ -31,12 +31,6 @@ export interface StoredPage {
   no: number;
   v: number;
   data: Uint8Array;
-}
-
-/** A database as an earlier version kept it: the checkpoint and the SQL of each transaction after it. */
-export interface LegacyFile {
-  file: Uint8Array | undefined;
-  log: [sql: string, params: (string | number | null)[]][][];
 }
 
 /** A commit that found another commit stored since its base: nothing of it was stored. */
@@ -56,7 +50,7 @@ const done = (tx: IDBTransaction) =>
     tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
   });
 
-const result = <T>(req: IDBRequest) =>
+export const result = <T>(req: IDBRequest) =>
   new Promise<T>((resolve, reject) => {
     req.onsuccess = () => resolve(req.result as T);
     req.onerror = () => reject(req.error);
@@ -120,7 +114,7 @@ export class SqlPageStore {
     return this.idb;
   }
 
-  private transaction(stores: string[], mode: IDBTransactionMode): IDBTransaction {
+  transaction(stores: string[], mode: IDBTransactionMode): IDBTransaction {
     if (this.closed) throw new Error("the app's database was closed for a newer version of the app");
     // Reported done only once it is on disk, where the browser offers that.
     return mode === "readwrite"
@@ -193,24 +187,5 @@ export class SqlPageStore {
     return done(tx).catch((e: unknown) => {
       throw conflict ? new CommitConflict() : e;
     });
-  }
-
-  /** A database an earlier version kept, if there is one. */
-  async legacy(name: string): Promise<LegacyFile | undefined> {
-    const tx = this.transaction([FILES, HEADS, LOG], "readonly");
-    const range = IDBKeyRange.bound([name, Number.NEGATIVE_INFINITY], [name, Number.POSITIVE_INFINITY]);
-    const log = tx.objectStore(LOG);
-    const [file, head, keys, values] = await Promise.all([
-      result<Uint8Array | undefined>(tx.objectStore(FILES).get(name)),
-      result<{ seq: number } | undefined>(tx.objectStore(HEADS).get(name)),
-      result<IDBValidKey[]>(log.getAllKeys(range)),
-      result<{ statements: LegacyFile["log"][number] }[]>(log.getAll(range)),
-    ]);
-    if (file === undefined && values.length === 0) return undefined;
-    const after = head?.seq ?? 0;
-    return {
-      file,
-      log: values.filter((_, i) => (keys[i] as [string, number])[1] > after).map((r) => r.statements),
-    };
   }
 }

@@ -15,14 +15,19 @@ export class ServicesForm {
   readonly values: Signal<ServiceSettings>;
   readonly refused = signal<readonly ServiceSettingName[]>([]);
 
-  constructor(inUse: ServiceSettings) {
+  constructor(private readonly inUse: ServiceSettings) {
     this.values = signal({ ...inUse });
   }
 
-  /** The values to store, or undefined after marking the refused fields. */
+  /**
+   * The values to store, or undefined after marking the refused fields. Only what the user changed is
+   * judged: a value in use that the card would refuse (a host started with a test server) stays as it
+   * is and holds back no other setting.
+   */
   accept(): ServiceSettings | undefined {
-    this.refused.value = refusedServiceSettings(this.values.value);
-    return this.refused.value.length === 0 ? this.values.value : undefined;
+    const values = this.values.value;
+    this.refused.value = refusedServiceSettings(values).filter((k) => values[k].trim() !== this.inUse[k]);
+    return this.refused.value.length === 0 ? values : undefined;
   }
 }
 

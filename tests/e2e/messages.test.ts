@@ -3,7 +3,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SIM_DEVICES } from "../../sim/fleet.ts";
-import { addByPlus, browserSuite, closeOfferIfAny, makeCurrent, notice, storedRows } from "./harness.ts";
+import {
+  addByPlus,
+  browserSuite,
+  closeOfferIfAny,
+  makeCurrent,
+  notice,
+  onList,
+  openApp,
+  storedRows,
+} from "./harness.ts";
 import { worldWith } from "./worlds.ts";
 
 const PHONE = { width: 390, height: 844 };
@@ -58,5 +67,39 @@ describe("a device that answers with an error is not a device that did not answe
       },
       { world: wrapped, startOnList: true, expectNoErrors: true },
     );
+  });
+});
+
+describe("a save of the app settings", () => {
+  it("stores a changed period although the host's update server is one the card would refuse", async () => {
+    const app = await openApp({ browser: suite.browser(), host: { updateUrl: "http://update.vendor.test" } });
+    try {
+      const { page } = app;
+      await page.setViewportSize(PHONE);
+      await onList(page);
+      await page.click("#settings");
+      expect(await page.inputValue("#formset #updateUrl")).toBe("http://update.vendor.test");
+      const shell = await page.evaluate(() => Number(document.body.dataset.shell));
+      await page.fill("#UpdateOn", "7");
+      await page.click("#formset button:text-is('Сохранить')");
+      await page.waitForFunction((n) => Number(document.body.dataset.shell) > n, shell);
+      await page.locator("#main-screen").waitFor();
+      await expect
+        .poll(() => storedRows(page, "SELECT value FROM DBs WHERE param = 'UpdateOn'"))
+        .toEqual([["7"]]);
+      // The refused value was not the user's: nothing was stored for it.
+      expect(await page.evaluate(() => localStorage.getItem("settings.updateUrl"))).toBeNull();
+
+      // A refused value the user typed is still refused, and holds the dialog.
+      await page.click("#settings");
+      await page.fill("#formset #relayUrl", "ftp://relay");
+      await page.click("#formset button:text-is('Сохранить')");
+      await expect.poll(() => page.getAttribute("#formset #relayUrl", "class")).toContain("is-invalid");
+      expect(await page.getAttribute("#formset #updateUrl", "class")).not.toContain("is-invalid");
+      expect(await page.isVisible("#formset")).toBe(true);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 });

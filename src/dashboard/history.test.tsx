@@ -2,7 +2,8 @@
 import { render } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake/platform.ts";
-import { historyOf } from "../registry/history.ts";
+import { HISTORY_FAILED, historyOf, RETRY_MS } from "../registry/history.ts";
+import { Notify } from "../shell/notify.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { nearest, summarize } from "./historyChart.tsx";
 import main2 from "./main2.tsx";
@@ -112,8 +113,7 @@ describe("reading history on the dashboard", () => {
     expect(s.$("#history-chart")).toBeNull();
   });
 
-  it("shows the readings with one warning when the history table is damaged", async () => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+  it("shows the readings and says once that the history is not kept when its table is damaged", async () => {
     const t = createTestApp();
     const db = await t.app.db();
     await new Promise<void>((resolve) =>
@@ -123,10 +123,12 @@ describe("reading history on the dashboard", () => {
         () => resolve(),
       ),
     );
+    const generate = vi.spyOn(Notify.prototype, "generate");
     const s = await show(t.platform);
     await s.paint(6000);
     expect(s.$("#temp")?.textContent).toBe("20°C");
-    expect(warn).toHaveBeenCalledTimes(1);
+    await s.paint(RETRY_MS + 6000); // tried again after the pause, failing again: not said again
+    expect(generate.mock.calls.map((c) => c[0])).toEqual([HISTORY_FAILED]);
   });
 });
 

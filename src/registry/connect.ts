@@ -13,7 +13,7 @@ import type { ScreenContext } from "../shell/app.ts";
 import { TYPE_DANGER, TYPE_SUCCESS } from "../shell/notify.ts";
 import { CONFIG_COLUMNS, isLevel3, keyOf } from "./configColumns.ts";
 import type { InsertValues, Registry } from "./db.ts";
-import type { DeviceDialog, DialogField } from "./deviceDialog.tsx";
+import { type DeviceDialog, type DialogField, SAVE_FAILED } from "./deviceDialog.tsx";
 import { isDeviceNetwork, plainHost } from "./dialogModes.ts";
 
 export const CONNECTING = "Запущен процесс подключения, ожидайте...";
@@ -195,4 +195,5 @@ export async function AddDevice(c: ConnectContext): Promise<void> {
   // With the login typed for this device: the dialog may have been filled for another one since.
   const values: InsertValues = { ...hidden, username: login, password };
   if (await c.registry.insertDB(values)) c.redraw();
+  else c.reopen(SAVE_FAILED, "ssid");
 }

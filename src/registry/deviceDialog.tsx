@@ -33,6 +33,8 @@ export type DialogChoice = DialogButton | "clearhistory";
 const MODE_BUTTON: Record<DialogMode, DialogButton> = { add: "add", join: "con", edit: "edit" };
 
 export const EDIT_TITLE = "Редактирование";
+/** Said in the dialog, shown again with what was typed, when the record could not be stored. */
+export const SAVE_FAILED = "Не удалось сохранить устройство.";
 export const ADD_TITLE = "Добавление";
 
 /** The device dialog's state: fields, title, shown blocks and the one action button. */

@@ -1,7 +1,17 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestApp } from "../shell/testing.ts";
 import { INSERT_COLUMNS, type InsertValues, Registry } from "./db.ts";
-import { HistoryStore, historyOf, STATUS_CELL } from "./history.ts";
+import { DATABASE_FULL } from "../platform/sql.ts";
+import {
+  HISTORY_FAILED,
+  HISTORY_TRIMMED,
+  HistoryStore,
+  historyOf,
+  POINT_BYTES,
+  RETRY_MS,
+  ROOM_EVERY_POINTS,
+  STATUS_CELL,
+} from "./history.ts";
 import { sql } from "./testing.ts";
 
 const SMALL = { keepMs: 60_000, maxPoints: 10, trimPoints: 3, trimAgeMs: 5_000 };
@@ -84,16 +94,71 @@ describe("reading history", () => {
     expect(await store.series("ORV-1", "temp", 0)).toEqual([{ time: 2000, value: 3 }]);
   });
 
-  it("switches itself off with one warning when the table is damaged, and never throws", async () => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const { store, db } = await setup();
+  it("says a failing write once, pauses the writes and tries again later, and never throws", async () => {
+    const { app, platform, store, db } = await setup();
     await sql(db, "CREATE TABLE History (x)");
     await store.record("ORV-1", 1000, [["temp", 1]]);
     await store.record("ORV-1", 3000, [["temp", 2]]);
     expect(await store.series("ORV-1", "temp", 0)).toEqual([]);
     expect(await store.statusOf("ORV-1")).toEqual({});
     expect(store.available).toBe(false);
-    expect(warn).toHaveBeenCalledTimes(1);
+    expect(app.notify.shown.value.map((n) => n.text)).toEqual([HISTORY_FAILED]);
+    await platform.clock.advance(RETRY_MS);
+    await store.record("ORV-1", 5000, [["temp", 3]]); // still failing: not said again
+    expect(app.notify.shown.value.filter((n) => n.text === HISTORY_FAILED)).toHaveLength(0);
+    await sql(db, "DROP TABLE History");
+    await platform.clock.advance(RETRY_MS);
+    await store.record("ORV-1", 7000, [["temp", 4]]);
+    expect(await store.series("ORV-1", "temp", 0)).toEqual([{ time: 7000, value: 4 }]);
+    expect(store.available).toBe(true);
+  });
+
+  it("cuts the oldest readings when a write is refused for space, says so, and keeps the device records", async () => {
+    const { app, platform, store, db } = await setup();
+    const registry = new Registry(app);
+    await registry.listAll();
+    await registry.insertDB(
+      Object.fromEntries(INSERT_COLUMNS.map((c) => [c, c === "idnum" ? "ORV-1" : ""])) as InsertValues,
+    );
+    for (let t = 1; t <= 8; t++) await store.record("ORV-1", t * 1000, [["temp", t]]);
+    const real = db.transaction.bind(db);
+    let refuse = true;
+    db.transaction = (work, onError, onSuccess) =>
+      real(
+        (tx) =>
+          work({
+            executeSql(sqlText, params, ok, err) {
+              if (refuse && sqlText.startsWith("INSERT OR REPLACE INTO History")) {
+                refuse = false;
+                throw new Error(DATABASE_FULL);
+              }
+              tx.executeSql(sqlText, params, ok, err);
+            },
+          }),
+        onError,
+        onSuccess,
+      );
+    await store.record("ORV-1", 9000, [["temp", 9]]);
+    await vi.waitFor(() => expect(app.notify.shown.value.map((n) => n.text)).toEqual([HISTORY_TRIMMED]));
+    expect((await store.series("ORV-1", "temp", 0)).map((p) => p.value)).toEqual([3, 4, 5, 6, 7, 8]);
+    expect((await registry.listAll())?.map((r) => r.idnum)).toEqual(["ORV-1"]);
+    await platform.clock.advance(RETRY_MS);
+    await store.record("ORV-1", 10_000, [["temp", 10]]);
+    expect((await store.series("ORV-1", "temp", 0)).at(-1)).toEqual({ time: 10_000, value: 10 });
+  });
+
+  it("keeps within its share of the space the platform reports, the oldest readings going first", async () => {
+    const { app, platform, store } = await setup();
+    let free = 1_000_000;
+    platform.sql.room = async () => ({ used: 0, free });
+    await store.record("ORV-1", 1000, [["temp", 1]]);
+    expect(app.notify.shown.value).toEqual([]);
+    for (let t = 2; t <= 40; t++) await store.record("ORV-1", t * 1000, [["temp", t]]);
+    free = 20 * POINT_BYTES; // room for 20 points; half of what the history could have is 30
+    for (let i = 0; i < ROOM_EVERY_POINTS; i += 40)
+      await store.record("ORV-2", 100_000 + i, Array.from({ length: 40 }, (_, k) => [`c${k}`, k] as const));
+    await vi.waitFor(() => expect(app.notify.shown.value.map((n) => n.text)).toContain(HISTORY_TRIMMED));
+    expect(await store.series("ORV-1", "temp", 0)).toEqual([]); // the oldest went first
   });
 });
 

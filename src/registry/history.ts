@@ -1,5 +1,6 @@
-import type { SqlDatabase, SqlResultSet, SqlTransaction } from "../platform/sql.ts";
+import { isDatabaseFull, type SqlDatabase, type SqlResultSet, type SqlTransaction } from "../platform/sql.ts";
 import type { App } from "../shell/app.ts";
+import { TYPE_WARNING } from "../shell/notify.ts";
 
 /** How long a device's points are kept. */
 export const KEEP_MS = 7 * 86_400_000;
@@ -19,6 +20,21 @@ export interface Point {
   time: number;
   value: number;
 }
+
+/** Said once when a history write fails; the writes pause and are tried again later. */
+export const HISTORY_FAILED = "История показаний не сохраняется.";
+/** Said when the history was cut for want of space (a refused write, or too little left). */
+export const HISTORY_TRIMMED = "Мало места для данных приложения: история показаний сокращена.";
+/** After a failed write, history writes pause this long. */
+export const RETRY_MS = 60_000;
+/** The history keeps within this share of the space it could have: what is free and what it holds. */
+export const ROOM_SHARE = 0.5;
+/** Stored bytes of one point, near enough (its key and value, with the b-tree's share). */
+export const POINT_BYTES = 64;
+/** The space left is looked at after this many points written (and at the first). */
+export const ROOM_EVERY_POINTS = 2_000;
+/** The share of the history, oldest first, dropped when a write was refused for space. */
+export const FULL_DROP_SHARE = 0.25;
 
 /** Points dropped at once when a cell is full, so that a full cell costs a delete now and then, not per point. */
 export const TRIM_POINTS = 1_000;
@@ -48,13 +64,20 @@ const toPoints = (rs: SqlResultSet): Point[] =>
 
 /**
  * The reading history in table `History` of "Database": per device and cell, time-ordered numeric points,
- * at most `KEEP_MS` old and `MAX_POINTS` many, the oldest dropped in the transaction that adds a point.
- * A table that cannot be used switches the history off for this shell start with one console warning;
- * callers never wait on it for what they show.
+ * at most `KEEP_MS` old and `MAX_POINTS` many, the oldest dropped in the transaction that adds a point,
+ * and all of it within `ROOM_SHARE` of the space the platform reports, the oldest readings going first.
+ * A write that fails is said once ("История показаний не сохраняется."), and writes pause for `RETRY_MS`
+ * before they are tried again; a write refused for space cuts the oldest history and says so. Callers
+ * never wait on it for what they show.
  */
 export class HistoryStore {
   private created = false;
-  private broken = false;
+  /** Writes are skipped until then, after a failure. */
+  private pausedUntil = Number.NEGATIVE_INFINITY;
+  /** The failure was said, and no write has succeeded since. */
+  private told = false;
+  /** Points written since the space left was last looked at; the first write looks. */
+  private sinceRoom = ROOM_EVERY_POINTS;
   /** The stored span of each cell of each device, read once per device, kept current by every write. */
   private readonly spans = new Map<string, Map<string, CellSpan>>();
 
@@ -68,8 +91,9 @@ export class HistoryStore {
     },
   ) {}
 
+  /** False while writes pause after a failure. */
   get available(): boolean {
-    return !this.broken;
+    return this.app.platform.clock.now() >= this.pausedUntil;
   }
 
   /** Adds one refresh's points for a device, in one transaction, and drops what falls out of bounds. */
@@ -79,6 +103,7 @@ export class HistoryStore {
     values: readonly (readonly [cell: string, value: number])[],
   ): Promise<void> {
     if (!device || values.length === 0) return Promise.resolve();
+    this.sinceRoom += values.length;
     return this.write((tx) => {
       const spans = this.spans.get(device);
       if (spans) this.addPoints(tx, device, time, values, spans);
@@ -236,7 +261,6 @@ export class HistoryStore {
   }
 
   private async database(): Promise<SqlDatabase | undefined> {
-    if (this.broken) return undefined;
     try {
       return await this.app.db();
     } catch (e) {
@@ -245,12 +269,61 @@ export class HistoryStore {
     }
   }
 
+  /** A write, unless writes pause; a failure pauses them, and one for want of space cuts the history. */
   private async write(work: (tx: SqlTransaction) => void): Promise<void> {
-    await this.run(work);
+    if (!this.available) return;
+    if (await this.run(work)) {
+      this.told = false;
+      if (this.sinceRoom >= ROOM_EVERY_POINTS) {
+        this.sinceRoom = 0;
+        await this.keepWithinRoom();
+      }
+    }
+  }
+
+  /** Cuts the oldest history when it holds more than its share of the space it could have. */
+  private async keepWithinRoom(): Promise<void> {
+    const room = await this.app.scope.track(this.app.platform.sql.room?.() ?? Promise.resolve(undefined));
+    if (!room) return;
+    const points = await this.count();
+    const allowed = Math.floor((ROOM_SHARE * (room.free + points * POINT_BYTES)) / POINT_BYTES);
+    // Down to four fifths of the share, so that the next writes do not cut again at once.
+    if (points > allowed && (await this.dropOldest(points - Math.floor(allowed * 0.8))))
+      this.app.notify.generate(HISTORY_TRIMMED, TYPE_WARNING);
+  }
+
+  /** Every device's points together; 0 when they cannot be counted. */
+  private async count(): Promise<number> {
+    let points = 0;
+    await this.run(
+      (tx) =>
+        tx.executeSql("SELECT COUNT(*) AS n FROM History", [], (_t, rs) => {
+          points = Number(rs.rows[0]?.n ?? 0);
+        }),
+      () => {},
+    );
+    return points;
+  }
+
+  /** Drops the `n` oldest points of every device together; true when it did. */
+  private async dropOldest(n: number): Promise<boolean> {
+    if (n <= 0) return false;
+    this.spans.clear();
+    return this.run(
+      (tx) =>
+        tx.executeSql(
+          "DELETE FROM History WHERE time <= (SELECT time FROM History ORDER BY time LIMIT 1 OFFSET ?)",
+          [n - 1],
+        ),
+      () => {},
+    );
   }
 
   /** Runs a transaction (creating the table first on first use); false when it failed. */
-  private async run(work: (tx: SqlTransaction) => void): Promise<boolean> {
+  private async run(
+    work: (tx: SqlTransaction) => void,
+    failed: (error: unknown) => void = (e) => this.fail(e),
+  ): Promise<boolean> {
     const db = await this.database();
     if (!db) return false;
     return this.app.scope.track(
@@ -261,7 +334,7 @@ export class HistoryStore {
             work(tx);
           },
           (error) => {
-            this.fail(error);
+            failed(error);
             resolve(false);
           },
           () => {
@@ -273,13 +346,25 @@ export class HistoryStore {
     );
   }
 
+  /** Pauses the writes; the first failure of a run of them is said, and one for want of space cuts. */
   private fail(error: unknown): void {
-    if (this.broken) return;
-    this.broken = true;
     this.spans.clear();
+    const first = this.available;
+    this.pausedUntil = this.app.platform.clock.now() + RETRY_MS;
+    if (!first) return;
+    const say = !this.told;
+    this.told = true;
     const message =
       typeof error === "object" && error && "message" in error ? String(error.message) : String(error);
-    console.warn(`Reading history is off until the next start: ${message}`);
+    if (isDatabaseFull({ message })) void this.cut(say);
+    else if (say) this.app.notify.generate(HISTORY_FAILED, TYPE_WARNING);
+  }
+
+  /** A write refused for space: the device records come first, so the oldest share of the history goes. */
+  private async cut(say: boolean): Promise<void> {
+    const points = await this.count();
+    const cut = points > 0 && (await this.dropOldest(Math.ceil(points * FULL_DROP_SHARE)));
+    if (say) this.app.notify.generate(cut ? HISTORY_TRIMMED : HISTORY_FAILED, TYPE_WARNING);
   }
 }
 

@@ -5,7 +5,7 @@ import { checkAppUpdate } from "../shell/selfUpdate/selfUpdate.ts";
 import { SettingsDraft } from "../shell/settingsDialog.tsx";
 import type { ConnectContext } from "./connect.ts";
 import { type DeviceRecord, Registry } from "./db.ts";
-import { DeviceDialog, EDIT_TITLE } from "./deviceDialog.tsx";
+import { DeviceDialog, EDIT_TITLE, SAVE_FAILED } from "./deviceDialog.tsx";
 import { Connect } from "./dialogModes.ts";
 import { createDiscovery, type Discovery } from "./discovery.ts";
 import { historyOf } from "./history.ts";
@@ -163,6 +163,9 @@ export class MainScreen {
     if (!/^\d+$/.test(sendid)) return; // no record chosen yet
     if (await this.registry.editRow(Number(sendid), d.get("ssid"), d.get("username"), d.get("password"))) {
       void this.queryDB();
+    } else {
+      d.say(SAVE_FAILED, "ssid");
+      this.openDialog();
     }
   }
 

@@ -6,7 +6,7 @@ export type EntryDetails =
   | { kind: "dozator"; pumps: readonly { label: string; running: boolean }[] }
   | { kind: "level"; tanks: readonly TankLine[] };
 
-/** A tank's line; `low` when its level is below its warning threshold. */
+/** A tank's line; `low` when its level is at or below its warning threshold. */
 export interface TankLine {
   label: string;
   level: number;

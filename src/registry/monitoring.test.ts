@@ -59,19 +59,23 @@ describe("entry text lines", () => {
     expect(presenceText(status, hoursMinutes)).toBe(text);
   });
 
-  it("mark a tank below its warning threshold as low", async () => {
+  it("mark a tank at or below its warning threshold as low, as its notification does", async () => {
     const w = await screenWorld({ records: [{ ...TANKS, Name4: "20", Name5: "20" }], start: false });
-    w.relay.set("LV", { status: 1, LWT: 1, L1: 19, L2: 20, L3: 0 });
+    w.relay.set("LV", { status: 1, LWT: 1, L1: 19, L2: 20.5, L3: 0 });
     w.screen.start();
     await w.platform.clock.advance(0);
     expect(w.screen.list.detailsOf(1).value).toEqual({
       kind: "level",
       tanks: [
         { label: "Вода", level: 19, low: true },
-        { label: "Полив", level: 20 },
+        { label: "Полив", level: 20.5 },
         { label: "Септик", level: 0 },
       ],
     });
+    w.relay.set("LV", { status: 1, LWT: 1, L1: 20, L2: 20, L3: 0 });
+    await w.platform.clock.advance(5000);
+    const tanks = w.screen.list.detailsOf(1).value;
+    expect(tanks?.kind === "level" && tanks.tanks.map((t) => t.low ?? false)).toEqual([true, true, false]);
   });
 });
 

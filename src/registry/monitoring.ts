@@ -135,7 +135,8 @@ export class Monitoring {
         const threshold = wholeNumber(r[THRESHOLD[k]]);
         this.checkLevel(r.id, k, name, label, level, threshold, active);
         tanks.push(
-          threshold !== undefined && level < threshold ? { label, level, low: true } : { label, level },
+          // Low by the notification's own rule: at or below the threshold.
+          threshold !== undefined && level <= threshold ? { label, level, low: true } : { label, level },
         );
       }
       details = { kind: "level", tanks };

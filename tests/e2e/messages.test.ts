@@ -13,7 +13,7 @@ import {
   openApp,
   storedRows,
 } from "./harness.ts";
-import { worldWith } from "./worlds.ts";
+import { jsonReply, worldWith } from "./worlds.ts";
 
 const PHONE = { width: 390, height: 844 };
 const suite = browserSuite();
@@ -102,4 +102,44 @@ describe("a save of the app settings", () => {
       await app.close();
     }
   });
+});
+
+describe("a tank at its warning threshold", () => {
+  it.each(["light", "dark"] as const)(
+    "is red in the device list at the level its notification fires at (%s theme)",
+    async (colorScheme) => {
+      const level = SIM_DEVICES.level;
+      // The relay reports tank 1 exactly at its 20 % mark, tank 2 just above its 30 %.
+      const { wrapped } = worldWith((_req, url) =>
+        url.searchParams.get("status") === "update" && url.searchParams.get("idnum") === level.id
+          ? Promise.resolve(jsonReply({ status: 1, LWT: 1, L1: 20, L2: 31, L3: 60 }))
+          : undefined,
+      );
+      await suite.withApp(
+        async ({ page }) => {
+          await page.emulateMedia({ colorScheme });
+          await page.setViewportSize(PHONE);
+          await addByPlus(page, level);
+          const bars = page.locator("#list .device-entry .progress-bar");
+          await expect.poll(() => bars.count(), { timeout: 15000 }).toBe(3);
+          const marks = await bars.evaluateAll((els) =>
+            els.map((el) => [el.getAttribute("aria-valuenow"), el.classList.contains("bg-danger")]),
+          );
+          expect(marks).toEqual([
+            ["20", true],
+            ["31", false],
+            ["60", false],
+          ]);
+          // Red in either theme, told apart from the other bars.
+          const colours = await bars.evaluateAll((els) =>
+            els.map((el) => getComputedStyle(el).backgroundColor),
+          );
+          const [r, g] = (colours[0]!.match(/\d+/g) ?? []).map(Number);
+          expect(r!).toBeGreaterThan(g! + 80);
+          expect(colours[1]).not.toBe(colours[0]);
+        },
+        { world: wrapped, startOnList: true, expectNoErrors: true },
+      );
+    },
+  );
 });

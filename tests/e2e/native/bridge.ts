@@ -1,160 +1,204 @@
-// The phone path in Chromium: the built app with a stand-in of Capacitor's Android bridge, so that
-// `Capacitor.isNativePlatform()` is true and every plugin call crosses to the emulators in ./plugins.ts.
+// The phone path in Chromium: the built app with Capacitor 8's own native bridge (native-bridge.js of
+// node_modules/@capacitor/android), injected before any script as the Android WebView gets it
+// (Bridge.getJSInjector, JSInjector.getScriptString), with `androidBridge.postMessage` carrying each call to
+// the stand-ins (./plugins.ts) and their answers coming back through `Capacitor.fromNative`.
 import type { Browser, Page } from "playwright-core";
+import capacitorConfig from "../../../capacitor.config.ts";
 import type { SimWorld } from "../../../host/simContract.ts";
-import { createSimWorld } from "../../../sim/world.ts";
-import type { FakeClock } from "../../../src/platform/fake/clock.ts";
+import { createSimWorld, type SimOptions } from "../../../sim/world.ts";
+import { FakeClock } from "../../../src/platform/fake/clock.ts";
+import { systemClock } from "../../../src/platform/systemClock.ts";
 import { type OpenedApp, openApp } from "../harness.ts";
-import { emulatedPhone, type PhoneState, type PluginEmulator, PluginRejection } from "./plugins.ts";
+import { type MergedManifest, mergedManifest } from "./manifest.ts";
+import type { NativeMessage } from "./plugin.ts";
+import { emulatedPhone, type Phone, type PhoneState } from "./plugins.ts";
 import type { PhoneProfile } from "./profile.ts";
+import { injectedScript } from "./sources.ts";
 
-interface PluginHeader {
-  name: string;
-  methods: { name: string; rtype: "promise" | "callback" }[];
-}
+const enabled = (plugin: string) =>
+  (capacitorConfig.plugins?.[plugin] as { enabled?: boolean } | undefined)?.enabled === true;
 
-/** What the native bridge announces: each plugin's methods, and the listener methods every plugin has. */
-function headersOf(plugins: Record<string, PluginEmulator>): PluginHeader[] {
-  return Object.entries(plugins).map(([name, methods]) => ({
-    name,
-    methods: [
-      ...Object.keys(methods).map((m) => ({ name: m, rtype: "promise" as const })),
-      { name: "addListener", rtype: "callback" },
-      { name: "removeListener", rtype: "promise" },
-      { name: "removeAllListeners", rtype: "promise" },
-    ],
-  }));
-}
-
-type Reply = { ok: true; value: unknown } | { ok: false; message: string; code?: string };
-
-/** Runs in the page before any script, as Capacitor's native bridge does. */
-function installBridge(headers: PluginHeader[]) {
-  type Callback = (data: unknown) => void;
-  const w = window as unknown as Record<string, unknown> & {
-    __orvexNative(plugin: string, method: string, options: unknown): Promise<Reply>;
-  };
-  const listeners = new Map<string, { plugin: string; event: string; callback: Callback }>();
-  let next = 1;
-  const cap: Record<string, unknown> = {
-    PluginHeaders: headers,
-    getPlatform: () => "android",
-    isNativePlatform: () => true,
-    nativePromise(plugin: string, method: string, options?: Record<string, unknown>) {
-      if (method === "removeListener") {
-        listeners.delete(String(options?.callbackId));
-        return Promise.resolve();
-      }
-      if (method === "removeAllListeners") {
-        for (const [id, l] of listeners) if (l.plugin === plugin) listeners.delete(id);
-        return Promise.resolve();
-      }
-      return w.__orvexNative(plugin, method, options ?? {}).then((r) => {
-        if (r.ok) return r.value;
-        const E = (cap.Exception ?? Error) as new (m: string, c?: string) => Error;
-        throw new E(r.message, r.code);
-      });
-    },
-    nativeCallback(plugin: string, method: string, options: { eventName?: string }, callback: Callback) {
-      if (method !== "addListener") throw new Error(`${plugin}.${method} is not a callback method`);
-      const id = String(next++);
-      listeners.set(id, { plugin, event: String(options?.eventName), callback });
-      return id;
-    },
-  };
-  w.androidBridge = { postMessage() {} };
-  w.Capacitor = cap;
-  /** Delivers a plugin event to its listeners; answers how many there were. */
-  w.__orvexEmit = (plugin: string, event: string, data: unknown) => {
-    const targets = [...listeners.values()].filter((l) => l.plugin === plugin && l.event === event);
-    for (const l of targets) l.callback(data);
-    return targets.length;
-  };
+/**
+ * What the WebView holds before the page's first script: the message listener's `androidBridge` object
+ * (MessageHandler.java:26-43), the HTTP and cookie plugins' JavaScript interfaces (CapacitorHttp.java:30-34,
+ * 84-88), then the injected script.
+ */
+function documentStartScript(phone: Phone, serverUrl: string): string {
+  return [
+    "window.androidBridge = { postMessage: function (message) { window.__orvexAndroidPost(message); } };",
+    `window.CapacitorHttpAndroidInterface = { isEnabled: function () { return ${enabled("CapacitorHttp")}; } };`,
+    `window.CapacitorCookiesAndroidInterface = { isEnabled: function () { return ${enabled("CapacitorCookies")}; }, setCookie: function () {} };`,
+    injectedScript(phone.bridge.sources, serverUrl),
+  ].join("\n");
 }
 
 export interface NativeApp extends OpenedApp {
+  /** The Wi-Fi stand-ins' view (./wifi.ts) and the network the process is bound to. */
   phone: PhoneState;
+  /** The whole simulated phone. */
+  device: Phone;
   world: SimWorld;
-  /** Android's back button: the app's listener has it, else Android finishes the app. */
+  /** Answers the native side sent, in order. */
+  messages: NativeMessage[];
+  /** Android's back button. */
   pressBack(): Promise<void>;
+  /** The home button: the app goes to the background. */
   toBackground(): Promise<void>;
+  /** The app's task comes back to the front. */
   toFront(): Promise<void>;
 }
 
-const emitIn = (page: () => Page | undefined) => async (plugin: string, event: string, data: unknown) => {
-  const p = page();
-  if (!p || p.isClosed()) return 0;
-  return p.evaluate(
-    ([pl, ev, d]) =>
-      (window as unknown as { __orvexEmit(a: string, b: string, c: unknown): number }).__orvexEmit(
-        pl as string,
-        ev as string,
-        d,
-      ),
-    [plugin, event, data] as const,
-  );
-};
-
-/** Opens the built app as the phone shell runs it, over emulated plugins and the given world. */
+/** Opens the built app as the phone shell runs it, over the stand-ins and the given world. */
 export async function openNativeApp(options: {
   browser: Browser;
   world?: SimWorld;
   profile?: PhoneProfile;
   /** Virtual time: the page's clock is installed at this clock's time before the app loads. */
   clock?: FakeClock;
+  /** The merged manifest as the test changed it. */
+  manifest?: MergedManifest;
 }): Promise<NativeApp> {
-  const world = options.world ?? createSimWorld(options.clock ? { clock: options.clock } : {});
+  const clock = options.clock;
+  const world = options.world ?? createSimWorld(clock ? { clock } : {});
   let page: Page | undefined;
-  const emit = emitIn(() => page);
-  const { state, plugins } = await emulatedPhone(world, emit, {
+  const messages: NativeMessage[] = [];
+  const held: NativeMessage[] = [];
+  let delivering: Promise<void> = Promise.resolve();
+  let phone: Phone | undefined;
+  const deliver = (message: NativeMessage) => {
+    delivering = delivering.then(async () => {
+      const p = page;
+      if (!p || p.isClosed()) return;
+      await p
+        .evaluate(
+          (m) =>
+            (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(m),
+          message,
+        )
+        // A page that went away (a reload) has no callback for it any more.
+        .catch(() => undefined);
+    });
+  };
+  const send = (message: NativeMessage) => {
+    messages.push(message);
+    // A frozen process runs nothing: what the native side sends waits for it.
+    if (phone?.android.frozen()) held.push(message);
+    else deliver(message);
+  };
+  const device = await emulatedPhone({
+    world,
+    clock: clock ?? systemClock,
     ...(options.profile ? { profile: options.profile } : {}),
-    ...(options.clock ? { clock: options.clock } : {}),
-  });
-  const app = await openApp({ browser: options.browser, world, path: null });
-  page = app.page;
-  await app.context.exposeBinding(
-    "__orvexNative",
-    async (_source, plugin: string, method: string, opts: unknown) => {
-      const fn = plugins[plugin]?.[method];
-      try {
-        if (!fn)
-          throw new PluginRejection(`"${plugin}.${method}()" is not implemented on android`, "UNIMPLEMENTED");
-        return { ok: true, value: await fn((opts ?? {}) as Record<string, unknown>) } satisfies Reply;
-      } catch (e) {
-        const code = e instanceof PluginRejection ? e.code : undefined;
-        return {
-          ok: false,
-          message: e instanceof Error ? e.message : String(e),
-          ...(code ? { code } : {}),
-        } satisfies Reply;
-      }
+    ...(options.manifest ? { manifest: options.manifest } : {}),
+    send,
+    webView: {
+      canGoBack: async () =>
+        page?.evaluate(
+          () =>
+            (window as unknown as { navigation?: { canGoBack: boolean } }).navigation?.canGoBack ??
+            history.length > 1,
+        ) ?? false,
+      goBack: async () => {
+        await page?.goBack();
+      },
     },
+  });
+  phone = device;
+  const app = await openApp({
+    browser: options.browser,
+    world,
+    path: null,
+    ...(clock ? { host: { clock } } : {}),
+  });
+  page = app.page;
+  await app.context.exposeBinding("__orvexAndroidPost", (_source, json: string) =>
+    device.bridge.postMessage(String(json)),
   );
-  await app.context.addInitScript(installBridge, headersOf(plugins));
-  if (options.clock) await page.clock.install({ time: options.clock.now() });
+  await app.context.addInitScript(documentStartScript(device, new URL(app.url).origin));
+  if (clock) await page.clock.install({ time: clock.now() });
   await page.goto(app.url);
   const close = app.close;
   return {
     ...app,
-    phone: state,
+    phone: device.state,
+    device,
     world,
+    messages,
     async close() {
       await close();
       world.dispose();
     },
     async pressBack() {
-      const heard = await emit("App", "backButton", { canGoBack: false });
-      if (heard === 0) state.exited = true;
+      await device.app.pressBack();
     },
     async toBackground() {
-      state.foreground = false;
-      await emit("App", "pause", {});
-      await emit("App", "appStateChange", { isActive: false });
+      device.android.toBackground();
     },
     async toFront() {
-      state.foreground = true;
-      await emit("App", "resume", {});
-      await emit("App", "appStateChange", { isActive: true });
+      device.android.toFront();
+      for (const m of held.splice(0)) deliver(m);
+    },
+  };
+}
+
+/** The phone on virtual time: the app's, the world's and the native side's clock move together. */
+export interface VirtualPhone extends NativeApp {
+  clock: FakeClock;
+  /** Lets `ms` of virtual time pass. */
+  pass(ms: number): Promise<void>;
+  /** Lets virtual time pass until `done` holds; fails after `limitMs` of it. */
+  until(done: () => Promise<boolean>, limitMs?: number): Promise<void>;
+}
+
+const STEP_MS = 250;
+const SETTLE_REAL_MS = 15;
+const realPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Opens the app on a phone of this profile, on virtual time. While Android keeps the process frozen the
+ * page's clock stands; when it thaws, the page's timers that fell due run once.
+ */
+export async function openPhone(
+  browser: Browser,
+  profile: PhoneProfile,
+  options: {
+    /** The world on the phone's clock. */
+    world?: (options: SimOptions) => SimWorld;
+    /** The merged manifest, changed. */
+    manifest?: (manifest: MergedManifest) => MergedManifest;
+  } = {},
+): Promise<VirtualPhone> {
+  const clock = new FakeClock(Date.UTC(2024, 5, 1, 9, 0, 0));
+  const world = (options.world ?? createSimWorld)({ clock });
+  const manifest = options.manifest?.(mergedManifest(profile.flavour));
+  const app = await openNativeApp({ browser, world, profile, clock, ...(manifest ? { manifest } : {}) });
+  let missed = 0;
+  const step = async (ms: number) => {
+    clock.advanceSync(ms);
+    if (app.device.android.frozen()) missed += ms;
+    else {
+      if (missed > 0) {
+        await app.page.clock.fastForward(missed);
+        missed = 0;
+      }
+      await app.page.clock.runFor(ms);
+    }
+    await realPause(SETTLE_REAL_MS);
+  };
+  return {
+    ...app,
+    clock,
+    async toFront() {
+      await app.toFront();
+    },
+    async pass(ms) {
+      for (let t = 0; t < ms; t += STEP_MS) await step(STEP_MS);
+    },
+    async until(done, limitMs = 120000) {
+      for (let t = 0; !(await done()); t += STEP_MS) {
+        if (t > limitMs) throw new Error(`not reached within ${limitMs} ms of virtual time`);
+        await step(STEP_MS);
+      }
     },
   };
 }

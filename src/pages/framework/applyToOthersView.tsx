@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useMemo } from "preact/hooks";
 import type { ScreenContext } from "../../shell/app.ts";
 import { ApplyToOthers, copyable, fieldLabel, LOGIN_NOTE, WIFI_WARNING } from "./applyToOthers.ts";
 import type { FormModel } from "./model.ts";
@@ -96,7 +96,8 @@ export interface ApplyPanelProps {
 
 /** The panel below a settings form: which fields go to which other devices, and how each went. */
 export function ApplyPanel({ form, ctx, screen, onClose }: ApplyPanelProps) {
-  const [apply] = useState(() => new ApplyToOthers(form, screen, ctx));
+  // One per form: the next screen's panel stands where this one stood.
+  const apply = useMemo(() => new ApplyToOthers(form, screen, ctx), [form, screen, ctx]);
   useEffect(() => {
     void apply.load();
   }, [apply]);

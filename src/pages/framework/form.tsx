@@ -1,7 +1,6 @@
 import "../../shell/forms.scss";
-import { signal } from "@preact/signals";
+import { type Signal, signal } from "@preact/signals";
 import type { ComponentChild, ComponentType } from "preact";
-import { useState } from "preact/hooks";
 import { ignoreFailure } from "../../platform/failures.ts";
 import type { ScreenContext, ScreenFactory } from "../../shell/app.ts";
 import { SETTINGS_ENTRIES } from "../../shell/menu.ts";
@@ -170,6 +169,17 @@ function Card({ form, card }: { form: FormModel; card: CardDesc }) {
 }
 
 const applyPanel = signal<ComponentType<ApplyPanelProps> | null>(null);
+/** Whether a form's panel is open: kept per form, as one screen's view takes the place of another's. */
+const applyOpen = new WeakMap<FormModel, Signal<boolean>>();
+
+function panelOpen(form: FormModel): Signal<boolean> {
+  let open = applyOpen.get(form);
+  if (!open) {
+    open = signal(false);
+    applyOpen.set(form, open);
+  }
+  return open;
+}
 
 /** "Применить к другим": its code loads with its first use, apart from every screen's. */
 function ApplyToOthersPanel(props: ApplyPanelProps) {
@@ -183,7 +193,7 @@ function ApplyToOthersPanel(props: ApplyPanelProps) {
 
 export function FormView({ form, ctx }: { form: FormModel; ctx: ScreenContext }) {
   const { page } = form;
-  const [applying, setApplying] = useState(false);
+  const open = panelOpen(form);
   // Only the screens of the "Настройки" menu: each belongs to one module that other devices may have.
   const screen = ctx.app.screen.value?.name;
   const others = SETTINGS_ENTRIES.some((e) => e.screen === screen);
@@ -208,16 +218,25 @@ export function FormView({ form, ctx }: { form: FormModel; ctx: ScreenContext })
               type="button"
               id="applyothers"
               class="btn btn-outline-primary ms-2"
-              aria-expanded={applying}
-              onClick={() => setApplying(!applying)}
+              aria-expanded={open.value}
+              onClick={() => {
+                open.value = !open.value;
+              }}
             >
               Применить к другим
             </button>
           )}
         </div>
       </form>
-      {applying && screen && (
-        <ApplyToOthersPanel form={form} ctx={ctx} screen={screen} onClose={() => setApplying(false)} />
+      {open.value && screen && (
+        <ApplyToOthersPanel
+          form={form}
+          ctx={ctx}
+          screen={screen}
+          onClose={() => {
+            open.value = false;
+          }}
+        />
       )}
       {page.after?.(form, ctx)}
     </>

@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { useState } from "preact/hooks";
+import { useMemo } from "preact/hooks";
 import type { SqlValue } from "../../platform/sql.ts";
 import type { App } from "../../shell/app.ts";
 import { TYPE_SUCCESS } from "../../shell/notify.ts";
@@ -444,8 +444,9 @@ export function DeviceListCardView({ transfer }: { transfer: DeviceListTransfer 
 /** The card with its own state, made when the settings dialog opens and dropped when it closes. */
 export function DeviceListCard({ screen }: { screen: MainScreen }) {
   // A state per mount: typed passphrases go with the closed dialog.
-  const [transfer] = useState(
+  const transfer = useMemo(
     () => new DeviceListTransfer(screen.ctx.app, screen.settings.services, () => void screen.queryDB()),
+    [screen],
   );
   return <DeviceListCardView transfer={transfer} />;
 }

@@ -94,17 +94,22 @@ describe("the body sent to another device", () => {
   });
 });
 
-interface SimDevice {
+interface FakeDevice {
   config: DeviceConfig;
   /** How it answers a save: a status, or never. */
   save: number | "hang";
+  host: string;
+  /** False: only the relay reaches it. */
   direct?: boolean;
+  /** Its record's remote control ("on": the relay may be asked). */
+  status?: string;
+  relayed?: boolean;
+  /** The identifier its record holds, when the device now answers with another. */
+  stored?: string;
 }
 
 /** A phone on device ORV-1 with stored devices answering as given; the relay knows the relayed ones. */
-async function fleet(
-  devices: Record<string, SimDevice & { host: string; status?: string; relayed?: boolean }>,
-) {
+async function fleet(devices: Record<string, FakeDevice>) {
   const t = createTestApp({ IP: "http://me:pw@10.0.0.1", config: mqttConfig("ORV-1") });
   const registry = new Registry(t.app);
   await registry.listAll();
@@ -125,8 +130,7 @@ async function fleet(
   const saves = new Map<string, string>();
   const relayNamed = new Map<string, string>();
   const byId = (id: string) => Object.values(devices).find((d) => d.config.id === id);
-  type Device = (typeof devices)[string];
-  const answer = (d: Device | undefined, req: HttpRequest, url: URL): FakeAnswer => {
+  const answer = (d: FakeDevice | undefined, req: HttpRequest, url: URL): FakeAnswer => {
     if (!d) return new HttpFailure("network");
     const value = url.searchParams.get("value");
     if (value === "config") return json(d.config);
@@ -240,7 +244,7 @@ describe("applying the ticked fields to other devices", () => {
 
   it("stops between devices when asked, and says which it did not send to", async () => {
     const f = await fleet({
-      a: { host: "10.0.0.2", config: mqttConfig("ORV-2"), save: 1 },
+      a: { host: "10.0.0.2", config: mqttConfig("ORV-2"), save: "hang" },
       b: { host: "10.0.0.3", config: mqttConfig("ORV-3"), save: 1 },
       c: { host: "10.0.0.4", config: mqttConfig("ORV-4"), save: 1 },
     });
@@ -249,10 +253,13 @@ describe("applying the ticked fields to other devices", () => {
     apply.fields.value = new Set(["mqtt_port"]);
     for (const t of apply.targets.value) apply.toggleTarget(t.record.id);
     const run = apply.run();
+    await f.platform.clock.advance(0);
+    // The rows show the progress; the overlay would keep "Остановить" from the user's finger.
+    expect(f.app.overlay.visible.value).toBe(false);
     apply.stop();
     await finish(f, run);
     expect(rows(apply)).toEqual([
-      ["dev ORV-2", SAVED],
+      ["dev ORV-2", NO_ANSWER],
       ["dev ORV-3", NOT_SENT],
       ["dev ORV-4", NOT_SENT],
     ]);

@@ -60,13 +60,15 @@ export interface Reached {
  * with another identifier is not the record's (the address went to another device).
  */
 export async function reach(ctx: ScreenContext, scope: Scope, r: DeviceRecord): Promise<Reached | undefined> {
+  // The rows show the progress: the overlay would keep "Остановить" from the user's finger.
+  ctx.app.overlay.intend(false);
   const login = r.username ?? "";
   const password = r.password ?? "";
   const idnum = r.idnum ?? "";
   const host = plainHost(r.ssid ?? "");
   if (host) {
     const address = { host, login, password };
-    const config = await fetchConfig(scope, address, { timeoutMs: PROBE_TIMEOUT_MS });
+    const config = await fetchConfig(scope, address, { timeoutMs: PROBE_TIMEOUT_MS, busy: false });
     const id = config ? textOf(config, "id") : "";
     if (config && (!idnum || !id || id === idnum)) return { address, config };
   }
@@ -75,7 +77,7 @@ export async function reach(ctx: ScreenContext, scope: Scope, r: DeviceRecord): 
   const seen = await queryRelayStatus(scope, ctx.app.settings.relayUrl, r.type ?? "", idnum);
   if (!seen || sameNumber(seen.status, 0) || !sameNumber(seen.LWT, 1)) return undefined;
   // Named once, as the connecting probe does; the later requests go without the identifier.
-  const config = await fetchConfig(scope, relay, { timeoutMs: PROBE_TIMEOUT_MS, server: idnum });
+  const config = await fetchConfig(scope, relay, { timeoutMs: PROBE_TIMEOUT_MS, server: idnum, busy: false });
   return config ? { address: relay, config, relayId: idnum } : undefined;
 }
 
@@ -276,7 +278,7 @@ export class ApplyToOthers {
     if (!screenApplies(this.screen, reached.config)) return { state: NOT_APPLICABLE, kind: "notApplicable" };
     const { body, refused } = bodyFor(this.form.page, reached.config, values, app, app.scope);
     if (refused.length > 0) return { state: refusedText(refused), reached };
-    const reply = await saveForm(app.scope, reached.address, body);
+    const reply = await saveForm(app.scope, reached.address, body, { busy: false });
     if (!reply) return { state: NO_ANSWER, reached };
     const restart = sameNumber(reply.status, 2);
     if (!isDone(reply) && !restart) return { state: failedWith(SOMETHING_WRONG), reached };
@@ -301,9 +303,10 @@ export class ApplyToOthers {
     if (!t?.restartNeeded || !t.reached) return;
     const { address, relayId } = t.reached;
     const scope = this.app.scope;
+    this.app.overlay.intend(false);
     // Through the relay the device is named again first: another run may have named another since.
     if (relayId !== undefined) await probeSensorAccess(scope, address, relayId);
-    const reply = await requestRestart(scope, address);
+    const reply = await requestRestart(scope, address, { busy: false });
     const state = !reply ? NO_ANSWER : isDone(reply) ? RESTARTING : failedWith(SOMETHING_WRONG);
     this.set(id, { state, restartNeeded: !reply || !isDone(reply) });
   }

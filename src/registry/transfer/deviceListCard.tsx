@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
+import { ignoreFailure } from "../../platform/failures.ts";
 import type { SqlValue } from "../../platform/sql.ts";
 import type { App } from "../../shell/app.ts";
 import { TYPE_SUCCESS } from "../../shell/notify.ts";
@@ -13,9 +14,11 @@ import {
   importDeviceList,
   importedText,
   LIST_CHANGED,
+  LIST_NOT_SAVED,
   type OpenedList,
   openDeviceList,
   passphraseProblem,
+  TransferFailed,
 } from "./deviceList.ts";
 import { type Conflict, storedValue } from "./deviceTable.ts";
 import { ListFileRefused, MAX_LIST_BYTES } from "./listFile.ts";
@@ -140,8 +143,10 @@ export class DeviceListTransfer {
     try {
       await work();
     } catch (e) {
-      // A refusal or a failed store is told; anything else is a fault and is told the same way.
-      this.error.value = e instanceof Error && e.message ? e.message : IMPORT_FAILED;
+      // A refusal or a failed store is told as it is; anything else as a failure that changed nothing.
+      const told = e instanceof ListFileRefused || e instanceof TransferFailed;
+      if (!told) ignoreFailure("device list transfer")(e);
+      this.error.value = told ? e.message : this.section.value === "export" ? LIST_NOT_SAVED : IMPORT_FAILED;
     } finally {
       this.busy.value = false;
     }
@@ -219,8 +224,8 @@ export class DeviceListTransfer {
       const services = choices.get(SERVICES) === true;
       const outcome = await importDeviceList(this.app, opened, { take, services });
       this.opened.value = null;
-      if (outcome === "changed") throw new Error(LIST_CHANGED);
-      if (outcome === "failed") throw new Error(IMPORT_FAILED);
+      if (outcome === "changed") throw new TransferFailed(LIST_CHANGED);
+      if (outcome === "failed") throw new TransferFailed(IMPORT_FAILED);
       if (services) {
         // The dialog's "Сохранить" keeps them, and shows them now.
         const taken = Object.fromEntries(opened.services.map((k) => [k, opened.copy.services[k] ?? ""]));

@@ -55,8 +55,11 @@ export interface SqlPort {
   open(name: string): Promise<SqlDatabase>;
   /** The space left, where the platform says (the browser's estimate); undefined otherwise. */
   room?(): Promise<StorageRoom | undefined>;
-  /** Tells `listener` the store's notices, first those given before anyone listened; returns the stop. */
-  watch?(listener: (notice: SqlNotice) => void): () => void;
+  /**
+   * Tells `listener` the store's notices, first those given before anyone listened; a loss is told to
+   * each new listener until one's promise for it settles (it was shown). Returns the stop.
+   */
+  watch?(listener: (notice: SqlNotice) => unknown): () => void;
 }
 
 /** SQLite's message for a write refused for want of space (SQLITE_FULL); the browser's store gives it too. */

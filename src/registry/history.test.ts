@@ -139,8 +139,10 @@ describe("reading history", () => {
         onSuccess,
       );
     await store.record("ORV-1", 9000, [["temp", 9]]);
-    await vi.waitFor(() => expect(app.notify.shown.value.map((n) => n.text)).toEqual([HISTORY_TRIMMED]));
-    expect((await store.series("ORV-1", "temp", 0)).map((p) => p.value)).toEqual([3, 4, 5, 6, 7, 8]);
+    expect(app.notify.shown.value.map((n) => n.text)).toEqual([HISTORY_TRIMMED]);
+    await vi.waitFor(async () =>
+      expect((await store.series("ORV-1", "temp", 0)).map((p) => p.value)).toEqual([3, 4, 5, 6, 7, 8]),
+    );
     expect((await registry.listAll())?.map((r) => r.idnum)).toEqual(["ORV-1"]);
     await platform.clock.advance(RETRY_MS);
     await store.record("ORV-1", 10_000, [["temp", 10]]);

@@ -76,6 +76,8 @@ export class HistoryStore {
   private pausedUntil = Number.NEGATIVE_INFINITY;
   /** The failure was said, and no write has succeeded since. */
   private told = false;
+  /** A write was refused for space and the history is still to be cut. */
+  private cutDue = false;
   /** Points written since the space left was last looked at; the first write looks. */
   private sinceRoom = ROOM_EVERY_POINTS;
   /** The stored span of each cell of each device, read once per device, kept current by every write. */
@@ -272,6 +274,7 @@ export class HistoryStore {
   /** A write, unless writes pause; a failure pauses them, and one for want of space cuts the history. */
   private async write(work: (tx: SqlTransaction) => void): Promise<void> {
     if (!this.available) return;
+    if (this.cutDue) this.cutDue = !(await this.cut());
     if (await this.run(work)) {
       this.told = false;
       if (this.sinceRoom >= ROOM_EVERY_POINTS) {
@@ -356,15 +359,23 @@ export class HistoryStore {
     this.told = true;
     const message =
       typeof error === "object" && error && "message" in error ? String(error.message) : String(error);
-    if (isDatabaseFull({ message })) void this.cut(say);
-    else if (say) this.app.notify.generate(HISTORY_FAILED, TYPE_WARNING);
+    if (!isDatabaseFull({ message })) {
+      if (say) this.app.notify.generate(HISTORY_FAILED, TYPE_WARNING);
+      return;
+    }
+    // The device records come first: the oldest share of the history goes, now or, where the store
+    // takes nothing yet, before the next write.
+    if (say) this.app.notify.generate(HISTORY_TRIMMED, TYPE_WARNING);
+    this.cutDue = true;
+    void this.cut().then((cut) => {
+      if (cut) this.cutDue = false;
+    });
   }
 
-  /** A write refused for space: the device records come first, so the oldest share of the history goes. */
-  private async cut(say: boolean): Promise<void> {
+  /** Drops the oldest share of the history; true when it did. */
+  private async cut(): Promise<boolean> {
     const points = await this.count();
-    const cut = points > 0 && (await this.dropOldest(Math.ceil(points * FULL_DROP_SHARE)));
-    if (say) this.app.notify.generate(cut ? HISTORY_TRIMMED : HISTORY_FAILED, TYPE_WARNING);
+    return points > 0 && (await this.dropOldest(Math.ceil(points * FULL_DROP_SHARE)));
   }
 }
 

@@ -101,9 +101,15 @@ export class App {
     this.$urlmain.value = value;
   }
 
-  /** The local database "Database", opened once. */
+  /** The local database "Database", opened once; what its store says of itself is shown. */
   db(): Promise<SqlDatabase> {
-    this.database ??= this.platform.sql.open("Database");
+    if (!this.database) {
+      const stop = this.platform.sql.watch?.(
+        (n) => import("./storageNotices.ts").then((m) => m.showStorageNotice(this, n)),
+      );
+      if (stop) this.scope.onDispose(stop);
+      this.database = this.platform.sql.open("Database");
+    }
     return this.scope.track(this.database);
   }
 

@@ -9,7 +9,7 @@ export interface LegacyFile {
 
 /** A database an earlier version kept, if there is one. */
 export async function readLegacy(store: SqlPageStore, name: string): Promise<LegacyFile | undefined> {
-  const tx = store.transaction([FILES, HEADS, LOG], "readonly");
+  const tx = await store.transaction([FILES, HEADS, LOG], "readonly");
   const range = IDBKeyRange.bound([name, Number.NEGATIVE_INFINITY], [name, Number.POSITIVE_INFINITY]);
   const log = tx.objectStore(LOG);
   const [file, head, keys, values] = await Promise.all([

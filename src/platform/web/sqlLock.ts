@@ -36,7 +36,7 @@ export class StoreLock implements SqlLock {
   private readonly wakers = new Set<() => void>();
 
   constructor(
-    private readonly idb: IDBDatabase,
+    private readonly idb: () => Promise<IDBDatabase>,
     private readonly now: () => number = Date.now,
   ) {
     this.channel =
@@ -99,8 +99,11 @@ export class StoreLock implements SqlLock {
   }
 
   /** Reads the record and, in the same transaction, puts what `next` gives (null: deletes it). */
-  private write(name: string, next: (held: Holder | undefined) => Holder | null | undefined): Promise<void> {
-    const tx = this.idb.transaction(LOCKS, "readwrite");
+  private async write(
+    name: string,
+    next: (held: Holder | undefined) => Holder | null | undefined,
+  ): Promise<void> {
+    const tx = (await this.idb()).transaction(LOCKS, "readwrite");
     const store = tx.objectStore(LOCKS);
     const req = store.get(name);
     req.onsuccess = () => {

@@ -44,7 +44,7 @@ async function tab(options: { withoutWebLocks?: boolean; name?: string } = {}): 
   const store = await SqlPageStore.open();
   const sqlite = await freshSqlite();
   const t = { lost: 0 } as Tab;
-  const lock = options.withoutWebLocks ? new StoreLock(store.connection) : webLocks;
+  const lock = options.withoutWebLocks ? new StoreLock(() => store.connection()) : webLocks;
   const engine = await PageEngine.open(sqlite, store, options.name ?? "Database", {
     lock,
     marker,

@@ -47,13 +47,14 @@ function wholeFile(meta: StoredMeta, pages: readonly StoredPage[]): boolean {
   return pages.every((p, i) => p.no === i && p.data instanceof Uint8Array && p.data.length === pageSize);
 }
 
+/** The store's refusal for want of space (over the quota, or the disk full) as SQLite says it. */
 const asStoreError = (e: unknown): Error => {
-  if (e instanceof Error && e.name === "QuotaExceededError") {
-    const full = new Error(DATABASE_FULL);
-    full.cause = e;
-    return full;
-  }
-  return e instanceof Error ? e : new Error(String(e));
+  const error = e instanceof Error ? e : new Error(String(e));
+  if (error.name !== "QuotaExceededError" && !/NO_SPACE|no space|full disk/i.test(error.message))
+    return error;
+  const full = new Error(DATABASE_FULL);
+  full.cause = e;
+  return full;
 };
 
 /**
@@ -321,7 +322,9 @@ export async function openWebDatabase(name: string, notice: (n: SqlNotice) => vo
   }
   const pages = await store;
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  const lock = locks ? webLock(locks) : new (await import("./sqlLock.ts")).StoreLock(pages.connection);
+  const lock = locks
+    ? webLock(locks)
+    : new (await import("./sqlLock.ts")).StoreLock(() => pages.connection());
   const engine = await PageEngine.open(await sqlite, pages, name, {
     lock,
     marker: localMarker,

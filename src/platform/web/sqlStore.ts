@@ -41,13 +41,17 @@ export class CommitConflict extends Error {
   }
 }
 
+/** Settles when the transaction is stored, or with why it was not (the transaction's own error). */
 const done = (tx: IDBTransaction) =>
   new Promise<void>((resolve, reject) => {
+    let failed: DOMException | null = null;
     tx.oncomplete = () => resolve();
-    // A failed request's error reaches the transaction before the transaction's own error is set.
-    tx.onerror = (e) =>
-      reject((e.target as IDBRequest | null)?.error ?? tx.error ?? new Error("IndexedDB write failed"));
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+    // A request that fails aborts the transaction; the others then fail with AbortError.
+    tx.onerror = (e) => {
+      const error = (e.target as IDBRequest | null)?.error ?? null;
+      if (error?.name !== "AbortError") failed ??= error;
+    };
+    tx.onabort = () => reject(tx.error ?? failed ?? new Error("IndexedDB transaction aborted"));
   });
 
 export const result = <T>(req: IDBRequest) =>
@@ -68,63 +72,103 @@ export interface StoreEvents {
   unblocked(): void;
 }
 
-export class SqlPageStore {
-  private closed = false;
+function openIdb(events?: StoreEvents): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(STORE_NAME, STORE_VERSION);
+    let blocked = false;
+    const settle = () => {
+      if (blocked) events?.unblocked();
+      blocked = false;
+    };
+    req.onblocked = () => {
+      if (!blocked) events?.blocked();
+      blocked = true;
+    };
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      for (const name of [FILES, LOG, HEADS, META, LOCKS])
+        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+      if (!db.objectStoreNames.contains(PAGES))
+        db.createObjectStore(PAGES, { keyPath: ["name", "no"] }).createIndex(BY_COMMIT, ["name", "v"]);
+    };
+    req.onsuccess = () => {
+      settle();
+      resolve(req.result);
+    };
+    req.onerror = () => {
+      settle();
+      reject(req.error);
+    };
+  });
+}
 
-  private constructor(private readonly idb: IDBDatabase) {
+export class SqlPageStore {
+  private idb!: IDBDatabase;
+  /** A newer version of the app took the store over: this tab no longer writes. */
+  private replaced = false;
+  /** The browser closed the connection (a write that ran out of disk): the next use opens it again. */
+  private reopening: Promise<void> | undefined;
+  private broken = false;
+
+  private constructor(idb: IDBDatabase) {
+    this.attach(idb);
+  }
+
+  private attach(idb: IDBDatabase): void {
+    this.idb = idb;
     // A newer version of the app, opened in another tab, needs the stores changed: this tab lets go.
     idb.onversionchange = () => {
-      this.closed = true;
+      this.replaced = true;
       idb.close();
+    };
+    idb.onclose = () => {
+      this.broken = true;
     };
   }
 
-  static open(events?: StoreEvents): Promise<SqlPageStore> {
-    return new Promise((resolve, reject) => {
-      const req = indexedDB.open(STORE_NAME, STORE_VERSION);
-      let blocked = false;
-      const settle = () => {
-        if (blocked) events?.unblocked();
-        blocked = false;
-      };
-      req.onblocked = () => {
-        if (!blocked) events?.blocked();
-        blocked = true;
-      };
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        for (const name of [FILES, LOG, HEADS, META, LOCKS])
-          if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
-        if (!db.objectStoreNames.contains(PAGES))
-          db.createObjectStore(PAGES, { keyPath: ["name", "no"] }).createIndex(BY_COMMIT, ["name", "v"]);
-      };
-      req.onsuccess = () => {
-        settle();
-        resolve(new SqlPageStore(req.result));
-      };
-      req.onerror = () => {
-        settle();
-        reject(req.error);
-      };
-    });
+  static async open(events?: StoreEvents): Promise<SqlPageStore> {
+    return new SqlPageStore(await openIdb(events));
   }
 
-  /** The IndexedDB connection, for the lock that lives beside the pages. */
-  get connection(): IDBDatabase {
+  /** The IndexedDB connection, opened again when the browser closed it. */
+  async connection(): Promise<IDBDatabase> {
+    if (this.replaced) throw new Error("the app's database was closed for a newer version of the app");
+    if (this.broken) {
+      this.reopening ??= openIdb().then(
+        (idb) => {
+          this.attach(idb);
+          this.broken = false;
+          this.reopening = undefined;
+        },
+        (e: unknown) => {
+          this.reopening = undefined;
+          throw e;
+        },
+      );
+      await this.reopening;
+    }
     return this.idb;
   }
 
-  transaction(stores: string[], mode: IDBTransactionMode): IDBTransaction {
-    if (this.closed) throw new Error("the app's database was closed for a newer version of the app");
-    // Reported done only once it is on disk, where the browser offers that.
-    return mode === "readwrite"
-      ? this.idb.transaction(stores, mode, { durability: "strict" })
-      : this.idb.transaction(stores, mode);
+  async transaction(stores: string[], mode: IDBTransactionMode): Promise<IDBTransaction> {
+    const open = (idb: IDBDatabase) =>
+      // Reported done only once it is on disk, where the browser offers that.
+      mode === "readwrite"
+        ? idb.transaction(stores, mode, { durability: "strict" })
+        : idb.transaction(stores, mode);
+    try {
+      return open(await this.connection());
+    } catch (e) {
+      // Closing, with no close event yet: opened again once.
+      if (!(e instanceof DOMException && e.name === "InvalidStateError") || this.replaced) throw e;
+      this.broken = true;
+      return open(await this.connection());
+    }
   }
 
   /** The stored file: its "meta" and every page, read in batches. */
   async load(name: string): Promise<{ meta: StoredMeta | undefined; pages: StoredPage[] }> {
-    const tx = this.transaction([META, PAGES], "readonly");
+    const tx = await this.transaction([META, PAGES], "readonly");
     const meta = result<StoredMeta | undefined>(tx.objectStore(META).get(name));
     const pages: StoredPage[] = [];
     const store = tx.objectStore(PAGES);
@@ -139,7 +183,7 @@ export class SqlPageStore {
 
   /** "meta", and the pages that commits after `v` wrote. */
   async since(name: string, v: number): Promise<{ meta: StoredMeta | undefined; pages: StoredPage[] }> {
-    const tx = this.transaction([META, PAGES], "readonly");
+    const tx = await this.transaction([META, PAGES], "readonly");
     const [meta, pages] = await Promise.all([
       result<StoredMeta | undefined>(tx.objectStore(META).get(name)),
       result<StoredPage[]>(
@@ -157,7 +201,7 @@ export class SqlPageStore {
    * end dropped (every page of the name when `whole`), in one transaction. Resolves once it is stored;
    * rejects with CommitConflict when the store is no longer at `base`, or with IndexedDB's own error.
    */
-  commit(
+  async commit(
     name: string,
     base: number,
     meta: StoredMeta,
@@ -165,7 +209,7 @@ export class SqlPageStore {
     options: { whole?: boolean; dropLegacy?: boolean } = {},
   ): Promise<void> {
     const stores = options.dropLegacy ? [META, PAGES, FILES, HEADS, LOG] : [META, PAGES];
-    const tx = this.transaction(stores, "readwrite");
+    const tx = await this.transaction(stores, "readwrite");
     const metaStore = tx.objectStore(META);
     let conflict = false;
     const check = metaStore.get(name);

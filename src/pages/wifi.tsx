@@ -1,5 +1,5 @@
 import { type Signal, signal } from "@preact/signals";
-import { ACCESS_POINT_HOST, formatAddress } from "../device_api/address.ts";
+import { ACCESS_POINT_HOST } from "../device_api/address.ts";
 import { asObject, textOf } from "../device_api/config.ts";
 import { fetchNetworks } from "../device_api/requests.ts";
 import { guidedSetupScreen } from "../registry/guidedSetupView.tsx";
@@ -106,11 +106,9 @@ export function guidedSave(form: FormModel): SaveOptions {
     apPassword: form.value("appass"),
   };
   return {
-    // The device takes its new web login at once: the restart and the way back need it.
-    accepted: () => {
-      app.IP = formatAddress({ host: ACCESS_POINT_HOST, login: target.login, password: target.password });
-      void app.platform.kv.set("IP", app.IP).catch(() => {});
-    },
+    // The new web login holds from the restart on, which the way back then needs; a save the user
+    // does not restart for keeps the login the device still knows.
+    restartAs: { host: ACCESS_POINT_HOST, login: target.login, password: target.password },
     afterRestart: () => app.put("setup", guidedSetupScreen(target)),
   };
 }

@@ -188,6 +188,34 @@ describe("the device restart", () => {
   });
 });
 
+describe("a restart that a save of a new login asked for", () => {
+  const NEW = { host: "10.0.0.5", login: "owner", password: "n3w" };
+  const logins = (t: ReturnType<typeof device>) =>
+    t.platform.fakeHttp.callsTo("value=restart").map((c) => c.auth?.login);
+
+  it.each([
+    { device: "takes the new login at once", takes: ["owner"], asked: ["owner"] },
+    { device: "still takes the old one", takes: ["admin"], asked: ["owner", "admin"] },
+  ])("keeps the new login once a device that $device has taken the restart", async (c) => {
+    const t = device({ save: () => json({ status: 2 }) });
+    const { app, platform } = t;
+    platform.fakeHttp.handler = (req) =>
+      c.takes.includes(req.auth?.login ?? "") ? json({ status: 1 }) : json({ status: 2 }, 401);
+    await restart(app, undefined, NEW);
+    expect(logins(t)).toEqual(c.asked);
+    expect(app.IP).toBe("http://owner:n3w@10.0.0.5");
+    expect(await platform.kv.get("IP")).toBe("http://owner:n3w@10.0.0.5");
+  });
+
+  it("keeps the login the device knows when the restart is not wanted", async () => {
+    const t = device({ save: () => json({ status: 2 }), restart: () => json({ status: 1 }) });
+    await Save(t.app, "type=wifi", { restartAs: NEW });
+    t.app.dialogs.answer("action", "close");
+    await t.platform.clock.advance(2000);
+    expect([logins(t), t.app.IP, await t.platform.kv.get("IP")]).toEqual([[], IP, null]);
+  });
+});
+
 describe("a wait in progress", () => {
   it("counts down the 10 s before the status check, and no other device action starts meanwhile", async () => {
     const { app, platform, calls } = device({

@@ -1,4 +1,4 @@
-import { ACCESS_POINT_HOST, type DeviceAddress, parseAddress } from "../device_api/address.ts";
+import { ACCESS_POINT_HOST, type DeviceAddress, formatAddress, parseAddress } from "../device_api/address.ts";
 import { type DeviceConfig, sameNumber } from "../device_api/config.ts";
 import {
   fetchConfig,
@@ -29,6 +29,9 @@ export const reportNoReply = (app: App): void => app.notify.generate(NO_REPLY, T
 
 export const errorStatusText = (status: number) => `Устройство ответило ошибкой ${status}.`;
 
+const refusedLogin = (reply: StatusReply | undefined) =>
+  reply?.httpStatus === 401 || reply?.httpStatus === 403;
+
 /**
  * Reports a user's request that failed; false when it got a reply to judge. A device that answered
  * did answer: a refused login asks for the login, another error status is named.
@@ -40,7 +43,7 @@ export function reportFailed(app: App, reply: StatusReply | undefined): boolean 
   }
   const status = reply.httpStatus;
   if (status === undefined) return false;
-  if (status === 401 || status === 403)
+  if (refusedLogin(reply))
     void import("./loginPrompt.tsx").then((m) => m.askLogin(app), ignoreFailure("login prompt not loaded"));
   else app.notify.generate(errorStatusText(status), TYPE_DANGER);
   return true;
@@ -71,10 +74,13 @@ export async function refreshConfig(app: App): Promise<void> {
 }
 
 export interface SaveOptions {
-  /** Runs when the device has taken the save (status 1 or 2), before its answer is reported. */
-  accepted?: () => void;
   /** Runs instead of the status check once the device has taken the restart that a save asked for. */
   afterRestart?: () => void;
+  /**
+   * The current device's address after the restart that a save asked for (a new web login): the restart
+   * goes to it, and it is kept once the device has taken the restart, not before.
+   */
+  restartAs?: DeviceAddress;
 }
 
 /** Posts the shown form's save body and reports the device's answer; refetches `config` 1000 ms later. */
@@ -83,26 +89,35 @@ export async function Save(app: App, body: string, options: SaveOptions = {}): P
   if (!address || actionsBlocked(app)) return;
   const reply = await saveForm(app.scope, address, body, { busy: true, errorStatus: true });
   if (reportFailed(app, reply) || !reply) return;
-  if (isDone(reply) || sameNumber(reply.status, 2)) options.accepted?.();
   if (isDone(reply)) app.notify.generate("Сохранено.", TYPE_SUCCESS);
   else if (sameNumber(reply.status, 2))
     void app.dialogs
       .confirm("Завершение настроек", RESTART_NEEDED, { action: "Перезагрузить" })
       .then((yes) => {
-        if (yes) void restart(app, options.afterRestart);
+        if (yes) void restart(app, options.afterRestart, options.restartAs);
       });
   else app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
   app.scope.after(CONFIG_REFETCH_MS, () => void refreshConfig(app));
 }
 
-/** Restarts the device, then checks 10000 ms later that it came back (or hands over to `afterRestart`). */
-export async function restart(app: App, afterRestart?: () => void): Promise<void> {
+/**
+ * Restarts the device, then checks 10000 ms later that it came back (or hands over to `afterRestart`).
+ * With `as`, the device's address from the restart on: asked first, the stored one if it refuses.
+ */
+export async function restart(app: App, afterRestart?: () => void, as?: DeviceAddress): Promise<void> {
   const address = currentAddress(app);
   if (!address || actionsBlocked(app)) return;
   // A user's operation: its request shows the overlay, whatever a refresh stated before.
-  const reply = await requestRestart(app.scope, address, { busy: true, errorStatus: true });
+  const ask = (to: DeviceAddress) => requestRestart(app.scope, to, { busy: true, errorStatus: true });
+  let reply = await ask(as ?? address);
+  // A device that takes a new login only when it restarts still knows the old one.
+  if (as && refusedLogin(reply)) reply = await ask(address);
   if (reportFailed(app, reply) || !reply) return;
   if (isDone(reply)) {
+    if (as) {
+      app.IP = formatAddress(as);
+      void app.platform.kv.set("IP", app.IP).catch(ignoreFailure("current device not stored"));
+    }
     app.notify.generate("Процесс перезагрузки запущен.", TYPE_WARNING);
     if (afterRestart) {
       afterRestart();

@@ -13,6 +13,7 @@ import {
   openApp,
   storedRows,
 } from "./harness.ts";
+import { openOnVirtualTime } from "./virtualTime.ts";
 import { jsonReply, worldWith } from "./worlds.ts";
 
 const PHONE = { width: 390, height: 844 };
@@ -142,4 +143,41 @@ describe("a tank at its warning threshold", () => {
       );
     },
   );
+});
+
+describe("a new web login saved on a device's access point", () => {
+  it("is not kept as the current device's login when the restart is declined", async () => {
+    const app = await openOnVirtualTime(suite.browser());
+    try {
+      const { page } = app;
+      await page.setViewportSize(PHONE);
+      const shown = (selector: string, text?: string) => async () =>
+        (await page.locator(selector, text === undefined ? {} : { hasText: text }).count()) > 0;
+      const factory = SIM_DEVICES.factory;
+      const ssid = factory.accessPoint!.ssid;
+      await app.until(async () => Number(await page.evaluate(() => document.body.dataset.shell ?? 0)) >= 2);
+      await app.until(shown("#wifilist2 button", ssid));
+      await page.locator("#wifilist2 button", { hasText: ssid }).click();
+      await page.locator("#con").click();
+      await app.until(shown("#setup-banner"));
+      const stored = () => page.evaluate(() => localStorage.getItem("IP"));
+      const before = await stored();
+      expect(before).toBe(`http://${factory.login}:${factory.password}@192.168.44.1`);
+
+      await page.locator("#setup-banner button").click();
+      await app.until(shown("#form"));
+      await page.fill("#www_username", "owner");
+      await page.fill("#www_password", "Own-3r");
+      await page.locator("#form .text-center .btn-primary").click();
+      await app.until(shown("#Modals .modal-title", "Завершение настроек"));
+      await page.locator("#Modals .modal-footer button", { hasText: "Закрыть" }).click();
+      await app.pass(2000);
+      // Not restarted: the device may still take the old login. (Restarting keeps the new one: the
+      // guided setup goes on with it.)
+      expect(await stored()).toBe(before);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 120000);
 });

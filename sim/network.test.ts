@@ -63,6 +63,19 @@ describe("Wi-Fi access points", () => {
     expect(world.wifi.connectedSsid()).toBe("HomeNet");
   });
 
+  it("takes a device's access point off the air and brings it back", async () => {
+    const { world, send, clock } = testWorld();
+    world.wifi.addNetwork("ORVEX-1A2B", "kelvoran");
+    world.wifi.connect("ORVEX-1A2B");
+    clock.advanceSync(JOIN_MS);
+    world.devices.factory.setAccessPointOff(true);
+    expect(world.wifi.scanResults().map((n) => n.ssid)).not.toContain("ORVEX-1A2B");
+    expect((await send(AP, factoryLogin))?.status).toBe(504);
+    world.devices.factory.setAccessPointOff(false);
+    expect(world.wifi.scanResults().map((n) => n.ssid)).toContain("ORVEX-1A2B");
+    expect((await send(AP, factoryLogin))?.status).toBe(200);
+  });
+
   it("answers on 192.168.44.1 as the configured device behind ORVEX-77F0, with its own login", async () => {
     const { world, send, clock } = testWorld();
     expect(world.wifi.addNetwork("ORVEX-77F0", "kelvoran")).toBe(false);

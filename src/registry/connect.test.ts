@@ -6,10 +6,14 @@ import {
   CONNECT_FAILED,
   CONNECTING,
   failureAsJson,
+  JOIN_ANSWER_GRACE_MS,
   JOIN_CHECK_MS,
+  JOIN_TIMED_OUT_TEXT,
   JOIN_TITLE,
+  joinConfirmLabel,
   joinFailedTitle,
   joinRefusedText,
+  joinUnroutedText,
   joinWaitText,
   LOGIN_NEEDED,
 } from "./connect.ts";
@@ -463,12 +467,118 @@ describe("ConnectWiFi", () => {
     expect(d.message.value).toBe("");
   });
 
+  it("leaves the network again when the check found the phone on another one", async () => {
+    const w = await join("ORVEX-1A2B", (x) => {
+      x.platform.wifi.joinResult = () => "HomeNet";
+    });
+    expect(w.platform.wifi.leaves).toBe(0);
+    await w.platform.clock.advance(JOIN_CHECK_MS);
+    expect(w.platform.wifi.leaves).toBe(1);
+  });
+
+  it("goes on without an alert when the phone refuses the scan now (throttled)", async () => {
+    const w = await join("ORVEX-1A2B", (x) => {
+      x.platform.wifi.scanRefusal = "throttled";
+    });
+    await w.platform.clock.advance(JOIN_CHECK_MS);
+    expect(w.alerts).toEqual([]);
+    expect(w.restarts()).toBe(1);
+  });
+
+  it("warns that requests may leave through mobile data when the phone joined but could not route over it", async () => {
+    const w = await join("ORVEX-1A2B", (x) => {
+      x.platform.wifi.unrouted = true;
+    });
+    expect(notes(w)).toContainEqual([joinUnroutedText("ORVEX-1A2B"), "warning"]);
+  });
+
   it("shows nothing when the network cannot be added", async () => {
     const w = await join("ORVEX-1A2B", (x) => {
       x.platform.wifi.failAdd = true;
     });
     await w.platform.clock.advance(JOIN_CHECK_MS);
     expect([w.alerts, w.app.dialogs.current.value, w.restarts()]).toEqual([[], null, 0]);
+  });
+});
+
+describe("ConnectWiFi with a manager that answers for itself (Android 10+)", () => {
+  const LIMIT_MS = 30000;
+  async function join(setup: (w: World) => void = () => {}) {
+    const w = await screenWorld();
+    w.platform.wifi.report = { answers: true, limitMs: LIMIT_MS };
+    setup(w);
+    w.screen.dialog.open();
+    w.screen.Connect("ORVEX-1A2B");
+    void w.screen.ConnectWiFi();
+    await w.platform.clock.advance(0);
+    return w;
+  }
+
+  it("waits for the answer past the fixed check, the wait labelled and as long as the request, then opens the device", async () => {
+    const w = await join();
+    expect(w.app.overlay.wait.value).toMatchObject({ label: joinConfirmLabel("ORVEX-1A2B") });
+    const { startedAt, endsAt } = w.app.overlay.wait.value!;
+    expect(endsAt - startedAt).toBe(LIMIT_MS);
+    expect(w.app.dialogs.current.value).toMatchObject({
+      title: JOIN_TITLE,
+      text: joinWaitText("ORVEX-1A2B"),
+    });
+    await w.platform.clock.advance(20000);
+    expect([w.restarts(), w.app.dialogs.current.value?.title]).toEqual([0, JOIN_TITLE]);
+    w.platform.wifi.answerJoin();
+    await w.platform.clock.advance(0);
+    expect(w.platform.kv.data.get("IP")).toBe("http://qelbu:qelbu@192.168.44.1");
+    expect([w.restarts(), w.platform.wifi.leaves, w.app.overlay.wait.value]).toEqual([1, 0, null]);
+  });
+
+  it.each([
+    ["timedOut", JOIN_TIMED_OUT_TEXT],
+    ["unavailable", ""],
+  ] as const)("says the join failed (%s), and leaves the network", async (failure, text) => {
+    const w = await join();
+    await w.platform.clock.advance(LIMIT_MS);
+    w.platform.wifi.answerJoin(failure);
+    await w.platform.clock.advance(0);
+    expect(w.app.dialogs.current.value).toEqual({ title: joinFailedTitle("ORVEX-1A2B"), text });
+    expect([w.restarts(), w.platform.wifi.leaves, w.app.overlay.wait.value]).toEqual([0, 1, null]);
+  });
+
+  it("comes back to the join dialog when the user declined, or the network refused the password", async () => {
+    const w = await join();
+    w.platform.wifi.answerJoin("refused");
+    await w.platform.clock.advance(0);
+    const d = w.screen.dialog;
+    expect([d.shown.value, d.message.value]).toEqual([true, joinRefusedText("ORVEX-1A2B")]);
+    expect([w.app.dialogs.current.value, w.platform.wifi.leaves]).toEqual([null, 1]);
+  });
+
+  it("counts a manager that never answers as out of time, a little after its own limit, and leaves", async () => {
+    const w = await join();
+    await w.platform.clock.advance(LIMIT_MS + JOIN_ANSWER_GRACE_MS - 1);
+    expect(w.app.dialogs.current.value?.title).toBe(JOIN_TITLE);
+    await w.platform.clock.advance(1);
+    expect(w.app.dialogs.current.value).toEqual({
+      title: joinFailedTitle("ORVEX-1A2B"),
+      text: JOIN_TIMED_OUT_TEXT,
+    });
+    expect([w.platform.wifi.leaves, w.platform.wifi.joinsWaiting]).toEqual([1, 0]);
+  });
+
+  it("withdraws the join when the scan cannot be started, after the alert", async () => {
+    const w = await join((x) => {
+      x.platform.wifi.failStartScan = true;
+    });
+    expect(w.alerts).toEqual(['"scan refused"']);
+    expect([w.platform.wifi.leaves, w.app.overlay.wait.value]).toEqual([1, null]);
+  });
+
+  it("needs no scan of its own: a throttled one does not stop it", async () => {
+    const w = await join((x) => {
+      x.platform.wifi.scanRefusal = "throttled";
+    });
+    w.platform.wifi.answerJoin();
+    await w.platform.clock.advance(0);
+    expect([w.alerts, w.restarts()]).toEqual([[], 1]);
   });
 });
 

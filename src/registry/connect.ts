@@ -8,9 +8,9 @@ import {
 } from "../device_api/requests.ts";
 import { ignoreFailure } from "../platform/failures.ts";
 import type { Handle } from "../platform/scope.ts";
-import { WifiJoinFailed } from "../platform/wifi.ts";
+import { type JoinReport, ScanRefused, WifiJoinFailed } from "../platform/wifi.ts";
 import type { ScreenContext } from "../shell/app.ts";
-import { TYPE_DANGER, TYPE_SUCCESS } from "../shell/notify.ts";
+import { TYPE_DANGER, TYPE_SUCCESS, TYPE_WARNING } from "../shell/notify.ts";
 import { CONFIG_COLUMNS, isLevel3, keyOf } from "./configColumns.ts";
 import type { InsertValues, Registry } from "./db.ts";
 import { type DeviceDialog, type DialogField, SAVE_FAILED } from "./deviceDialog.tsx";
@@ -23,8 +23,15 @@ export const ADD_FAILED =
 export const JOIN_TITLE = "Подключение";
 export const joinWaitText = (ssid: string) => `Идет подключение к ${ssid} пожалуйста ожидайте...`;
 export const joinFailedTitle = (ssid: string) => `К сожалению не удалось подключиться к ${ssid}`;
-/** The connected network is asked for this long after the scan has started. */
+/** The connected network is asked for this long after the scan has started (a manager that does not answer). */
 export const JOIN_CHECK_MS = 12000;
+/** Beyond the manager's own limit, how long its answer is waited for before the join counts as out of time. */
+export const JOIN_ANSWER_GRACE_MS = 5000;
+/** The wait's label while the phone's own dialog asks the user to confirm the network. */
+export const joinConfirmLabel = (ssid: string) => `Подтвердите подключение к ${ssid} в окне Android`;
+export const JOIN_TIMED_OUT_TEXT = "Сеть не найдена или подключение не подтверждено вовремя.";
+export const joinUnroutedText = (ssid: string) =>
+  `Телефон подключен к ${ssid}, но запросы приложения могут уйти через мобильный интернет: отключите мобильные данные.`;
 export const LOGIN_NEEDED = "Введите логин и пароль устройства.";
 export const joinRefusedText = (ssid: string) => `Не удалось подключиться к точке доступа ${ssid}.`;
 
@@ -65,6 +72,117 @@ export function failureAsJson(e: unknown): string {
   return JSON.stringify(value ?? null) ?? "null";
 }
 
+/** What a join of an access point came to. */
+export type JoinEnd = "joined" | "refused" | "failed" | "timedOut" | "noNetwork" | "scanFailed";
+
+const leaveQuietly = (c: ScreenContext) =>
+  void c.app.platform.wifi.leave().catch(ignoreFailure("joined network not left"));
+
+/** Shows the join's wait: the dialog, and the blocked screen with its progress; ended with or without the dialog. */
+function showWait(c: ScreenContext, ssid: string, label: string, ms: number): (withDialog: boolean) => void {
+  const { app } = c;
+  // The wait for the join is the user's, though no request of it runs yet.
+  app.overlay.intend(true);
+  const endWait = app.overlay.startWait(label, ms, app.platform.clock);
+  void app.dialogs.show(JOIN_TITLE, joinWaitText(ssid));
+  const waiting = app.dialogs.current.value;
+  return (withDialog) => {
+    endWait();
+    app.overlay.intend(false);
+    if (withDialog && waiting) app.dialogs.withdraw(waiting);
+  };
+}
+
+/**
+ * Joins an added network and waits for the outcome, with the wait shown. A manager that answers for
+ * itself (Android 10+, where the user confirms in the system's own dialog) is waited for as long as its
+ * request may take; otherwise the connected network is asked `JOIN_CHECK_MS` after the scan started.
+ * Whatever failed, the network is left again, so the app is never left on a device's network it said
+ * it did not reach. With `scan`, a scan is started too, and a failure to start it (not a scan the
+ * phone refuses now) is alerted as JSON text.
+ */
+export async function joinNetwork(
+  c: ScreenContext,
+  ssid: string,
+  options: { scan: boolean; alert?: (text: string) => void },
+): Promise<JoinEnd> {
+  const { app, scope } = c;
+  const wifi = app.platform.wifi;
+  const report = await scope.track(
+    wifi.joinReport().catch(ignoreFailure("join report unknown", { answers: false } as JoinReport)),
+  );
+  let refusedEarly = false;
+  let onRefused = () => {};
+  const joining = scope.track(wifi.connect(ssid));
+  const settled = joining.then(
+    (joined) => {
+      if (!joined.routed) app.notify.generate(joinUnroutedText(ssid), TYPE_WARNING);
+      return undefined;
+    },
+    (e: unknown) => e,
+  );
+  if (!report.answers) {
+    void settled.then((e) => {
+      if (e === undefined) return;
+      ignoreFailure("network join refused")(e);
+      refusedEarly = true;
+      onRefused();
+    });
+  }
+  if (options.scan) {
+    try {
+      await scope.track(wifi.startScan());
+    } catch (e) {
+      // The join needs no scan of its own: one the phone refuses now (throttled, say) is no failure.
+      if (!(e instanceof ScanRefused)) {
+        options.alert?.(failureAsJson(e));
+        leaveQuietly(c);
+        return "scanFailed";
+      }
+    }
+  }
+  if (report.answers) {
+    const end = showWait(c, ssid, joinConfirmLabel(ssid), report.limitMs);
+    let limit: Handle | undefined;
+    const outOfTime = new Promise<"outOfTime">((resolve) => {
+      limit = scope.after(report.limitMs + JOIN_ANSWER_GRACE_MS, () => resolve("outOfTime"));
+    });
+    const outcome = await Promise.race([settled, outOfTime]);
+    limit?.cancel();
+    end(true);
+    if (outcome === undefined) return "joined";
+    leaveQuietly(c);
+    if (outcome === "outOfTime") return "timedOut";
+    ignoreFailure("network join failed")(outcome);
+    if (!(outcome instanceof WifiJoinFailed)) return "failed";
+    return outcome.reason === "refused" ? "refused" : outcome.reason === "timedOut" ? "timedOut" : "failed";
+  }
+  if (refusedEarly) return "refused";
+  const end = showWait(c, ssid, JOIN_TITLE, JOIN_CHECK_MS);
+  return new Promise<JoinEnd>((resolve) => {
+    const check = scope.after(JOIN_CHECK_MS, () => {
+      // The dialog stays until what follows the check replaces it (on no network, nothing does).
+      end(false);
+      void scope.track(wifi.connectedSsid()).then(
+        (current) => {
+          if (current === ssid) resolve("joined");
+          else if (current === null) resolve("noNetwork");
+          else {
+            leaveQuietly(c);
+            resolve("failed");
+          }
+        },
+        () => resolve("noNetwork"),
+      );
+    });
+    onRefused = () => {
+      check.cancel();
+      end(true);
+      resolve("refused");
+    };
+  });
+}
+
 /**
  * Joins the access point named in the dialog and, once the phone is on it, opens its device. When the
  * Wi-Fi manager reports that the join failed, the join dialog comes back with the reason.
@@ -72,57 +190,36 @@ export function failureAsJson(e: unknown): string {
 export async function ConnectWiFi(c: ConnectContext): Promise<void> {
   const { app, scope, dialog } = c;
   const ssid = dialog.get("ssid");
-  const wifi = app.platform.wifi;
   const refused = () => c.reopen(joinRefusedText(ssid), "appass");
   try {
-    await scope.track(wifi.addNetwork(ssid, dialog.get("appass")));
+    await scope.track(app.platform.wifi.addNetwork(ssid, dialog.get("appass")));
   } catch (e) {
     if (e instanceof WifiJoinFailed) refused();
     else ignoreFailure("access point not added")(e);
     return;
   }
-  let failed = false;
-  let endWait = () => {};
-  let check: Handle | undefined;
-  void scope.track(wifi.connect(ssid)).catch((e: unknown) => {
-    ignoreFailure("network join refused")(e);
-    if (failed) return;
-    failed = true;
-    check?.cancel();
-    endWait();
-    app.overlay.intend(false);
-    app.dialogs.answer("action", "close");
-    refused();
-  });
-  try {
-    await scope.track(wifi.startScan());
-  } catch (e) {
-    c.alert(failureAsJson(e));
-    return;
-  }
-  if (failed) return;
-  // The wait for the join is the user's, though no request of it runs yet.
-  app.overlay.intend(true);
-  endWait = app.overlay.startWait(JOIN_TITLE, JOIN_CHECK_MS, app.platform.clock);
-  void app.dialogs.show(JOIN_TITLE, joinWaitText(ssid));
   const login = dialog.get("username");
   const password = dialog.get("password");
-  check = scope.after(JOIN_CHECK_MS, () => {
-    endWait();
-    app.overlay.intend(false);
-    void scope.track(wifi.connectedSsid()).then(
-      (current) => {
-        if (current === null) return;
-        if (current !== ssid) {
-          void app.dialogs.show(joinFailedTitle(ssid), "");
-          return;
-        }
-        const address = isDeviceNetwork(ssid) ? { host: ACCESS_POINT_HOST, login, password } : null;
-        void storeAndRestart(c, address);
-      },
-      () => {},
-    );
-  });
+  const end = await joinNetwork(c, ssid, { scan: true, alert: (text) => c.alert(text) });
+  switch (end) {
+    case "joined": {
+      const address = isDeviceNetwork(ssid) ? { host: ACCESS_POINT_HOST, login, password } : null;
+      await storeAndRestart(c, address);
+      return;
+    }
+    case "refused":
+      refused();
+      return;
+    case "failed":
+      void app.dialogs.show(joinFailedTitle(ssid), "");
+      return;
+    case "timedOut":
+      void app.dialogs.show(joinFailedTitle(ssid), JOIN_TIMED_OUT_TEXT);
+      return;
+    default:
+      // On no network at the check, or the scan's alert already shown: nothing further.
+      return;
+  }
 }
 
 /**

@@ -7,7 +7,13 @@ import type { SsdpResult } from "../platform/ssdp.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { type DeviceRecord, Registry } from "./db.ts";
 import { isDeviceNetwork } from "./dialogModes.ts";
-import { createDiscovery, onDeviceAccessPoint, WIFI_getRSSIasQuality } from "./discovery.ts";
+import {
+  createDiscovery,
+  LOCATION_NOTICES,
+  onDeviceAccessPoint,
+  SCAN_THROTTLED,
+  WIFI_getRSSIasQuality,
+} from "./discovery.ts";
 
 beforeAll(async () => {
   await createFakePlatform().sql.open("Database"); // SQLite's module compiles in real time; do that first
@@ -158,6 +164,74 @@ describe("the access-point list", () => {
     const [entry] = buttons(t.discovery.wifilist2);
     expect(entry?.textContent).toBe("ORVEX-<b>x</b> (80%)");
     expect(entry?.querySelector("b")).toBeNull();
+  });
+});
+
+/** The area's text, rendered. */
+function textOf(area: Signal<ComponentChild>): string {
+  const root = document.createElement("div");
+  render(<div>{area.value}</div>, root);
+  return root.textContent ?? "";
+}
+
+describe("the access-point list and location", () => {
+  const ap = [{ ssid: "ORVEX-A1", level: -70 }];
+
+  it("explains before asking; Разрешить asks, and the list follows the answer", async () => {
+    const t = await setup();
+    t.platform.wifi.networks = ap;
+    t.platform.wifi.location = "prompt";
+    t.discovery.SCAN();
+    await t.idle();
+    expect(textOf(t.discovery.wifilist2)).toBe(`${LOCATION_NOTICES.prompt.text}Разрешить`);
+    expect(t.platform.wifi.locationRequests).toBe(0);
+    buttons(t.discovery.wifilist2)[0]!.click();
+    await t.idle();
+    expect(t.platform.wifi.locationRequests).toBe(1);
+    expect(labels(t.discovery.wifilist2)).toEqual(["ORVEX-A1 (60%)"]);
+  });
+
+  it.each([
+    ["refused", "app"],
+    ["approximate", "app"],
+    ["off", "location"],
+  ] as const)(
+    "when location is %s says why and opens the %s settings, then lists",
+    async (access, screen) => {
+      const t = await setup();
+      t.platform.wifi.networks = ap;
+      t.platform.wifi.location = access;
+      t.discovery.SCAN("1");
+      await t.idle();
+      expect(textOf(t.discovery.wifilist2)).toBe(`${LOCATION_NOTICES[access].text}Открыть настройки`);
+      expect(t.platform.wifi.scans).toBe(0);
+      buttons(t.discovery.wifilist2)[0]!.click();
+      await t.idle();
+      expect(t.platform.wifi.settingsOpened).toEqual([screen]);
+      expect(labels(t.discovery.wifilist2)).toEqual(["ORVEX-A1 (60%)"]);
+    },
+  );
+
+  it("asks for a scan on the refresh only, and reads its results", async () => {
+    const t = await setup();
+    t.platform.wifi.networks = ap;
+    t.discovery.SCAN();
+    await t.idle();
+    expect(t.platform.wifi.scans).toBe(0);
+    t.discovery.SCAN("1");
+    await t.idle();
+    expect([t.platform.wifi.scans, labels(t.discovery.wifilist2)]).toEqual([1, ["ORVEX-A1 (60%)"]]);
+  });
+
+  it("keeps the last results when the phone throttles the scan, and says so quietly", async () => {
+    const t = await setup();
+    t.platform.wifi.networks = ap;
+    t.platform.wifi.scanRefusal = "throttled";
+    t.discovery.SCAN("1");
+    await t.idle();
+    expect(labels(t.discovery.wifilist2)).toEqual(["ORVEX-A1 (60%)"]);
+    expect(textOf(t.discovery.wifilist2)).toBe(`ORVEX-A1 (60%)${SCAN_THROTTLED}`);
+    expect(t.notes()).toEqual([]);
   });
 });
 

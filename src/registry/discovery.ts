@@ -1,12 +1,13 @@
 import { type Signal, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import { ignoreFailure } from "../platform/failures.ts";
+import { type LocationAccess, ScanRefused } from "../platform/wifi.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { TYPE_SUCCESS } from "../shell/notify.ts";
 import { Registry } from "./db.ts";
 import { locationHost, readDescription } from "./description.ts";
 import { isDeviceNetwork } from "./dialogModes.ts";
-import { entryList, placeholder } from "./discoveryView.tsx";
+import { entryList, locationNotice, placeholder } from "./discoveryView.tsx";
 
 export interface DiscoveryHooks {
   openJoin(ssid: string): void;
@@ -21,6 +22,31 @@ export interface Discovery {
 }
 
 export const WIFI_PLACEHOLDER = "Поиск WiFi устройств...";
+/** Android shows the app Wi-Fi networks only with precise location granted and location switched on. */
+export const LOCATION_NOTICES: Record<
+  Exclude<LocationAccess, "granted">,
+  { text: string; button: string }
+> = {
+  prompt: {
+    text: "Чтобы показать точки доступа устройств рядом, приложению нужен доступ к точному местоположению: без него Android не даёт приложениям видеть сети Wi-Fi.",
+    button: "Разрешить",
+  },
+  refused: {
+    text: "Доступ к местоположению не разрешён, поэтому Android не показывает приложению сети Wi-Fi. Разрешите точное местоположение в настройках приложения.",
+    button: "Открыть настройки",
+  },
+  approximate: {
+    text: "Разрешено только приблизительное местоположение, а сети Wi-Fi Android показывает лишь с точным. Включите «Точное местоположение» в настройках приложения.",
+    button: "Открыть настройки",
+  },
+  off: {
+    text: "Определение местоположения на телефоне выключено, поэтому Android не показывает сети Wi-Fi. Включите его в настройках.",
+    button: "Открыть настройки",
+  },
+};
+/** Said under the last results when the phone refused a new scan. */
+export const SCAN_THROTTLED =
+  "Android разрешает искать сети не чаще 4 раз за 2 минуты: показан последний найденный список.";
 export const NETWORK_PLACEHOLDER = "Поиск устройств в сети...";
 /** The service type the network search asks the SSDP facility for. */
 export const SERVICE_TYPE = "dlna";
@@ -65,6 +91,7 @@ export function createDiscovery(
   registry = new Registry(ctx.app),
 ): Discovery {
   const { app, scope } = ctx;
+  const wifi = app.platform.wifi;
   const wifilist1 = signal<ComponentChild>(null);
   const wifilist2 = signal<ComponentChild>(null);
   // Finds are applied strictly one after another, across passes too: a selection and its write are two
@@ -124,14 +151,52 @@ export function createDiscovery(
     }
   }
 
-  async function listAccessPoints(): Promise<void> {
+  /** Each pass of the access-point area; a slower earlier one writes nothing over a later one. */
+  let pass = 0;
+
+  /** Why the phone shows no networks, and the way to put it right. */
+  function showLocationNotice(access: Exclude<LocationAccess, "granted">, current: number): void {
+    const notice = LOCATION_NOTICES[access];
+    const act = async () => {
+      if (access === "prompt")
+        await scope.track(wifi.requestLocation()).catch(ignoreFailure("location not asked"));
+      else
+        await scope
+          .track(wifi.openSettings(access === "off" ? "location" : "app"))
+          .catch(ignoreFailure("settings not opened"));
+      if (current === pass) void listAccessPoints(false);
+    };
+    wifilist2.value = locationNotice(notice.text, notice.button, () => void act());
+  }
+
+  async function listAccessPoints(scan: boolean): Promise<void> {
+    const current = ++pass;
+    const access = await scope.track(
+      wifi.locationAccess().catch(ignoreFailure("location access unknown", "granted" as LocationAccess)),
+    );
+    if (current !== pass) return;
+    if (access !== "granted") {
+      showLocationNotice(access, current);
+      return;
+    }
+    let stale = false;
+    if (scan) {
+      try {
+        await scope.track(wifi.scan());
+      } catch (e) {
+        // A scan the phone refuses now leaves the results of the last one.
+        if (e instanceof ScanRefused && e.reason === "throttled") stale = true;
+        else ignoreFailure("scan not made")(e);
+      }
+    }
     let networks: unknown;
     try {
-      networks = await scope.track(app.platform.wifi.scanResults());
+      networks = await scope.track(wifi.scanResults());
     } catch (e) {
       ignoreFailure("access points not listed")(e);
       return;
     }
+    if (current !== pass) return;
     if (!Array.isArray(networks) || networks.length === 0) return;
     const entries: { label: string; open: () => void }[] = [];
     for (const n of networks as { ssid?: unknown; level?: unknown }[]) {
@@ -140,7 +205,8 @@ export function createDiscovery(
       const quality = WIFI_getRSSIasQuality(typeof n.level === "number" ? n.level : Number.NaN);
       entries.push({ label: `${ssid} (${quality}%)`, open: () => hooks.openJoin(ssid) });
     }
-    wifilist2.value = entries.length > 0 ? entryList(entries) : null;
+    wifilist2.value =
+      entries.length > 0 || stale ? entryList(entries, stale ? SCAN_THROTTLED : undefined) : null;
   }
 
   return {
@@ -152,7 +218,7 @@ export function createDiscovery(
         wifilist1.value = placeholder(NETWORK_PLACEHOLDER);
         void searchNetwork();
       }
-      void listAccessPoints();
+      void listAccessPoints(Boolean(scan));
     },
   };
 }

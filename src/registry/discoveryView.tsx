@@ -11,11 +11,31 @@ export function placeholder(label: string): ComponentChild {
   );
 }
 
-/** The access-point entries: full-width neutral buttons, the labels as plain text. */
-export function entryList(entries: readonly { label: string; open: () => void }[]): ComponentChild {
-  return entries.map((e, i) => (
-    <button key={i} type="button" class={NEUTRAL_WIDE} onClick={e.open}>
-      {e.label}
-    </button>
-  ));
+/** The access-point entries: full-width neutral buttons, the labels as plain text; a note under them. */
+export function entryList(
+  entries: readonly { label: string; open: () => void }[],
+  note?: string,
+): ComponentChild {
+  return (
+    <>
+      {entries.map((e, i) => (
+        <button key={i} type="button" class={NEUTRAL_WIDE} onClick={e.open}>
+          {e.label}
+        </button>
+      ))}
+      {note && <p class="small text-body-secondary mb-1">{note}</p>}
+    </>
+  );
+}
+
+/** Why no networks are shown, with the one button that puts it right. */
+export function locationNotice(text: string, button: string, act: () => void): ComponentChild {
+  return (
+    <div class="location-notice">
+      <p class="small mb-2">{text}</p>
+      <button type="button" class="btn btn-outline-primary btn-sm w-100 mb-1" onClick={act}>
+        {button}
+      </button>
+    </div>
+  );
 }

@@ -6,14 +6,7 @@ import { ignoreFailure } from "../platform/failures.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { SOMETHING_WRONG } from "../shell/deviceActions.ts";
 import { TYPE_DANGER, TYPE_SUCCESS } from "../shell/notify.ts";
-import {
-  hiddenValues,
-  JOIN_CHECK_MS,
-  JOIN_TITLE,
-  joinFailedTitle,
-  joinWaitText,
-  relayAddress,
-} from "./connect.ts";
+import { hiddenValues, joinFailedTitle, joinNetwork, relayAddress } from "./connect.ts";
 import { INSERT_COLUMNS, type InsertValues, Registry } from "./db.ts";
 import { type Found, foundDevice, SERVICE_TYPE } from "./discovery.ts";
 
@@ -99,24 +92,16 @@ export class GuidedSetup {
     const { apSsid } = this;
     const { apPassword } = this.target;
     if (!apSsid) return;
-    const wifi = app.platform.wifi;
     try {
-      await scope.track(wifi.addNetwork(apSsid, apPassword));
+      await scope.track(app.platform.wifi.addNetwork(apSsid, apPassword));
     } catch {
       void app.dialogs.show(joinFailedTitle(apSsid), "");
       return;
     }
-    void wifi.connect(apSsid).catch(ignoreFailure("access point join refused"));
-    void app.dialogs.show(JOIN_TITLE, joinWaitText(apSsid));
-    const waiting = app.dialogs.current.value;
-    await pause(this.ctx, JOIN_CHECK_MS);
-    const current = await scope.track(wifi.connectedSsid()).catch(() => null);
-    if (current === apSsid) {
-      if (waiting) app.dialogs.withdraw(waiting);
+    const end = await joinNetwork(this.ctx, apSsid, { scan: false });
+    if (end === "joined")
       app.restartShell(); // the stored address is still the access point's
-    } else {
-      void app.dialogs.show(joinFailedTitle(apSsid), "");
-    }
+    else void app.dialogs.show(joinFailedTitle(apSsid), "");
   }
 
   private async searchOnce(): Promise<Found | undefined> {

@@ -2,6 +2,7 @@ import { ignoreFailure } from "../platform/failures.ts";
 import type { BusyIntent } from "../platform/http.ts";
 import type { Platform } from "../platform/platform.ts";
 import { Scope } from "../platform/scope.ts";
+import { watchAccessPoint } from "./accessPoint.ts";
 import { App, type ScreenFactory, type ScreenLoader } from "./app.ts";
 import { watchBack } from "./back.ts";
 import { fetchCurrentConfig, reportNoReply } from "./deviceActions.ts";
@@ -86,6 +87,7 @@ export function startShell(platform: Platform, screens: ScreenLoader, mount: (ap
     // The host screen with its overlay; the back button's history starts afresh with it.
     mount(app);
     watchBack(app, app.dialogs);
+    watchAccessPoint(app, scope);
     // Independently, once the platform is ready: the app settings.
     void scope.track(platform.ready()).then(() => loadSettings(app));
 

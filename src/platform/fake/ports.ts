@@ -6,7 +6,16 @@ import type { KeyValuePort } from "../kv.ts";
 import type { LocalNotification, NotificationsPort } from "../notifications.ts";
 import type { SsdpPort, SsdpResult } from "../ssdp.ts";
 import type { UpdateChannel, UpdaterPort } from "../updater.ts";
-import { WifiJoinFailed, type WifiNetwork, type WifiPort } from "../wifi.ts";
+import {
+  type Joined,
+  type JoinFailure,
+  type JoinReport,
+  type LocationAccess,
+  ScanRefused,
+  WifiJoinFailed,
+  type WifiNetwork,
+  type WifiPort,
+} from "../wifi.ts";
 
 export class FakeKv implements KeyValuePort {
   readonly data = new Map<string, string>();
@@ -77,23 +86,75 @@ export class FakeWifi implements WifiPort {
   /** Networks whose join the manager reports as failed. */
   failJoin = new Set<string>();
   failStartScan = false;
+  /** Why the phone takes no scan now, if it takes none. */
+  scanRefusal: ScanRefused["reason"] | undefined;
+  scans = 0;
   /** What the phone ends up connected to after `connect` (defaults to the asked network). */
   joinResult: ((ssid: string) => string | null) | undefined;
+  /** How joins end; with an answer, `connect` waits for the test's `answerJoin`. */
+  report: JoinReport = { answers: false };
+  /** A join joined but not routed over the network (requests may leave through mobile data). */
+  unrouted = false;
+  private pending: { ssid: string; settle: (failure?: JoinFailure) => void }[] = [];
+  location: LocationAccess = "granted";
+  /** The access after the user has answered the prompt. */
+  locationAnswer: LocationAccess = "granted";
+  locationRequests = 0;
+  settingsOpened: ("app" | "location")[] = [];
+  /** The access once the user is back from the settings. */
+  afterSettings: LocationAccess = "granted";
+  private readonly lostListeners = new Set<(ssid: string) => void>();
+
+  async locationAccess() {
+    return this.location;
+  }
+  async requestLocation() {
+    this.locationRequests++;
+    this.location = this.locationAnswer;
+    return this.location;
+  }
+  async openSettings(screen: "app" | "location") {
+    this.settingsOpened.push(screen);
+    this.location = this.afterSettings;
+  }
   async scanResults() {
     if (this.failScanRead) throw new Error("scan results unavailable");
     return this.networks;
   }
   async startScan() {
     if (this.failStartScan) throw new Error("scan refused");
+    if (this.scanRefusal) throw new ScanRefused(this.scanRefusal);
+    this.scans++;
+  }
+  async scan() {
+    await this.startScan();
   }
   async addNetwork(ssid: string, password: string) {
     if (this.failAdd) throw new Error("add refused");
     if (this.refusePassword.has(ssid)) throw new WifiJoinFailed(ssid);
     this.added.push({ ssid, password });
   }
-  async connect(ssid: string) {
+  async joinReport() {
+    return this.report;
+  }
+  async connect(ssid: string): Promise<Joined> {
     if (this.failJoin.has(ssid)) throw new WifiJoinFailed(ssid);
+    if (this.report.answers) {
+      const failure = await new Promise<JoinFailure | undefined>((resolve) => {
+        this.pending.push({ ssid, settle: resolve });
+      });
+      if (failure) throw new WifiJoinFailed(ssid, failure);
+    }
     this.connected = this.joinResult ? this.joinResult(ssid) : ssid;
+    return { routed: !this.unrouted };
+  }
+  /** Test control: the manager's answer to the oldest join still waiting (none: joined). */
+  answerJoin(failure?: JoinFailure) {
+    this.pending.shift()?.settle(failure);
+  }
+  /** Joins waiting for the manager's answer. */
+  get joinsWaiting() {
+    return this.pending.length;
   }
   async connectedSsid() {
     return this.connected;
@@ -104,6 +165,17 @@ export class FakeWifi implements WifiPort {
   async leave() {
     this.leaves++;
     this.connected = this.home;
+    // A join under way ends with it.
+    for (const p of this.pending.splice(0)) p.settle("unavailable");
+  }
+  onLost(listener: (ssid: string) => void) {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+  /** Test control: the joined network is gone. */
+  lose(ssid: string) {
+    this.connected = this.home;
+    for (const l of [...this.lostListeners]) l(ssid);
   }
 }
 

@@ -71,7 +71,7 @@ export function createNativePlatform(): Platform {
     ready: () => Promise.resolve(),
     background: new NativeBackground(ForegroundService, App),
     notifications: new NativeNotifications(LocalNotifications, Badge, App),
-    wifi: new NativeWifi(CapacitorWifi, OrvexWifi),
+    wifi: new NativeWifi(CapacitorWifi, OrvexWifi, clock),
     ssdp: new NativeSsdp(CapacitorWifi, ssdpSearch),
     files: new NativeFiles(Filesystem, FileTransfer, Share),
     clipboard: pageClipboard,

@@ -76,9 +76,16 @@ export class WebNotifications implements NotificationsPort {
 }
 
 /** Wi-Fi through the web host (its simulated world); without one every call fails. */
+const startScan = () => hostCall<unknown>("__host/wifi/start-scan", {}).then(() => undefined);
 export const webWifi: WifiPort = {
+  // The host's Wi-Fi asks for no location and says nothing of its joins beyond where the phone is.
+  locationAccess: async () => "granted",
+  requestLocation: async () => "granted",
+  openSettings: async () => {},
   scanResults: () => hostCall<WifiNetwork[]>("__host/wifi/scan"),
-  startScan: () => hostCall<unknown>("__host/wifi/start-scan", {}).then(() => undefined),
+  startScan,
+  // Its results are the world's own, read when asked.
+  scan: startScan,
   addNetwork: (ssid, password) =>
     hostCall<unknown>("__host/wifi/add", { ssid, password }).then(
       () => undefined,
@@ -87,9 +94,11 @@ export const webWifi: WifiPort = {
         throw e instanceof HostRefusal && e.status === 409 ? new WifiJoinFailed(ssid) : e;
       },
     ),
-  connect: (ssid) => hostCall<unknown>("__host/wifi/connect", { ssid }).then(() => undefined),
+  joinReport: async () => ({ answers: false }),
+  connect: (ssid) => hostCall<unknown>("__host/wifi/connect", { ssid }).then(() => ({ routed: true })),
   connectedSsid: () => hostCall<{ ssid: string | null }>("__host/wifi/current").then((r) => r.ssid),
   leave: () => hostCall<unknown>("__host/wifi/leave", {}).then(() => undefined),
+  onLost: () => () => {},
 };
 
 /** SSDP runs in the web host; the phone's own address is the host's. */

@@ -18,6 +18,8 @@ const COARSE = "android.permission.ACCESS_COARSE_LOCATION";
 const WIFI_STATE = "android.permission.ACCESS_WIFI_STATE";
 const CHANGE_WIFI = "android.permission.CHANGE_WIFI_STATE";
 const CHANGE_NETWORK = "android.permission.CHANGE_NETWORK_STATE";
+const NETWORK_STATE = "android.permission.ACCESS_NETWORK_STATE";
+const PACKAGE = "com.orvex.app";
 
 /** How long the emulated user takes to answer a system dialog they mean to answer at once. */
 export const USER_READS_MS = 1500;
@@ -77,6 +79,8 @@ export interface WifiPhone {
   foreground(): boolean;
   /** The network the app's process is bound to (`PhoneState.bound`). */
   bound: { get(): string | undefined; set(ssid: string | undefined): void };
+  /** Android's activity lifecycle: another app's screen over the app, and the user back in it (./android.ts). */
+  system?: { openAway(what: string): void; toFront(): void };
 }
 
 const root = fileURLToPath(new URL("../../../", import.meta.url));
@@ -319,20 +323,51 @@ function capacitorWifi(phone: WifiPhone, wifi: WifiState, permission: LocationPe
   };
 }
 
-/** The app's join plugin as WifiJoinPlugin.java has it. */
-function orvexWifi(phone: WifiPhone, wifi: WifiState): PluginEmulator {
+/**
+ * The app's join plugin as android/app/src/main/java/com/orvex/app/WifiJoinPlugin.java has it: one join at
+ * a time (join(), settlePending), the specifier request of Android 10+ answered by Android's dialog
+ * (joinWithRequest, its onAvailable / onUnavailable / onLost), the legacy join that waits for the phone to
+ * be on the added network and binds to it (joinLegacy), the location state and the settings screens.
+ */
+function orvexWifi(phone: WifiPhone, wifi: WifiState, granted: (p: typeof FINE | typeof COARSE) => boolean) {
   const { world, clock, profile } = phone;
   /** The registered network callback (`callback`): a newer request or a release makes the old one deaf. */
   let callback: object | null = null;
-  /** The network id the legacy join added (`legacyNetworkId`). */
+  /** The join waiting for its network (`pending`). */
+  let pending: { resolve(value: unknown): void; reject(e: PluginRejection): void } | null = null;
+  /** The network the legacy join added (`legacyNetworkId`). */
   let legacyNetwork: string | null = null;
-  let lostWatch: (() => void) | undefined;
+  const stops = new Set<() => void>();
+  let backFromSettings: (() => void) | undefined;
 
+  const settle = (code?: string, message?: string) => {
+    const call = pending;
+    pending = null;
+    if (!call) return;
+    if (code) call.reject(new PluginRejection(message ?? code, code));
+    else call.resolve({ bound: phone.bound.get() !== undefined });
+  };
+
+  /** releaseLocked: unbound, the callback unregistered (Android calls it no more). */
   const release = () => {
-    lostWatch?.();
-    lostWatch = undefined;
+    for (const stop of stops) stop();
+    stops.clear();
     callback = null;
     phone.bound.set(undefined);
+  };
+
+  /** Watches Android's view of the network: the callback's onLost once the phone is off it (lostIfBound). */
+  const watchLost = (ssid: string, cb: object) => {
+    const stop = clock.interval(1000, () => {
+      if (callback !== cb) return;
+      const inReach = world.wifi.scanResults().some((n) => n.ssid === ssid);
+      if (inReach && world.wifi.connectedSsid() === ssid) return;
+      release();
+      // The access point gone, the phone goes back to its own network.
+      world.wifi.leave();
+      void phone.emit("OrvexWifi", "lost", { ssid });
+    });
+    stops.add(stop);
   };
 
   /** Android's dialog for a network request (Android 10+): it scans, the user picks the network and confirms. */
@@ -349,7 +384,7 @@ function orvexWifi(phone: WifiPhone, wifi: WifiState): PluginEmulator {
         resolve(answer);
       };
       // ConnectivityManager.requestNetwork(request, callback, timeoutMs): onUnavailable at the time-out.
-      clock.timeout(JOIN_REQUEST_TIMEOUT_MS, () => end("timedOut", "unavailable"));
+      stops.add(clock.timeout(JOIN_REQUEST_TIMEOUT_MS, () => end("timedOut", "unavailable")));
       const answer = profile.answers.join;
       if (answer === "decline") {
         clock.timeout(USER_READS_MS, () => end("declined", "unavailable"));
@@ -362,63 +397,79 @@ function orvexWifi(phone: WifiPhone, wifi: WifiState): PluginEmulator {
         world.wifi.connect(ssid);
         clock.timeout(JOIN_MS, () => {
           if (done) return;
-          if (world.wifi.connectedSsid() === ssid) {
-            dialog.outcome = "confirmed";
-            done = true;
-            resolve("available");
-          } else {
-            // Android's dialog says it could not connect; the user closes it.
-            end("failed", "unavailable");
-          }
+          if (world.wifi.connectedSsid() === ssid) end("confirmed", "available");
+          // Android's dialog says it could not connect; the user closes it.
+          else end("failed", "unavailable");
         });
       });
     });
 
-  /** onLost of the bound network: Android tells the callback once the access point is gone. */
-  const watchLost = (ssid: string, cb: object) => {
-    const stop = clock.interval(1000, () => {
-      if (callback !== cb || world.wifi.scanResults().some((n) => n.ssid === ssid)) return;
-      stop();
-      // WifiJoinPlugin.onLost: released, then "lost" told to JavaScript. The phone goes back to its own network.
-      release();
-      world.wifi.leave();
-      void phone.emit("OrvexWifi", "lost", {});
-    });
-    lostWatch = stop;
-  };
-
-  /** joinWithRequest (WifiJoinPlugin.java:79-158). */
+  /** joinWithRequest: the specifier request; the system's answer settles the join. */
   const joinWithRequest = async (ssid: string, password: string) => {
     release();
+    // WifiNetworkSpecifier.Builder.setWpa2Passphrase refuses what WPA2 cannot take.
     if (!/^[\x20-\x7e]{8,63}$/.test(password)) {
-      throw new PluginRejection("Wi-Fi join refused: passphrase must be between 8 and 63 characters");
+      settle("UNAVAILABLE", "Wi-Fi join refused: passphrase must be between 8 and 63 characters");
+      return;
     }
+    // ConnectivityManager.requestNetwork checks CHANGE_NETWORK_STATE.
     if (!phone.declared(CHANGE_NETWORK)) {
-      throw new PluginRejection(
-        "Wi-Fi join failed: com.orvex.app was not granted either of these permissions: android.permission.CHANGE_NETWORK_STATE, android.permission.WRITE_SETTINGS.",
-      );
+      settle("UNAVAILABLE", `Wi-Fi join failed: ${PACKAGE} was not granted ${CHANGE_NETWORK}`);
+      return;
     }
     const cb = {};
     callback = cb;
+    const askedAt = clock.now();
     const answer = await requestNetwork(ssid, password, cb);
-    // A newer join or a leave unregistered this callback: Android calls it no more, and the call stays open.
-    if (callback !== cb) return new Promise<never>(() => {});
+    if (callback !== cb) return;
     if (answer === "available") {
       phone.bound.set(ssid);
       watchLost(ssid, cb);
+      settle();
       return;
     }
     release();
-    throw new PluginRejection("Wi-Fi join declined or network unavailable");
+    // The request's own time-out also ends in onUnavailable; only the time tells them apart.
+    if (clock.now() - askedAt >= JOIN_REQUEST_TIMEOUT_MS) settle("TIMEOUT", "Wi-Fi join timed out");
+    else settle("DECLINED", "Wi-Fi join declined or network unavailable");
   };
 
-  /** joinLegacy (WifiJoinPlugin.java:160-180): the network is added and enabled, the call resolved at once. */
-  const joinLegacy = async (ssid: string, password: string) => {
-    if (!phone.declared(CHANGE_WIFI)) throw new PluginRejection("Wi-Fi network could not be joined");
+  /** joinLegacy: added and enabled; settled once the phone is on the network, bound to it, or at the time-out. */
+  const joinLegacy = (ssid: string, password: string) => {
+    release();
     forgetLegacyNetwork();
+    if (!phone.declared(CHANGE_WIFI)) {
+      settle("UNAVAILABLE", "Wi-Fi network could not be joined");
+      return;
+    }
     // WifiManager.addNetwork takes any WPA passphrase; a wrong one fails only when associating.
     world.wifi.addNetwork(ssid, password);
     legacyNetwork = ssid;
+    // registerNetworkCallback checks ACCESS_NETWORK_STATE.
+    if (!phone.declared(NETWORK_STATE)) {
+      settle("UNAVAILABLE", `Wi-Fi join failed: ${PACKAGE} was not granted ${NETWORK_STATE}`);
+      forgetLegacyNetwork();
+      return;
+    }
+    const cb = {};
+    callback = cb;
+    // onAvailable of a Wi-Fi network whose connection info names the added network.
+    const watch = clock.interval(250, () => {
+      if (callback !== cb || world.wifi.connectedSsid() !== ssid) return;
+      watch();
+      stops.delete(watch);
+      phone.bound.set(ssid);
+      watchLost(ssid, cb);
+      settle();
+    });
+    stops.add(watch);
+    const timeout = clock.timeout(JOIN_REQUEST_TIMEOUT_MS, () => {
+      if (callback !== cb || phone.bound.get() !== undefined) return;
+      release();
+      settle("TIMEOUT", "Wi-Fi join timed out");
+      forgetLegacyNetwork();
+    });
+    stops.add(timeout);
     world.wifi.connect(ssid);
   };
 
@@ -430,28 +481,69 @@ function orvexWifi(phone: WifiPhone, wifi: WifiState): PluginEmulator {
   };
 
   return {
-    join: async (o) => {
-      const ssid = text(o.ssid);
-      if (ssid === "" || typeof o.password !== "string")
-        throw new PluginRejection("Wi-Fi join needs ssid and password");
-      wifi.pendingJoins++;
-      try {
-        if (profile.api >= 29) await joinWithRequest(ssid, o.password);
-        else await joinLegacy(ssid, o.password);
-      } finally {
-        wifi.pendingJoins--;
-      }
-    },
+    join: (o: Record<string, unknown>) =>
+      new Promise((resolve, reject) => {
+        const ssid = text(o.ssid);
+        if (ssid === "" || typeof o.password !== "string") {
+          reject(new PluginRejection("Wi-Fi join needs ssid and password"));
+          return;
+        }
+        settle("SUPERSEDED", "Wi-Fi join replaced by a newer one");
+        wifi.pendingJoins++;
+        pending = {
+          resolve: (v) => {
+            wifi.pendingJoins--;
+            resolve(v);
+          },
+          reject: (e) => {
+            wifi.pendingJoins--;
+            reject(e);
+          },
+        };
+        if (profile.api >= 29) void joinWithRequest(ssid, o.password);
+        else joinLegacy(ssid, o.password);
+      }),
     leave: async () => {
+      settle("CANCELLED", "Wi-Fi join left");
       const hadRequest = callback !== null || phone.bound.get() !== undefined;
       release();
       // Withdrawing the request drops the access point; the phone goes back to its own network.
-      if (hadRequest) world.wifi.leave();
+      if (hadRequest && profile.api >= 29) world.wifi.leave();
       forgetLegacyNetwork();
     },
     joined: async () => {
       const ssid = phone.bound.get();
       return ssid === undefined ? {} : { ssid };
+    },
+    joinMode: async () => ({
+      mode: profile.api >= 29 ? "request" : "legacy",
+      timeoutMs: JOIN_REQUEST_TIMEOUT_MS,
+    }),
+    // LocationManager.isLocationEnabled (or its providers before API 28).
+    locationState: async () => ({
+      fine: granted(FINE),
+      coarse: granted(COARSE),
+      enabled: wifi.locationServices,
+    }),
+    // The settings activity covers the app (onPause, onStop) until the user comes back.
+    openSettings: (o: Record<string, unknown>) =>
+      new Promise<void>((resolve) => {
+        const screen = text(o.screen) === "location" ? "location" : "app";
+        wifi.settingsOpened.push(screen);
+        phone.system?.openAway(
+          screen === "app"
+            ? "Settings.ACTION_APPLICATION_DETAILS_SETTINGS"
+            : "Settings.ACTION_LOCATION_SOURCE_SETTINGS",
+        );
+        backFromSettings = () => {
+          phone.system?.toFront();
+          resolve();
+        };
+      }),
+    back: () => {
+      const back = backFromSettings;
+      backFromSettings = undefined;
+      back?.();
     },
   };
 }
@@ -467,14 +559,26 @@ export function wifiPlugins(phone: WifiPhone) {
     joinDialogs: [],
     settingsOpened: [],
     pendingJoins: 0,
-    returnFromSettings: async () => {},
+    returnFromSettings: async (fix) => {
+      if (fix.location === "precise")
+        wifi.permissions = { [FINE]: "granted", [COARSE]: "granted" } as WifiState["permissions"];
+      if (fix.location === "approximate")
+        wifi.permissions = { [FINE]: "denied", [COARSE]: "granted" } as WifiState["permissions"];
+      if (fix.locationServices !== undefined) wifi.locationServices = fix.locationServices;
+      back();
+    },
   };
   const permission = new LocationPermission(phone, wifi);
+  const { back, ...join } = orvexWifi(
+    phone,
+    wifi,
+    (p) => phone.declared(p) && wifi.permissions[p] === "granted",
+  );
   return {
     wifi,
     plugins: {
       CapacitorWifi: capacitorWifi(phone, wifi, permission),
-      OrvexWifi: orvexWifi(phone, wifi),
+      OrvexWifi: join as PluginEmulator,
     } satisfies Record<string, PluginEmulator>,
   };
 }

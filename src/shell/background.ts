@@ -1,14 +1,18 @@
 import { ignoreFailure } from "../platform/failures.ts";
 import type { Scope } from "../platform/scope.ts";
 import type { App } from "./app.ts";
+import { TYPE_DANGER } from "./notify.ts";
+
+export const BACKGROUND_FAILED = "Не удалось включить фоновый режим.";
 
 const badgeSet = new WeakSet<App>();
+const toldFailed = new WeakSet<App>();
 
 /**
  * Background execution as the device list and the dashboard set it up: the badge clears itself,
- * background execution follows `PhoneStatus` once the platform is ready (the promise settles then), and
- * each entry into the background asks the platform to keep timers and requests at full speed (for as
- * long as the screen is shown).
+ * background execution follows `PhoneStatus` once the platform is ready (the promise settles then; when
+ * the platform cannot switch it on, the user is told), and each entry into the background asks the
+ * platform to keep timers and requests at full speed (for as long as the screen is shown).
  */
 export function setupBackground(app: App, scope: Scope): Promise<void> {
   const { background, notifications } = app.platform;
@@ -24,8 +28,14 @@ export function setupBackground(app: App, scope: Scope): Promise<void> {
   );
   return scope
     .track(app.platform.ready())
-    .then(() => background.setEnabled(app.PhoneStatus))
-    .catch(ignoreFailure("background mode not switched"));
+    .then(() => scope.track(background.setEnabled(app.PhoneStatus)))
+    .catch((e: unknown) => {
+      ignoreFailure("background mode not switched")(e);
+      // The platform keeps background execution off: the user is told so, once per shell start.
+      if (!app.PhoneStatus || toldFailed.has(app)) return;
+      toldFailed.add(app);
+      app.notify.generate(BACKGROUND_FAILED, TYPE_DANGER);
+    });
 }
 
 /** True while the app is in background mode; a platform that cannot tell counts as foreground. */

@@ -121,15 +121,22 @@ async function switchBackgroundOn(phone: VirtualPhone) {
   await phone.until(async () => (await shellCount(page)) === before + 1 && present(page, "#main-screen")());
 }
 
-/** The native side's events of the App plugin as the page got them, in order. */
-const appEvents = (phone: VirtualPhone) =>
-  phone.messages
-    .filter((m) => m.pluginId === "App" && m.methodName === "addListener" && m.success)
-    .map((m) =>
-      m.data && typeof m.data === "object" && "isActive" in m.data
-        ? `state:${(m.data as { isActive: boolean }).isActive}`
-        : "event",
-    );
+/** The App plugin's events as the page heard them, in order: each by its listener's event name. */
+function appEvents(phone: VirtualPhone): string[] {
+  const events = new Map(
+    phone.device.bridge.calls
+      .filter((c) => c.pluginId === "App" && c.methodName === "addListener")
+      .map((c) => [c.callbackId, String(c.data.eventName)]),
+  );
+  return phone.messages.flatMap((m) => {
+    const event =
+      m.pluginId === "App" && m.methodName === "addListener" ? events.get(m.callbackId) : undefined;
+    if (!event || event === "backButton") return [];
+    return event === "appStateChange"
+      ? [`${event}:${(m.data as { isActive?: boolean })?.isActive}`]
+      : [event];
+  });
+}
 
 describe.each(ANDROID_VERSIONS)("the phone path on API %i", (api) => {
   const profile = phoneProfile({ api });
@@ -194,13 +201,17 @@ describe.each(ANDROID_VERSIONS)("the phone path on API %i", (api) => {
           30000,
         );
         expect(notifications.raised.find((n) => n.id === 1)).toMatchObject({ title: kitchen.name });
-        expect(badge.count).toBeGreaterThan(0);
+        await phone.until(async () => badge.count > 0);
         // The process stayed out of the freezer all along: the service kept it running.
         expect(android.frozen()).toBe(false);
         await phone.toFront();
         await phone.until(async () => badge.count === 0);
-        // Android's own order: pause, then the state; back, the state first, then resume.
-        expect(appEvents(phone).slice(events)).toEqual(["event", "state:false", "state:true", "event"]);
+        // Android's own order: back in front, the state comes first, then resume (BridgeActivity.onResume).
+        expect(appEvents(phone).slice(events)).toEqual([
+          "appStateChange:false",
+          "appStateChange:true",
+          "resume",
+        ]);
       },
       { world },
     );

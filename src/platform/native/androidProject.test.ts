@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { SERVICE_NOTICE } from "./background.ts";
-import { DOWNLOADS } from "./files.ts";
+import { DOWNLOADS, SHARED } from "./files.ts";
 
 const main = new URL("../../../android/app/src/main/", import.meta.url);
 const read = (path: string) => readFileSync(new URL(path, main), "utf8");
@@ -25,12 +25,17 @@ describe("the Android project", () => {
       "POST_NOTIFICATIONS",
       "FOREGROUND_SERVICE",
       "FOREGROUND_SERVICE_CONNECTED_DEVICE",
+      "WAKE_LOCK",
+      "READ_EXTERNAL_STORAGE",
+      "WRITE_EXTERNAL_STORAGE",
     ]);
     expect(declared.filter((m) => m[2]).map((m) => m[1]?.replace("android.permission.", ""))).toEqual([
       "RECEIVE_BOOT_COMPLETED",
       "SCHEDULE_EXACT_ALARM",
-      "WAKE_LOCK",
     ]);
+    // Storage only where the file-transfer plugin asks for it before a download: up to Android 10.
+    expect(manifest).toMatch(/READ_EXTERNAL_STORAGE" android:maxSdkVersion="29"/);
+    expect(manifest).toMatch(/WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29"/);
   });
 
   it("runs the background service with the type its permission names, and keeps backups off", () => {
@@ -50,9 +55,11 @@ describe("the Android project", () => {
     );
   });
 
-  it("shares only the download folder with the installer, and leaves the notices' icon to the build", () => {
+  it("shares only the download folder and the saved documents' folder, and leaves the notices' icon to the build", () => {
     expect(read("res/xml/file_paths.xml")).toMatch(
-      new RegExp(`<paths[^>]*>\\s*<files-path name="updates" path="${DOWNLOADS}/" />\\s*</paths>`),
+      new RegExp(
+        `<paths[^>]*>\\s*<files-path name="updates" path="${DOWNLOADS}/" />\\s*<cache-path name="shared" path="${SHARED}/" />\\s*</paths>`,
+      ),
     );
     // Drawn from the logo with the launcher icons (scripts/android/launcherIcons.ts, tested there).
     expect(existsSync(new URL(`res/drawable/${SERVICE_NOTICE.smallIcon}.xml`, main))).toBe(false);

@@ -10,12 +10,12 @@ import {
 } from "./background.ts";
 import { recordingPlugin } from "./recording.ts";
 
-function phone() {
+function phone(start: ForegroundServiceApi["startForegroundService"] = async () => {}) {
   let state: AppState = { isActive: true };
   const stateListeners: ((s: AppState) => void)[] = [];
   const service = recordingPlugin<ForegroundServiceApi>({
     createNotificationChannel: async () => {},
-    startForegroundService: async () => {},
+    startForegroundService: start,
     stopForegroundService: async () => {},
   });
   const app = recordingPlugin<AppStateApi>({
@@ -99,5 +99,27 @@ describe("native background execution", () => {
     await p.port.setEnabled(true);
     await p.port.keepRunning();
     expect(p.service.methods).toEqual(["createNotificationChannel", "startForegroundService"]);
+  });
+
+  it("stays off when the service cannot start, passing the refusal on, and tries again when switched on again", async () => {
+    let refusals = 1;
+    const p = phone(async () => {
+      if (refusals-- > 0)
+        throw new Error("Neither user 10234 nor current process has android.permission.WAKE_LOCK.");
+    });
+    let entered = 0;
+    p.port.onEnter(() => entered++);
+    await expect(p.port.setEnabled(true)).rejects.toThrow("WAKE_LOCK");
+    await p.front(false);
+    expect(await p.port.isActive()).toBe(false);
+    expect(entered).toBe(0);
+    await p.port.keepRunning();
+    expect(p.service.methods.filter((m) => m === "startForegroundService")).toHaveLength(1);
+
+    await p.front(true);
+    await p.port.setEnabled(true);
+    await p.front(false);
+    expect(await p.port.isActive()).toBe(true);
+    expect(entered).toBe(1);
   });
 });

@@ -41,11 +41,16 @@ export class NativeBackground implements BackgroundPort {
     private readonly app: AppStateApi,
   ) {}
 
+  /** Switched on only once the service runs: a service that cannot start leaves it off, and says why. */
   async setEnabled(on: boolean): Promise<void> {
     await this.watch();
-    this.enabled = on;
-    if (on) await this.start();
-    else await this.stop();
+    if (!on) {
+      this.enabled = false;
+      await this.stop();
+      return;
+    }
+    await this.start();
+    this.enabled = true;
   }
 
   async isActive(): Promise<boolean> {
@@ -61,7 +66,7 @@ export class NativeBackground implements BackgroundPort {
 
   /** The service is what keeps the app running; it is started again should it have stopped. */
   async keepRunning(): Promise<void> {
-    if (this.enabled) await this.start().catch(ignoreFailure("background service not started"));
+    if (this.enabled) await this.start();
   }
 
   private watch(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { FilesystemPlugin } from "@capacitor/filesystem";
 import { describe, expect, it } from "vitest";
-import { type FilesystemApi, type FileTransferApi, NativeFiles } from "./files.ts";
+import { type FilesystemApi, type FileTransferApi, NativeFiles, SHARED, type ShareApi } from "./files.ts";
 import { recordingPlugin } from "./recording.ts";
 
 const FILES = "file:///data/user/0/com.orvex.app/files";
@@ -46,26 +46,50 @@ describe("native file downloads", () => {
 });
 
 describe("native documents", () => {
-  it("writes the document into the phone's documents and offers to share it", async () => {
+  const CACHE = "file:///data/user/0/com.orvex.app/cache";
+
+  function sharing(answer: (o: unknown) => Promise<unknown>) {
     const shared: unknown[] = [];
     const filesystem = recordingPlugin<FilesystemApi>({
       writeFile: (async ({ path }: { path: string }) => ({
-        uri: `file:///Documents/${path}`,
+        uri: `${CACHE}/${path}`,
       })) as FilesystemApi["writeFile"],
     });
     const port = new NativeFiles(filesystem, recordingPlugin<FileTransferApi>({}), {
-      share: async (o) => {
+      share: (async (o: unknown) => {
         shared.push(o);
-        throw new Error("Share canceled");
-      },
+        return answer(o);
+      }) as ShareApi["share"],
     });
-    await port.saveDocument("orvex-A-2026-12-25.json", "{}");
-    expect(filesystem.optionsOf("writeFile")).toEqual([
-      { path: "orvex-A-2026-12-25.json", data: "{}", directory: "DOCUMENTS", encoding: "utf8" },
+    return { filesystem, port, shared };
+  }
+
+  it("writes the document into the app's own shared folder, no storage permission needed, and offers to share it", async () => {
+    const p = sharing(async () => ({ activityType: "com.example.mail" }));
+    await p.port.saveDocument("orvex-A-2026-12-25.json", "{}");
+    expect(p.filesystem.optionsOf("writeFile")).toEqual([
+      {
+        path: `${SHARED}/orvex-A-2026-12-25.json`,
+        data: "{}",
+        directory: "CACHE",
+        encoding: "utf8",
+        recursive: true,
+      },
     ]);
-    expect(shared).toEqual([
-      { title: "orvex-A-2026-12-25.json", files: ["file:///Documents/orvex-A-2026-12-25.json"] },
+    expect(p.shared).toEqual([
+      { title: "orvex-A-2026-12-25.json", files: [`${CACHE}/${SHARED}/orvex-A-2026-12-25.json`] },
     ]);
+  });
+
+  it("takes a closed share sheet for no failure, and passes on a sheet that could not take the file", async () => {
+    await expect(
+      sharing(() => Promise.reject(new Error("Share canceled"))).port.saveDocument("a.json", "{}"),
+    ).resolves.toBeUndefined();
+    await expect(
+      sharing(() =>
+        Promise.reject(new Error("Failed to find configured root that contains /x")),
+      ).port.saveDocument("a.json", "{}"),
+    ).rejects.toThrow("configured root");
   });
 
   it("refuses a name with a folder part", async () => {

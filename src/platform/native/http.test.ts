@@ -108,6 +108,33 @@ describe("native HTTP transport", () => {
     await expect(sent).rejects.toMatchObject({ kind });
   });
 
+  it("asks a HEAD that Android answered without its error status again as a GET, for the status only", async () => {
+    const url = "http://192.168.1.30/api?action=json&value=sensor";
+    // HttpURLConnection has no error stream for a HEAD: its 401 throws, with the address as the message.
+    const plugin = pluginAnswering(async (o) =>
+      o.method === "HEAD"
+        ? Promise.reject(Object.assign(new Error(url), { code: "FileNotFoundException" }))
+        : reply(401, "401 Unauthorized"),
+    );
+    const auth = { login: "", password: "" };
+    const res = await new NativeHttpTransport(plugin).send({ method: "HEAD", url, auth, timeoutMs: 10000 });
+    expect(res).toEqual({ status: 401, text: "" });
+    const [head, get] = plugin.optionsOf("request") as HttpOptions[];
+    expect(head?.method).toBe("HEAD");
+    expect(get).toEqual({ ...head, method: "GET" });
+  });
+
+  it.each([
+    ["a GET", "GET", failWith("FileNotFoundException", "http://h/")],
+    ["a HEAD that got no reply", "HEAD", failWith("SocketTimeoutException", "timeout")],
+  ] as const)("asks %s only once", async (_name, method, answer) => {
+    const plugin = pluginAnswering(answer);
+    await expect(new NativeHttpTransport(plugin).send({ method, url: "http://h/" })).rejects.toBeInstanceOf(
+      HttpFailure,
+    );
+    expect(plugin.calls).toHaveLength(1);
+  });
+
   it("never passes an address other than http(s) to the plugin", async () => {
     const plugin = pluginAnswering(async () => reply(200, ""));
     await expect(

@@ -66,12 +66,27 @@ function replyText(data: unknown): string {
   return JSON.stringify(data);
 }
 
+/** The exception of a reply with an error status that HttpURLConnection had no body for (a HEAD). */
+const NO_STATUS = "FileNotFoundException";
+
+/** A failure of the plugin, with the Java exception's class name it rejected with. */
+class PluginFailure extends HttpFailure {
+  constructor(
+    kind: "timeout" | "network",
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(kind, message);
+  }
+}
+
 /** The plugin rejects with the Java exception's class name as the code. */
 function failureOf(error: unknown): HttpFailure {
-  const code = (error as { code?: unknown } | null)?.code;
+  const raw = (error as { code?: unknown } | null)?.code;
+  const code = typeof raw === "string" ? raw : undefined;
   const message = error instanceof Error ? error.message : String(error);
   const timedOut = code === "SocketTimeoutException" || /timed? ?out/i.test(message);
-  return new HttpFailure(timedOut ? "timeout" : "network", message);
+  return new PluginFailure(timedOut ? "timeout" : "network", message, code);
 }
 
 const isHttpUrl = (url: string) => /^https?:\/\//i.test(url);
@@ -84,8 +99,17 @@ export class NativeHttpTransport implements HttpTransport {
   constructor(private readonly plugin: NativeHttpPlugin) {}
 
   async send(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
-    const res = await this.exchange(await this.options(req, signal), signal);
-    return { status: res.status, text: replyText(res.data) };
+    const options = await this.options(req, signal);
+    try {
+      const res = await this.exchange(options, signal);
+      return { status: res.status, text: replyText(res.data) };
+    } catch (e) {
+      if (req.method !== "HEAD" || !(e instanceof PluginFailure) || e.code !== NO_STATUS) throw e;
+    }
+    // Android's HttpURLConnection has no error stream for a HEAD: a reply with an error status throws
+    // where a browser gives the status. The same request as a GET tells it; its body is not read.
+    const res = await this.exchange({ ...options, method: "GET" }, signal);
+    return { status: res.status, text: "" };
   }
 
   /** The reply's body as the bytes that came, which the plugin passes in base64. */

@@ -57,9 +57,14 @@ describe("native notifications", () => {
     await p.port.show({ id: 7, title: "Кухня", text: "Устройство не доступно" });
     await p.port.show({ id: 1008, title: "Бак (1)", text: "19%", progress: 19 });
     expect(p.notifications.optionsOf("schedule")).toEqual([
-      { notifications: [{ id: 7, title: "Кухня", body: "Устройство в сети" }] },
-      { notifications: [{ id: 7, title: "Кухня", body: "Устройство не доступно" }] },
-      { notifications: [{ id: 1008, title: "Бак (1)", body: "19%" }] },
+      // Never an alarm: Android 12+ would first open its "Alarms & reminders" settings for an exact one.
+      { notifications: [{ id: 7, title: "Кухня", body: "Устройство в сети", isExactNotification: false }] },
+      {
+        notifications: [
+          { id: 7, title: "Кухня", body: "Устройство не доступно", isExactNotification: false },
+        ],
+      },
+      { notifications: [{ id: 1008, title: "Бак (1)", body: "19%", isExactNotification: false }] },
     ]);
     expect([...p.shade.values()].map((n) => [n.id, n.body])).toEqual([
       [7, "Устройство не доступно"],

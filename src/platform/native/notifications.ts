@@ -32,7 +32,9 @@ export class NativeNotifications implements NotificationsPort {
   async show(n: LocalNotification): Promise<void> {
     if (!(await this.allowed())) return;
     await this.notifications.schedule({
-      notifications: [{ id: notificationId(n.id), title: n.title, body: n.text }],
+      // Shown at once, never as an alarm: an exact one would first send the user to Android 12+'s
+      // "Alarms & reminders" settings, which the app does not ask for.
+      notifications: [{ id: notificationId(n.id), title: n.title, body: n.text, isExactNotification: false }],
     });
     await this.badge.increase().catch(ignoreFailure("app badge not raised"));
   }

@@ -4,6 +4,7 @@
 // Android does with the service it starts.
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
+import { androidResources } from "../../../../scripts/android/resources.ts";
 import { Android, PACKAGE } from "../android.ts";
 import { ROOT } from "../manifest.ts";
 import { type Method, type NativeCall, StandIn } from "../plugin.ts";
@@ -46,13 +47,21 @@ const CONNECTED_DEVICE_ANY_OF = [
 /** ActiveServices' limit for a started foreground service to call startForeground. */
 const START_FOREGROUND_LIMIT_MS = 10000;
 
-/** The app's drawables, by name: AssetUtil.getResourceID gives 0 for one that is not there. */
+/**
+ * The app's drawables, by name, the ones the build draws (scripts/android/resources.ts) included:
+ * AssetUtil.getResourceID gives 0 for one that is not there.
+ */
 function drawableExists(name: string): boolean {
+  const generated = Object.keys(androidResources({}));
   const res = join(ROOT, "android/app/src/main/res");
-  if (!existsSync(res)) return false;
-  return readdirSync(res)
-    .filter((d) => d.startsWith("drawable") || d.startsWith("mipmap"))
-    .some((d) => readdirSync(join(res, d)).some((f) => f.replace(/\..*$/, "") === name));
+  const committed = existsSync(res)
+    ? readdirSync(res)
+        .filter((d) => d.startsWith("drawable") || d.startsWith("mipmap"))
+        .flatMap((d) => readdirSync(join(res, d)).map((f) => `${d}/${f}`))
+    : [];
+  return [...generated, ...committed].some(
+    (path) => /^(drawable|mipmap)[^/]*\//.test(path) && path.split("/")[1]?.replace(/\..*$/, "") === name,
+  );
 }
 
 export interface ServiceNotice {

@@ -428,6 +428,34 @@ describe("the phone path's own cases", () => {
     );
   }, 120000);
 
+  it("on Android 9 asks for storage before the update download, and offers the link when it is refused", async () => {
+    const packageUrl = `${SERVICE_DEFAULTS.updateUrl}/app/orvex-1.56.apk`;
+    const world = worldAnswering((url) =>
+      url.pathname === "/app.php" && url.searchParams.get("type") === "android"
+        ? jsonReply({ v: "1.56", url: packageUrl, desc: "" })
+        : undefined,
+    );
+    await withPhone(
+      phoneProfile({ api: 28, answers: { storage: "refuse" } }),
+      async (phone, page) => {
+        await phone.until(present(page, "#Modals .modal button", "Установить"));
+        await page.locator("#Modals .modal button", { hasText: "Установить" }).click();
+        await phone.until(
+          present(page, "#Modals .modal-text", "Нам не удалось автоматически обновить приложение."),
+          30000,
+        );
+        expect(phone.device.android.prompts.map((p) => [p.permissions, p.answer])).toEqual([
+          [
+            ["android.permission.READ_EXTERNAL_STORAGE", "android.permission.WRITE_EXTERNAL_STORAGE"],
+            "refuse",
+          ],
+        ]);
+        expect(phone.device.transfer.downloads).toEqual([]);
+      },
+      { world },
+    );
+  }, 60000);
+
   it("opens the store page for an offered update on the store channel", async () => {
     const world = worldAnswering((url) =>
       url.pathname === "/app.php" && url.searchParams.get("type") === "android"

@@ -91,6 +91,12 @@ describe("native HTTP transport", () => {
       { status: 200, text: '{"relay":1}' },
     ],
     ["an empty reply is the empty text", reply(204, null), { status: 204, text: "" }],
+    // org.json could not read it: the plugin hands the text over as it came.
+    [
+      "a JSON reply the plugin could not read is its text",
+      reply(200, "{relay: 1"),
+      { status: 200, text: "{relay: 1" },
+    ],
   ])("%s", async (_name, pluginReply, expected) => {
     const plugin = pluginAnswering(async () => pluginReply);
     expect(await new NativeHttpTransport(plugin).send({ method: "GET", url: "http://h/" })).toEqual(expected);

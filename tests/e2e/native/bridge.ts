@@ -65,20 +65,22 @@ export async function openNativeApp(options: {
   const held: NativeMessage[] = [];
   let delivering: Promise<void> = Promise.resolve();
   let phone: Phone | undefined;
-  const deliver = (message: NativeMessage) => {
+  /** Runs in the page after what was sent before, as the WebView's main thread runs what is posted to it. */
+  const post = (run: (p: Page) => Promise<unknown>) => {
     delivering = delivering.then(async () => {
       const p = page;
       if (!p || p.isClosed()) return;
-      await p
-        .evaluate(
-          (m) =>
-            (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(m),
-          message,
-        )
-        // A page that went away (a reload) has no callback for it any more.
-        .catch(() => undefined);
+      // A page that went away (a reload) has no callback for it any more.
+      await run(p).catch(() => undefined);
     });
   };
+  const deliver = (message: NativeMessage) =>
+    post((p) =>
+      p.evaluate(
+        (m) => (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(m),
+        message,
+      ),
+    );
   const send = (message: NativeMessage) => {
     messages.push(message);
     // A frozen process runs nothing: what the native side sends waits for it.
@@ -101,6 +103,16 @@ export async function openNativeApp(options: {
       goBack: async () => {
         await page?.goBack();
       },
+      triggerJSEvent: (eventName, target) =>
+        post((p) =>
+          p.evaluate(
+            ([e, t]) =>
+              (
+                window as unknown as { Capacitor: { triggerEvent(e: string, t: string): void } }
+              ).Capacitor.triggerEvent(e as string, t as string),
+            [eventName, target] as const,
+          ),
+        ),
     },
   });
   phone = device;

@@ -6,7 +6,7 @@ import type { Clock } from "../../../src/platform/clock.ts";
 import { Android } from "./android.ts";
 import type { MergedManifest } from "./manifest.ts";
 import { type Json, MethodsStandIn, NativeBridge, type NativeMessage } from "./plugin.ts";
-import { AppStandIn } from "./plugins/app.ts";
+import { AppStandIn, type WebViewControl } from "./plugins/app.ts";
 import { BadgeStandIn } from "./plugins/badge.ts";
 import { FilesystemStandIn } from "./plugins/filesystem.ts";
 import { FileTransferStandIn } from "./plugins/fileTransfer.ts";
@@ -66,8 +66,8 @@ export interface PhoneOptions {
   manifest?: MergedManifest;
   /** Where the native side's answers go (the page). */
   send(message: NativeMessage): void;
-  /** The WebView's history, for the back button. */
-  webView: { canGoBack(): Promise<boolean>; goBack(): Promise<void> };
+  /** The WebView, for the back button. */
+  webView: WebViewControl;
 }
 
 /** Builds the phone: every plugin of the flavour's build by the id its native side registers. */

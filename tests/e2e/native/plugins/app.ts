@@ -10,6 +10,14 @@ const disableBackButtonHandler =
   (capacitorConfig.plugins?.App as { disableBackButtonHandler?: boolean } | undefined)
     ?.disableBackButtonHandler === true;
 
+/** What the plugin does with the bridge's WebView. */
+export interface WebViewControl {
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  /** Bridge.triggerJSEvent: Capacitor.triggerEvent in the page, after what was sent before. */
+  triggerJSEvent(eventName: string, target: string): void;
+}
+
 export class AppStandIn extends StandIn {
   readonly id = "App";
   /** com.getcapacitor.App.isActive: true since the activity's first onResume, before any script ran. */
@@ -24,7 +32,7 @@ export class AppStandIn extends StandIn {
   constructor(
     android: Android,
     /** The WebView's own history: whether it can go back, and going back. */
-    private readonly webView: { canGoBack(): Promise<boolean>; goBack(): Promise<void> },
+    private readonly webView: WebViewControl,
   ) {
     super(android);
   }
@@ -59,6 +67,7 @@ export class AppStandIn extends StandIn {
       return;
     }
     this.notifyListeners("backButton", { canGoBack }, true);
+    this.webView.triggerJSEvent("backbutton", "document");
   }
 
   private finish() {

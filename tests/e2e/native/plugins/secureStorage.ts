@@ -5,30 +5,25 @@ import { type Method, StandIn } from "../plugin.ts";
 
 export class SecureStorageStandIn extends StandIn {
   readonly id = "SecureStoragePlugin";
-  /** PasswordStorageHelper's store: the app's encrypted preferences. */
-  readonly items = new Map<string, string>();
+  /** PasswordStorageHelper's store: the app's encrypted preferences (SharedPreferences takes a null key too). */
+  readonly items = new Map<string | null, string>();
 
   protected methods(): Record<string, Method> {
     return {
       // set (SecureStoragePluginPlugin.java:29-42): a missing value is stored as "".
       set: (call) => {
-        const key = call.getString("key");
-        if (key === undefined) {
-          call.reject("key must not be null");
-          return;
-        }
-        this.items.set(key, call.getString("value") ?? "");
+        this.items.set(call.getString("key") ?? null, call.getString("value") ?? "");
         call.resolve({ value: true });
       },
       // get and _get (SecureStoragePluginPlugin.java:44-52, 104-114).
       get: (call) => {
-        const value = this.items.get(call.getString("key") ?? "");
+        const value = this.items.get(call.getString("key") ?? null);
         if (value === undefined) call.reject("Item with given key does not exist");
         else call.resolve({ value });
       },
       keys: (call) => call.resolve({ value: [...this.items.keys()] }),
       remove: (call) => {
-        const key = call.getString("key") ?? "";
+        const key = call.getString("key") ?? null;
         if (!this.items.has(key)) {
           call.reject("Item with given key does not exist");
           return;

@@ -1,9 +1,10 @@
 /** Downloads into the app's data folder, and documents kept for the user. */
 export interface FilesPort {
   /**
-   * Keeps a text document the user asked for where the user finds it (the browser's downloads, the
-   * phone's documents, which then offers to share it). Rejects with an Error for a name that is not
-   * plain or a store that cannot be written; a closed share sheet is no failure.
+   * Keeps a text document the user asked for where the user finds it (the browser's downloads; on the
+   * phone, the share sheet, where the user picks the app or place that keeps it). Rejects with an Error
+   * for a name that is not plain, a store that cannot be written or a sheet that cannot take the file;
+   * a closed share sheet is no failure.
    */
   saveDocument(fileName: string, text: string, mimeType: string): Promise<void>;
   /**

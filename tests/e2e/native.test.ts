@@ -50,6 +50,11 @@ async function withPhone(
   options: { world?: (o: SimOptions) => SimWorld; manifest?: (m: MergedManifest) => MergedManifest } = {},
 ) {
   const phone = await openPhone(browser(), profile, options);
+  // Only the app's own files come from the web host: its gateway and phone services stay unused.
+  const hostCalls: string[] = [];
+  phone.page.on("request", (r) => {
+    if (/__gateway|__host/.test(r.url())) hostCalls.push(r.url());
+  });
   const alerts: string[] = [];
   phone.page.on("dialog", (d) => {
     alerts.push(d.message());
@@ -76,6 +81,7 @@ async function withPhone(
       throw e;
     }
     expect(phone.errors).toEqual([]);
+    expect(hostCalls).toEqual([]);
     expect(alerts).toEqual([]);
     expect(phone.device.android.crashes).toEqual([]);
     // Nothing of the app ever lands in shared storage unless the user picks the place.

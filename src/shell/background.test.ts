@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { settle } from "../platform/fake/clock.ts";
 import { createFakePlatform } from "../platform/fake/platform.ts";
 import { Scope } from "../platform/scope.ts";
-import { BACKGROUND_FAILED, setupBackground } from "./background.ts";
+import { BACKGROUND_FAILED, backgroundRefused, setupBackground } from "./background.ts";
 import { createTestApp } from "./testing.ts";
 
 const dangers = (app: ReturnType<typeof createTestApp>["app"]) =>
@@ -27,6 +27,7 @@ describe("background execution set up by a screen", () => {
       await setupBackground(app, new Scope(platform.clock, platform.http));
     await settle();
     expect(dangers(app)).toEqual(["danger"]);
+    expect(backgroundRefused(app)).toBe(true);
     expect(platform.background.enabled).toBe(false);
 
     const next = createTestApp({ platform }).app;
@@ -43,6 +44,7 @@ describe("background execution set up by a screen", () => {
     await setupBackground(working, new Scope(working.platform.clock, working.platform.http));
     await settle();
     expect([...dangers(refusing), ...dangers(working)]).toEqual([]);
+    expect([backgroundRefused(refusing), backgroundRefused(working)]).toEqual([false, false]);
   });
 
   it("says nothing once the screen has gone", async () => {

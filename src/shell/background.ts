@@ -8,6 +8,9 @@ export const BACKGROUND_FAILED = "Не удалось включить фоно�
 const badgeSet = new WeakSet<App>();
 const toldFailed = new WeakSet<App>();
 
+/** True when the platform refused to switch background mode on in this shell start. */
+export const backgroundRefused = (app: App): boolean => toldFailed.has(app);
+
 /**
  * Background execution as the device list and the dashboard set it up: the badge clears itself,
  * background execution follows `PhoneStatus` once the platform is ready (the promise settles then; when

@@ -2,6 +2,7 @@ import "./forms.scss";
 import { type Signal, signal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { type App, MAX_PERIOD_S } from "./app.ts";
+import { BACKGROUND_FAILED, backgroundRefused } from "./background.ts";
 import { Dialog } from "./dialog.tsx";
 import { CLOSED } from "./dialogs.ts";
 import { askNotificationPermission } from "./notificationPermission.ts";
@@ -164,6 +165,12 @@ export function SettingsDialog({
             <option value="off">Выкл</option>
             <option value="on">Вкл</option>
           </select>
+          {/* The setting stands, but what runs is said: the phone could not switch it on this time. */}
+          {phone.value === "on" && backgroundRefused(app) && (
+            <div id="PhoneStatusFailed" class="form-text text-danger">
+              {BACKGROUND_FAILED}
+            </div>
+          )}
         </div>
         <div id="UpdateOffV" hidden={phone.value !== "on"}>
           <PeriodField

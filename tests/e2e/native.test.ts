@@ -232,6 +232,12 @@ describe.each(ANDROID_VERSIONS)("the phone path on API %i", (api) => {
         await switchBackgroundOn(phone);
         await phone.until(present(page, "#notifies .alert-danger", "Не удалось включить фоновый режим."));
         expect(phone.device.service.running).toBeUndefined();
+        // The settings keep the choice, and say that it does not run.
+        await page.click("#settings");
+        await phone.until(present(page, "#formset #PhoneStatusFailed"));
+        expect(await page.inputValue("#PhoneStatus")).toBe("on");
+        expect(await page.textContent("#PhoneStatusFailed")).toBe("Не удалось включить фоновый режим.");
+        await page.click("#formset button:text-is('Закрыть')");
         await phone.toBackground();
         offline.add(kitchen.id);
         await phone.pass(20000);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ServicesForm } from "../../shell/servicesCard.tsx";
 import { createTestApp } from "../../shell/testing.ts";
 import { Registry } from "../db.ts";
 import { record } from "../testing.ts";
@@ -13,6 +14,8 @@ import {
   passphraseProblem,
   serviceChanges,
 } from "./deviceList.ts";
+import { DeviceListTransfer } from "./deviceListCard.tsx";
+import { importWanted, offerDeviceListRestore, RESTORE_TITLE } from "./restoreOffer.ts";
 
 const PASS = "длинный пароль";
 
@@ -116,5 +119,28 @@ describe("the file's services against those in use", () => {
     ["an emptied password", { FactoryPassword: "" }, []],
   ])("%s", (_, file, changed) => {
     expect(serviceChanges(inUse, file)).toEqual(changed);
+  });
+});
+
+describe("the offer to restore an emptied list", () => {
+  it("opens the settings dialog on Импорт списка once the user says yes, and only then", async () => {
+    const t = await phone();
+    let opened = 0;
+    const answer = (yes: boolean) => {
+      expect(t.app.dialogs.current.value?.title).toBe(RESTORE_TITLE);
+      t.app.dialogs.answer("action", yes ? "action" : "close");
+    };
+    const no = offerDeviceListRestore(t.app, () => opened++);
+    answer(false);
+    expect(await no).toBe(false);
+    expect([opened, importWanted.value]).toEqual([0, false]);
+
+    const yes = offerDeviceListRestore(t.app, () => opened++);
+    answer(true);
+    expect(await yes).toBe(true);
+    expect([opened, importWanted.value]).toEqual([1, true]);
+    const card = new DeviceListTransfer(t.app, new ServicesForm(t.app.settings), () => {});
+    expect(card.section.value).toBe("import");
+    expect(importWanted.value).toBe(false);
   });
 });

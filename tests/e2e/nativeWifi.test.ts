@@ -8,6 +8,7 @@ import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
 import { FakeClock } from "../../src/platform/fake/clock.ts";
 import { browserSuite } from "./harness.ts";
 import { type NativeApp, openNativeApp } from "./native/bridge.ts";
+import { type MergedManifest, mergedManifest, withoutPermission } from "./native/manifest.ts";
 import { ANDROID_VERSIONS, type AndroidApi, type PhoneProfile, phoneProfile } from "./native/profile.ts";
 import { JOIN_REQUEST_TIMEOUT_MS, SCAN_THROTTLE } from "./native/wifi.ts";
 
@@ -42,10 +43,16 @@ interface Phone extends NativeApp {
   until(done: () => Promise<boolean>, limitMs?: number): Promise<void>;
 }
 
-async function openPhone(profile: PhoneProfile): Promise<Phone> {
+async function openPhone(profile: PhoneProfile, manifest?: MergedManifest): Promise<Phone> {
   const clock = new FakeClock(Date.UTC(2024, 5, 1, 9, 0, 0));
   const world = createSimWorld({ clock });
-  const app = await openNativeApp({ browser: browser(), world, profile, clock });
+  const app = await openNativeApp({
+    browser: browser(),
+    world,
+    profile,
+    clock,
+    ...(manifest ? { manifest } : {}),
+  });
   const alerts: string[] = [];
   app.page.on("dialog", (d) => {
     alerts.push(d.message());
@@ -75,10 +82,15 @@ async function openPhone(profile: PhoneProfile): Promise<Phone> {
   return phone;
 }
 
-async function withPhone(profile: PhoneProfile, run: (phone: Phone, page: Page) => Promise<void>) {
-  const phone = await openPhone(profile);
+async function withPhone(
+  profile: PhoneProfile,
+  run: (phone: Phone, page: Page) => Promise<void>,
+  manifest?: MergedManifest,
+) {
+  const phone = await openPhone(profile, manifest);
   try {
     await run(phone, phone.page);
+    expect(phone.device.android.crashes).toEqual([]);
     expect(phone.errors).toEqual([]);
     expect(phone.alerts).toEqual([]);
     expect(phone.phone.wifi.pendingJoins).toBe(0);
@@ -104,7 +116,7 @@ async function allowLocation(phone: Phone) {
   await phone.until(async () => phone.phone.wifi.prompts.length > 0);
 }
 
-async function openJoin(phone: Phone, wifiPassword?: string) {
+async function openJoin(phone: Phone, wifiPassword?: string, waitShown = true) {
   const { page } = phone;
   await phone.until(
     async () =>
@@ -116,7 +128,7 @@ async function openJoin(phone: Phone, wifiPassword?: string) {
   await page.locator("#wifilist2 button", { hasText: FACTORY_AP }).click();
   if (wifiPassword !== undefined) await page.fill("#appass", wifiPassword);
   await page.locator("#con").click();
-  await phone.until(shown(page, "#Modals .modal-title", "Подключение"));
+  if (waitShown) await phone.until(shown(page, "#Modals .modal-title", "Подключение"));
 }
 
 const onDashboard = (phone: Phone) => async () =>
@@ -281,6 +293,26 @@ describe("joining a device's access point on a phone", () => {
         expect(phone.world.wifi.connectedSsid()).toBe(HOME_NETWORK.ssid);
         expect(await page.locator("#menu").count()).toBe(0);
       });
+    },
+    90000,
+  );
+
+  it.each([33, 36] as const)(
+    "fails the join, unbound, when the manifest lacks the network request's permission (API %i)",
+    async (api) => {
+      const manifest = withoutPermission(mergedManifest("direct"), "android.permission.CHANGE_NETWORK_STATE");
+      await withPhone(
+        phoneProfile({ api }),
+        async (phone, page) => {
+          await openJoin(phone, undefined, false);
+          await phone.until(
+            shown(page, "#Modals .modal-title", `К сожалению не удалось подключиться к ${FACTORY_AP}`),
+          );
+          expect(phone.phone.wifi.joinDialogs).toEqual([]);
+          expect(phone.phone.bound).toBeUndefined();
+        },
+        manifest,
+      );
     },
     90000,
   );

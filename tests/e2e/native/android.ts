@@ -185,6 +185,19 @@ export class Android {
   }
 
   /** The user's answer to a prompt for these permissions. */
+  /**
+   * The location prompt: precise grants both, approximate only the coarse one (a choice from Android 12
+   * on), a refusal neither.
+   */
+  private locationAnswer(asked: readonly string[]): Map<string, boolean> | undefined {
+    const coarse = "android.permission.ACCESS_COARSE_LOCATION";
+    if (!asked.some((p) => p === coarse || p === "android.permission.ACCESS_FINE_LOCATION")) return undefined;
+    const choice = this.profile.answers.location;
+    if (choice === "approximate" && this.api < 31)
+      throw new Error("Android before 12 offers no approximate location");
+    return new Map(asked.map((p) => [p, choice === "precise" || (choice === "approximate" && p === coarse)]));
+  }
+
   private answerFor(permissions: readonly string[]): "grant" | "refuse" {
     const { answers } = this.profile;
     if (permissions.some((p) => p.endsWith("_EXTERNAL_STORAGE"))) return answers.storage;
@@ -208,6 +221,8 @@ export class Android {
       if (askable.length > 0 && this.resumed) {
         const given = await this.overlay("permission dialog", USER_ANSWERS_MS, "dialog", () => {
           if (answer) return answer(askable);
+          const location = this.locationAnswer(askable);
+          if (location) return location;
           const grant = this.answerFor(askable) === "grant";
           return new Map(askable.map((p) => [p, grant]));
         });

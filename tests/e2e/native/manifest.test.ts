@@ -74,8 +74,19 @@ const NEEDS: Need[] = [
     permission: P("ACCESS_FINE_LOCATION"),
     why: "scan results and the network's name",
   },
+  {
+    plugin: "CapacitorWifi",
+    permission: P("ACCESS_COARSE_LOCATION"),
+    why: "its location alias holds both (CapacitorWifiPlugin.java:44-49): without it the alias is never granted",
+  },
   { plugin: "OrvexWifi", permission: P("CHANGE_NETWORK_STATE"), apis: [29, 99], why: "the network request" },
   { plugin: "OrvexWifi", permission: P("CHANGE_WIFI_STATE"), apis: [23, 28], why: "the legacy join" },
+  {
+    plugin: "OrvexWifi",
+    permission: P("ACCESS_NETWORK_STATE"),
+    apis: [23, 28],
+    why: "the legacy join's network callback (registerNetworkCallback)",
+  },
 ];
 
 const FLAVOURS: Flavour[] = ["direct", "store"];

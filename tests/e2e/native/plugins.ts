@@ -5,7 +5,7 @@ import type { SimWorld } from "../../../host/simContract.ts";
 import type { Clock } from "../../../src/platform/clock.ts";
 import { Android } from "./android.ts";
 import type { MergedManifest } from "./manifest.ts";
-import { type Json, MethodsStandIn, NativeBridge, type NativeMessage } from "./plugin.ts";
+import { NativeBridge, type NativeMessage } from "./plugin.ts";
 import { AppStandIn, type WebViewControl } from "./plugins/app.ts";
 import { BadgeStandIn } from "./plugins/badge.ts";
 import { FilesystemStandIn } from "./plugins/filesystem.ts";
@@ -81,16 +81,8 @@ export async function emulatedPhone(options: PhoneOptions): Promise<Phone> {
   });
   const bridge = new NativeBridge(android, registeredPlugins(profile.flavour), options.send);
   let bound: string | undefined;
-  const emit: Emit = async (plugin, event, data) =>
-    bridge.plugin(plugin).notifyListeners(event, (data ?? null) as Json | null);
   const wifi = wifiPlugins({
-    world: options.world,
-    clock: options.clock,
-    emit,
-    profile,
-    declared: (p) => android.declares(p),
-    foreground: () => android.resumed,
-    system: android,
+    android,
     bound: {
       get: () => bound,
       set: (ssid) => {
@@ -147,8 +139,7 @@ export async function emulatedPhone(options: PhoneOptions): Promise<Phone> {
     phone.packages,
   ])
     bridge.register(p);
-  for (const [id, emulator] of Object.entries(wifi.plugins))
-    bridge.register(new MethodsStandIn(android, id, emulator));
+  for (const standIn of wifi.standIns) bridge.register(standIn);
   bridge.onStatusChange = (isActive) => phone.app.statusChange(isActive);
   return phone;
 }

@@ -11,7 +11,10 @@ export interface PhoneProfile {
   answers: {
     /** The notification permission prompt (Android 13+). */
     notifications: "grant" | "refuse";
-    /** The location permission prompt: precise, approximate only, or refused. */
+    /**
+     * The location permission prompt: precise, approximate only (a choice from Android 12 on, so not on
+     * API 28), or refused; a second refusal is for good.
+     */
     location: "precise" | "approximate" | "refuse";
     /** Location switched on in the phone's quick settings. */
     locationServices: boolean;

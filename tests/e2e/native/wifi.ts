@@ -1,15 +1,10 @@
-// Emulators of the Wi-Fi plugins: @capgo/capacitor-wifi 8 ("CapacitorWifi") and the app's own join plugin
+// Stand-ins of the Wi-Fi plugins: @capgo/capacitor-wifi 8 ("CapacitorWifi") and the app's own join plugin
 // ("OrvexWifi", android/app/src/main/java/com/orvex/app/WifiJoinPlugin.java), over the simulated world's
-// access points, with Android's rules for them: the location permission and its prompt, location switched
-// off, cached scan results and the scan throttle, the system's own network-request dialog.
-import { existsSync, readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import type { SimWorld } from "../../../host/simContract.ts";
+// access points, with Android's rules for them: the location permission and its prompt (./android.ts),
+// location switched off, cached scan results and the scan throttle, the system's own network-request dialog.
 import { JOIN_MS } from "../../../sim/wifi.ts";
-import type { Clock } from "../../../src/platform/clock.ts";
-import type { Emit, PluginEmulator } from "./plugins.ts";
-import { PluginRejection } from "./plugins.ts";
-import type { PhoneProfile } from "./profile.ts";
+import { Android } from "./android.ts";
+import { type Method, MethodsStandIn, PluginRejection, StandIn } from "./plugin.ts";
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 
@@ -37,18 +32,12 @@ export const SCAN_THROTTLE = {
 /** WifiJoinPlugin.REQUEST_TIMEOUT_MS: how long the network request may take, the user's choice included. */
 export const JOIN_REQUEST_TIMEOUT_MS = 30000;
 
-type Grant = "granted" | "denied";
-/** Capacitor's permission states (com.getcapacitor.PermissionState). */
-type CapState = "granted" | "prompt" | "prompt-with-rationale" | "denied";
-
 /** What a test reads of the phone's Wi-Fi, and the user's doings it can cause. */
 export interface WifiState {
   /** Location switched on in the quick settings; a test may switch it. */
   locationServices: boolean;
-  /** The app's location permissions as Android holds them. */
-  permissions: Record<typeof FINE | typeof COARSE, Grant>;
-  /** Every system permission dialog shown, with the clock time. */
-  prompts: { at: number; permissions: string[] }[];
+  /** Every system dialog that asked for location, with the clock time. */
+  readonly prompts: { at: number; permissions: string[] }[];
   /** Every `WifiManager.startScan` the plugin made, and whether Android took it. */
   scans: { at: number; started: boolean }[];
   /** Android's network-request dialogs (Android 10+), with how each ended. */
@@ -69,166 +58,9 @@ export interface WifiState {
 }
 
 export interface WifiPhone {
-  world: SimWorld;
-  clock: Clock;
-  emit: Emit;
-  profile: PhoneProfile;
-  /** Whether the app's merged manifest declares a permission. */
-  declared(permission: string): boolean;
-  /** The app is in front (scans of a background app are throttled harder). */
-  foreground(): boolean;
+  android: Android;
   /** The network the app's process is bound to (`PhoneState.bound`). */
   bound: { get(): string | undefined; set(ssid: string | undefined): void };
-  /** Android's activity lifecycle: another app's screen over the app, and the user back in it (./android.ts). */
-  system?: { openAway(what: string): void; toFront(): void };
-}
-
-const root = fileURLToPath(new URL("../../../", import.meta.url));
-
-function usesPermissions(file: string): { name: string; removed: boolean }[] {
-  if (!existsSync(file)) return [];
-  return [...readFileSync(file, "utf8").matchAll(/<uses-permission\b[^>]*>/g)].map(([tag]) => ({
-    name: /android:name="([^"]+)"/.exec(tag)?.[1] ?? "",
-    removed: /tools:node="remove"/.test(tag),
-  }));
-}
-
-/**
- * The permissions of the merged manifest: the app's main and flavour manifests and every plugin's own,
- * less what the app removes with tools:node="remove".
- */
-export function mergedManifestPermissions(flavour: string): Set<string> {
-  const own = ["main", flavour].flatMap((f) =>
-    usesPermissions(`${root}android/app/src/${f}/AndroidManifest.xml`),
-  );
-  const deps = Object.keys(JSON.parse(readFileSync(`${root}package.json`, "utf8")).dependencies ?? {});
-  const plugins = deps.flatMap((d) =>
-    usesPermissions(`${root}node_modules/${d}/android/src/main/AndroidManifest.xml`),
-  );
-  const removed = new Set(own.filter((e) => e.removed).map((e) => e.name));
-  return new Set(
-    [...own.filter((e) => !e.removed), ...plugins].map((e) => e.name).filter((n) => !removed.has(n)),
-  );
-}
-
-const after = (clock: Clock, ms: number) => new Promise<void>((resolve) => clock.timeout(ms, resolve));
-
-/**
- * Android's runtime permission request and Capacitor's handling of it, for the location pair the Wi-Fi
- * plugin declares (`@Permission(alias = "location", strings = { FINE, COARSE })`, CapacitorWifiPlugin.java:44-49).
- */
-class LocationPermission {
-  /** Refusals per permission: from the second one Android stops asking (Android 11+; on 9 "don't ask again"). */
-  private readonly refusals = new Map<string, number>();
-  /** Capacitor's SharedPreferences entry for a refused permission (Bridge.validatePermissions, Bridge.java:1180-1226). */
-  private readonly remembered = new Map<string, CapState>();
-  /** Android runs one permission request at a time (Activity.requestPermissions). */
-  private inFlight = false;
-  /** Bridge.savePermissionCall / getPermissionCall: the calls waiting on a request, first in first out. */
-  private readonly waiting: ((result: Map<string, boolean>) => void)[] = [];
-
-  constructor(
-    private readonly phone: WifiPhone,
-    private readonly wifi: WifiState,
-  ) {}
-
-  private granted(p: typeof FINE | typeof COARSE): boolean {
-    return this.phone.declared(p) && this.wifi.permissions[p] === "granted";
-  }
-
-  /** Bridge.getPermissionStates (Bridge.java:1233-1282): every string of the alias must be granted. */
-  aliasState(): CapState {
-    let state: CapState | undefined;
-    for (const p of [FINE, COARSE] as const) {
-      const s: CapState = this.granted(p) ? "granted" : (this.remembered.get(p) ?? "prompt");
-      if (state === undefined || state === "granted") state = s;
-    }
-    return state ?? "granted";
-  }
-
-  private permanentlyRefused(p: string): boolean {
-    return (this.refusals.get(p) ?? 0) >= 2;
-  }
-
-  /** What Android's own request answers: granted or not per permission; empty while another request runs. */
-  private async androidRequest(): Promise<Map<string, boolean>> {
-    const perms = [FINE, COARSE] as const;
-    const result = new Map<string, boolean>();
-    if (this.inFlight) return result;
-    // androidx RequestMultiplePermissions answers at once, without a dialog, when all are granted.
-    if (perms.every((p) => this.granted(p))) {
-      for (const p of perms) result.set(p, true);
-      return result;
-    }
-    const askable = perms.filter(
-      (p) => this.phone.declared(p) && !this.granted(p) && !this.permanentlyRefused(p),
-    );
-    if (askable.length > 0) {
-      this.inFlight = true;
-      this.wifi.prompts.push({ at: this.phone.clock.now(), permissions: [...askable] });
-      await after(this.phone.clock, USER_READS_MS);
-      this.inFlight = false;
-      this.answer(askable);
-    }
-    for (const p of perms) result.set(p, this.granted(p));
-    return result;
-  }
-
-  private answer(asked: readonly string[]) {
-    const { api, answers } = this.phone.profile;
-    const choice = answers.location;
-    if (choice === "approximate" && api < 31)
-      throw new Error("Android before 12 offers no approximate location");
-    const grant = (p: typeof FINE | typeof COARSE) => {
-      this.wifi.permissions[p] = "granted";
-    };
-    const refuse = (p: string) => this.refusals.set(p, (this.refusals.get(p) ?? 0) + 1);
-    for (const p of asked) {
-      if (choice === "precise") grant(p as typeof FINE);
-      else if (choice === "approximate" && p === COARSE) grant(COARSE);
-      else refuse(p);
-    }
-  }
-
-  /**
-   * Plugin.requestPermissionForAlias then, on the result, Plugin.triggerPermissionCallback
-   * (Plugin.java:133-145, 467-493): the oldest waiting call is taken, the result validated, and the
-   * plugin's callback run with it (or the call rejected when the manifest lacks a permission).
-   */
-  request(): Promise<"validated" | "missing"> {
-    return new Promise((resolve, reject) => {
-      this.waiting.push((result) => {
-        // Bridge.validatePermissions: remembers each refusal, with or without a rationale.
-        for (const [p, granted] of result) {
-          if (granted) this.remembered.delete(p);
-          else {
-            const rationale =
-              this.phone.declared(p) && !this.permanentlyRefused(p) && (this.refusals.get(p) ?? 0) > 0;
-            this.remembered.set(p, rationale ? "prompt-with-rationale" : "denied");
-          }
-        }
-        const missing = [...result.keys()].filter((p) => !this.phone.declared(p));
-        if (missing.length > 0) {
-          reject(
-            new PluginRejection(
-              `Missing the following permissions in AndroidManifest.xml:\n${missing.join("\n")}\n`,
-            ),
-          );
-          return;
-        }
-        resolve("validated");
-      });
-      void this.androidRequest().then((result) => this.waiting.shift()?.(result));
-    });
-  }
-}
-
-/** A plugin method that needs the location alias (the pattern of CapacitorWifiPlugin.java:665-668, 823-830). */
-async function withLocation<T>(permission: LocationPermission, run: () => T | Promise<T>): Promise<T> {
-  if (permission.aliasState() === "granted") return run();
-  await permission.request();
-  if (permission.aliasState() !== "granted") throw new PluginRejection("Location permission is required");
-  return run();
 }
 
 interface CachedNetwork {
@@ -238,89 +70,112 @@ interface CachedNetwork {
 
 /**
  * @capgo/capacitor-wifi 8.3.0 (node_modules/@capgo/capacitor-wifi/android/src/main/java/ee/forgr/plugin/
- * capacitor_wifi/CapacitorWifiPlugin.java) on the simulated phone.
+ * capacitor_wifi/CapacitorWifiPlugin.java) on the simulated phone. Its @Permission alias "location" holds
+ * both location permissions (lines 44-49), so approximate location alone is no grant; each method that
+ * needs it asks Android itself when it is not granted (lines 665-668 and their callbacks, 769-830).
  */
-function capacitorWifi(phone: WifiPhone, wifi: WifiState, permission: LocationPermission): PluginEmulator {
-  const { world, clock, profile } = phone;
-  // Android's scan cache: what its last scan saw (the system's own scans filled it before the app started).
-  let cache: CachedNetwork[] = world.wifi.scanResults();
-  const taken: number[] = [];
-  let receiver = false;
+export class CapacitorWifiStandIn extends StandIn {
+  readonly id = "CapacitorWifi";
+  override readonly permissions = [{ alias: "location", strings: [FINE, COARSE] }];
+  /** Android's scan cache: what its last scan saw (the system's own scans filled it before the app started). */
+  private cache: CachedNetwork[];
+  private readonly taken: number[] = [];
+  private receiver = false;
+
+  constructor(
+    android: Android,
+    private readonly wifi: WifiState,
+  ) {
+    super(android);
+    this.cache = android.world.wifi.scanResults();
+  }
+
+  private granted(): boolean {
+    return this.permissionState("location") === "granted";
+  }
+
+  /** A method that needs the alias: run, or Android asked and the method run again from its callback. */
+  private withLocation(run: Method): Method {
+    return (call) => {
+      if (this.granted()) return run(call);
+      this.requestPermissionForAliases(["location"], call, (c) => {
+        if (this.granted()) return run(c);
+        c.reject("Location permission is required");
+      });
+    };
+  }
 
   /** WifiServiceImpl.startScan / ScanRequestProxy.startScan: false when refused or throttled. */
-  const wifiManagerStartScan = (): boolean => {
-    if (!phone.declared(CHANGE_WIFI))
-      throw new Error(
-        "java.lang.SecurityException: WifiService: Neither user nor current process has android.permission.CHANGE_WIFI_STATE.",
-      );
-    const now = clock.now();
+  private wifiManagerStartScan(): boolean {
+    const { android, wifi } = this;
+    if (!android.declares(CHANGE_WIFI))
+      throw new Error(`java.lang.SecurityException: ${Android.denial(CHANGE_WIFI)}`);
+    const now = android.clock.now();
     // enforceCanAccessScanResults: precise location (the app targets API 36) and location switched on.
-    const allowed = wifi.locationServices && permission.aliasState() === "granted";
-    const limit = phone.foreground() ? SCAN_THROTTLE.foreground : SCAN_THROTTLE.background;
-    while (taken.length > 0 && now - (taken[0] ?? 0) >= limit.windowMs) taken.shift();
-    const started = allowed && taken.length < limit.max;
-    if (started) taken.push(now);
+    const allowed = wifi.locationServices && this.granted();
+    const limit = android.resumed ? SCAN_THROTTLE.foreground : SCAN_THROTTLE.background;
+    while (this.taken.length > 0 && now - (this.taken[0] ?? 0) >= limit.windowMs) this.taken.shift();
+    const started = allowed && this.taken.length < limit.max;
+    if (started) this.taken.push(now);
     wifi.scans.push({ at: now, started });
     if (started) {
-      clock.timeout(SCAN_DURATION_MS, () => {
-        cache = world.wifi.scanResults();
+      android.clock.timeout(SCAN_DURATION_MS, () => {
+        this.cache = android.world.wifi.scanResults();
         // SCAN_RESULTS_AVAILABLE_ACTION with EXTRA_RESULTS_UPDATED true reaches the plugin's receiver,
-        // registered on its first startScan (CapacitorWifiPlugin.java:672-686).
-        if (receiver) void phone.emit("CapacitorWifi", "networksScanned", {});
+        // registered on its first startScan (lines 672-686).
+        if (this.receiver) this.notifyListeners("networksScanned", {});
       });
     }
     // A refused or throttled scan sends EXTRA_RESULTS_UPDATED false, which the receiver ignores.
     return started;
-  };
+  }
 
-  return {
-    // Plugin.checkPermissions / requestPermissions (Capacitor's Plugin.java:779-867).
-    checkPermissions: async () => ({ location: permission.aliasState() }),
-    requestPermissions: async () => {
-      await permission.request();
-      return { location: permission.aliasState() };
-    },
-    // CapacitorWifiPlugin.java:429-467: the cached results; WifiServiceImpl answers an empty list
-    // when location is switched off (its SecurityException is caught on the system side).
-    getAvailableNetworks: () =>
-      withLocation(permission, () => {
-        if (!phone.declared(WIFI_STATE))
-          throw new PluginRejection("Failed to get available networks: Permission denial");
-        const list = wifi.locationServices ? cache : [];
-        return {
+  protected methods(): Record<string, Method> {
+    const { android, wifi } = this;
+    return {
+      // Lines 429-467: the cached results; WifiServiceImpl answers an empty list when location is
+      // switched off (its SecurityException is caught on the system side).
+      getAvailableNetworks: this.withLocation((call) => {
+        if (!android.declares(WIFI_STATE)) {
+          call.reject(`Failed to get available networks: ${Android.denial(WIFI_STATE)}`);
+          return;
+        }
+        const list = wifi.locationServices ? this.cache : [];
+        call.resolve({
           networks: list.map((n) => ({
             ssid: n.ssid,
             rssi: n.level,
-            // getSecurityTypes() is read from API 33 on (CapacitorWifiPlugin.java:445-452).
-            ...(profile.api >= 33 ? { securityTypes: [2] } : {}),
+            // getSecurityTypes() is read from API 33 on (lines 445-452).
+            ...(android.api >= 33 ? { securityTypes: [2] } : {}),
           })),
-        };
+        });
       }),
-    // CapacitorWifiPlugin.java:663-697.
-    startScan: () =>
-      withLocation(permission, () => {
-        receiver = true;
+      // Lines 663-697.
+      startScan: this.withLocation((call) => {
+        this.receiver = true;
         let started: boolean;
         try {
-          started = wifiManagerStartScan();
+          started = this.wifiManagerStartScan();
         } catch (e) {
-          throw new PluginRejection(`Failed to start scan: ${(e as Error).message}`);
+          call.reject(`Failed to start scan: ${(e as Error).message}`);
+          return;
         }
-        if (!started) throw new PluginRejection("Failed to start scan");
+        if (started) call.resolve();
+        else call.reject("Failed to start scan");
       }),
-    // CapacitorWifiPlugin.java:532-558: quotes removed; Android redacts the name without location.
-    getSsid: () =>
-      withLocation(permission, () => {
-        const ssid = wifi.locationServices ? world.wifi.connectedSsid() : null;
-        return { ssid: ssid ?? "<unknown ssid>" };
+      // Lines 532-558: quotes removed; Android redacts the name with location off.
+      getSsid: this.withLocation((call) => {
+        const ssid = wifi.locationServices ? android.world.wifi.connectedSsid() : null;
+        call.resolve({ ssid: ssid ?? "<unknown ssid>" });
       }),
-    // CapacitorWifiPlugin.java:469-492: no permission asked.
-    getIpAddress: async () => {
-      const ipAddress = world.ssdp.ownAddress();
-      if (ipAddress === "") throw new PluginRejection("No IP address found");
-      return { ipAddress };
-    },
-  };
+      // Lines 469-492: no permission asked.
+      getIpAddress: (call) => {
+        const ipAddress = android.world.ssdp.ownAddress();
+        if (ipAddress === "") call.reject("No IP address found");
+        else call.resolve({ ipAddress });
+      },
+    };
+  }
 }
 
 /**
@@ -329,8 +184,9 @@ function capacitorWifi(phone: WifiPhone, wifi: WifiState, permission: LocationPe
  * (joinWithRequest, its onAvailable / onUnavailable / onLost), the legacy join that waits for the phone to
  * be on the added network and binds to it (joinLegacy), the location state and the settings screens.
  */
-function orvexWifi(phone: WifiPhone, wifi: WifiState, granted: (p: typeof FINE | typeof COARSE) => boolean) {
-  const { world, clock, profile } = phone;
+function orvexWifi(phone: WifiPhone, wifi: WifiState, lost: (ssid: string) => void) {
+  const { android } = phone;
+  const { world, clock, profile } = android;
   /** The registered network callback (`callback`): a newer request or a release makes the old one deaf. */
   let callback: object | null = null;
   /** The join waiting for its network (`pending`). */
@@ -365,7 +221,7 @@ function orvexWifi(phone: WifiPhone, wifi: WifiState, granted: (p: typeof FINE |
       release();
       // The access point gone, the phone goes back to its own network.
       world.wifi.leave();
-      void phone.emit("OrvexWifi", "lost", { ssid });
+      lost(ssid);
     });
     stops.add(stop);
   };
@@ -413,7 +269,7 @@ function orvexWifi(phone: WifiPhone, wifi: WifiState, granted: (p: typeof FINE |
       return;
     }
     // ConnectivityManager.requestNetwork checks CHANGE_NETWORK_STATE.
-    if (!phone.declared(CHANGE_NETWORK)) {
+    if (!android.declares(CHANGE_NETWORK)) {
       settle("UNAVAILABLE", `Wi-Fi join failed: ${PACKAGE} was not granted ${CHANGE_NETWORK}`);
       return;
     }
@@ -438,7 +294,7 @@ function orvexWifi(phone: WifiPhone, wifi: WifiState, granted: (p: typeof FINE |
   const joinLegacy = (ssid: string, password: string) => {
     release();
     forgetLegacyNetwork();
-    if (!phone.declared(CHANGE_WIFI)) {
+    if (!android.declares(CHANGE_WIFI)) {
       settle("UNAVAILABLE", "Wi-Fi network could not be joined");
       return;
     }
@@ -446,7 +302,7 @@ function orvexWifi(phone: WifiPhone, wifi: WifiState, granted: (p: typeof FINE |
     world.wifi.addNetwork(ssid, password);
     legacyNetwork = ssid;
     // registerNetworkCallback checks ACCESS_NETWORK_STATE.
-    if (!phone.declared(NETWORK_STATE)) {
+    if (!android.declares(NETWORK_STATE)) {
       settle("UNAVAILABLE", `Wi-Fi join failed: ${PACKAGE} was not granted ${NETWORK_STATE}`);
       forgetLegacyNetwork();
       return;
@@ -521,8 +377,8 @@ function orvexWifi(phone: WifiPhone, wifi: WifiState, granted: (p: typeof FINE |
     }),
     // LocationManager.isLocationEnabled (or its providers before API 28).
     locationState: async () => ({
-      fine: granted(FINE),
-      coarse: granted(COARSE),
+      fine: android.checkSelfPermission(FINE),
+      coarse: android.checkSelfPermission(COARSE),
       enabled: wifi.locationServices,
     }),
     // The settings activity covers the app (onPause, onStop) until the user comes back.
@@ -530,13 +386,13 @@ function orvexWifi(phone: WifiPhone, wifi: WifiState, granted: (p: typeof FINE |
       new Promise<void>((resolve) => {
         const screen = text(o.screen) === "location" ? "location" : "app";
         wifi.settingsOpened.push(screen);
-        phone.system?.openAway(
+        android.openAway(
           screen === "app"
             ? "Settings.ACTION_APPLICATION_DETAILS_SETTINGS"
             : "Settings.ACTION_LOCATION_SOURCE_SETTINGS",
         );
         backFromSettings = () => {
-          phone.system?.toFront();
+          android.toFront();
           resolve();
         };
       }),
@@ -549,36 +405,30 @@ function orvexWifi(phone: WifiPhone, wifi: WifiState, granted: (p: typeof FINE |
 }
 
 /** Both Wi-Fi plugins of one emulated phone, and what the test reads of them. */
-export function wifiPlugins(phone: WifiPhone) {
-  const { answers } = phone.profile;
+export function wifiPlugins(phone: WifiPhone): { wifi: WifiState; standIns: StandIn[] } {
+  const { android } = phone;
+  const location = new Set([FINE, COARSE]);
+  const set = (p: string, granted: boolean) => (granted ? android.granted.add(p) : android.granted.delete(p));
   const wifi: WifiState = {
-    locationServices: answers.locationServices,
-    permissions: { [FINE]: "denied", [COARSE]: "denied" } as WifiState["permissions"],
-    prompts: [],
+    locationServices: android.profile.answers.locationServices,
+    get prompts() {
+      return android.prompts.filter((p) => p.permissions.some((q) => location.has(q)));
+    },
     scans: [],
     joinDialogs: [],
     settingsOpened: [],
     pendingJoins: 0,
     returnFromSettings: async (fix) => {
-      if (fix.location === "precise")
-        wifi.permissions = { [FINE]: "granted", [COARSE]: "granted" } as WifiState["permissions"];
-      if (fix.location === "approximate")
-        wifi.permissions = { [FINE]: "denied", [COARSE]: "granted" } as WifiState["permissions"];
+      if (fix.location) {
+        set(FINE, fix.location === "precise");
+        set(COARSE, true);
+      }
       if (fix.locationServices !== undefined) wifi.locationServices = fix.locationServices;
       back();
     },
   };
-  const permission = new LocationPermission(phone, wifi);
-  const { back, ...join } = orvexWifi(
-    phone,
-    wifi,
-    (p) => phone.declared(p) && wifi.permissions[p] === "granted",
-  );
-  return {
-    wifi,
-    plugins: {
-      CapacitorWifi: capacitorWifi(phone, wifi, permission),
-      OrvexWifi: join as PluginEmulator,
-    } satisfies Record<string, PluginEmulator>,
-  };
+  let join: MethodsStandIn | undefined;
+  const { back, ...methods } = orvexWifi(phone, wifi, (ssid) => join?.notifyListeners("lost", { ssid }));
+  join = new MethodsStandIn(android, "OrvexWifi", methods);
+  return { wifi, standIns: [new CapacitorWifiStandIn(android, wifi), join] };
 }

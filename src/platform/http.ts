@@ -14,6 +14,21 @@ export interface MultipartPart {
 
 export type HttpBody = { kind: "form"; text: string } | { kind: "multipart"; parts: MultipartPart[] };
 
+/** The content type of a URL-encoded body. */
+export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
+
+/** A multipart body's parts as the page's FormData, which the WebView or the browser encodes. */
+export function multipartForm(parts: readonly MultipartPart[]): FormData {
+  const form = new FormData();
+  for (const part of parts) {
+    if (typeof part.value === "string") form.append(part.name, part.value);
+    // An undefined file name is not always taken as none (Node's FormData writes "undefined").
+    else if (part.filename === undefined) form.append(part.name, part.value);
+    else form.append(part.name, part.value, part.filename);
+  }
+  return form;
+}
+
 export interface HttpRequest {
   method: HttpMethod;
   /** Absolute http(s) URL without user info. */

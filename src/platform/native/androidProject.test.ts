@@ -75,13 +75,16 @@ describe("the Android project", () => {
       expect(plugin).toContain('@CapacitorPlugin(name = "OrvexPackage")');
     }
     expect(read("java/com/orvex/app/WifiJoinPlugin.java")).toContain('@CapacitorPlugin(name = "OrvexWifi")');
+    expect(read("java/com/orvex/app/HttpPlugin.java")).toContain('@CapacitorPlugin(name = "OrvexHttp")');
     const activity = read("java/com/orvex/app/MainActivity.java");
     expect(activity).toContain("registerPlugin(UdpPlugin.class)");
     expect(activity).toContain("registerPlugin(PackagePlugin.class)");
     expect(activity).toContain("registerPlugin(WifiJoinPlugin.class)");
+    expect(activity).toContain("registerPlugin(HttpPlugin.class)");
     const platform = readFileSync(new URL("./platform.ts", import.meta.url), "utf8");
     expect(platform).toContain('registerPlugin<UdpPlugin>("OrvexUdp")');
     expect(platform).toContain('registerPlugin<PackagePlugin>("OrvexPackage")');
     expect(platform).toContain('registerPlugin<WifiJoinPlugin>("OrvexWifi")');
+    expect(platform).toContain('registerPlugin<HttpPlugin>("OrvexHttp")');
   });
 });

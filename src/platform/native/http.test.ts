@@ -1,170 +1,270 @@
-import type { HttpOptions, HttpResponse as PluginResponse } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../fake/clock.ts";
-import { HttpFailure, type HttpRequest } from "../http.ts";
+import { parseMultipart } from "../../../sim/http.ts";
+import type { SimResponse } from "../../../sim/world.ts";
 import {
-  createNativeHttp,
-  type NativeHttpPlugin,
-  NativeHttpTransport,
-  nativeDescriptionFetch,
-} from "./http.ts";
-import { recordingPlugin } from "./recording.ts";
+  type CheckedRequest,
+  checkRequest,
+  HttpRejection,
+  MAX_REPLY_BYTES,
+  pluginReply,
+} from "../../../tests/e2e/native/plugins/http.ts";
+import { parseJson } from "../../device_api/config.ts";
+import { objectAsSent } from "../../device_api/orderedJson.ts";
+import { FakeClock, settle } from "../fake/clock.ts";
+import { HttpFailure, type HttpRequest, multipartForm } from "../http.ts";
+import { createNativeHttp, type HttpPlugin, NativeHttpTransport, nativeDescriptionFetch } from "./http.ts";
 
-const reply = (status: number, data: unknown): PluginResponse => ({ status, data, headers: {}, url: "" });
+type Answer = (req: CheckedRequest) => Promise<SimResponse>;
 
-function pluginAnswering(answer: (o: HttpOptions) => Promise<PluginResponse>) {
-  return recordingPlugin<NativeHttpPlugin>({ request: (o) => answer(o) });
+/**
+ * OrvexHttp's JavaScript interface over the checks and replies of its phone-path stand-in, which follow
+ * HttpPlugin.java: refusals, any status, no body for a HEAD, a reply over the limit, cancel.
+ */
+function phonePlugin(answer: Answer) {
+  const requests: CheckedRequest[] = [];
+  const options: unknown[] = [];
+  const cancels: string[] = [];
+  const running = new Map<string, (e: HttpRejection) => void>();
+  const plugin: HttpPlugin = {
+    async request(o) {
+      options.push(o);
+      const req = checkRequest(o as unknown as Record<string, unknown>);
+      requests.push(req);
+      return new Promise((resolve, reject) => {
+        running.set(req.id, reject);
+        answer(req).then((a) => {
+          try {
+            resolve(pluginReply(req.method, a, 0));
+          } catch (e) {
+            reject(e);
+          }
+        }, reject);
+      }).finally(() => running.delete(req.id)) as Promise<never>;
+    },
+    async cancel({ id }) {
+      cancels.push(id);
+      running.get(id)?.(new HttpRejection("HTTP request cancelled", "CANCELLED"));
+    },
+  };
+  return { plugin, requests, options, cancels };
 }
 
-const failWith = (code: string, message: string) => () =>
-  Promise.reject(Object.assign(new Error(message), { code }));
+const reply = (status: number, body: string | Uint8Array, contentType = "application/json"): SimResponse => ({
+  status,
+  headers: { "Content-Type": contentType },
+  body,
+});
+const answering =
+  (a: SimResponse): Answer =>
+  async () =>
+    a;
+const failing =
+  (code: string, message: string): Answer =>
+  async () => {
+    throw new HttpRejection(message, code);
+  };
+const pending: Answer = () => new Promise(() => {});
 
-describe("native HTTP transport", () => {
-  it("sends Basic authentication as a header and the time-out to the plugin, and reads the reply as text", async () => {
-    const plugin = pluginAnswering(async () => reply(200, "OK"));
-    const res = await new NativeHttpTransport(plugin).send({
+const bytes = (...b: number[]) => Uint8Array.from(b);
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const send = (answer: Answer, req: HttpRequest) =>
+  new NativeHttpTransport(phonePlugin(answer).plugin).send(req);
+const get = (url = "http://192.168.1.20/api?action=json&value=sensor"): HttpRequest => ({
+  method: "GET",
+  url,
+});
+
+describe("native HTTP transport: the request", () => {
+  it("sends Basic authentication as a header and the time-out, and no body with a GET", async () => {
+    const phone = phonePlugin(answering(reply(200, "OK")));
+    await new NativeHttpTransport(phone.plugin).send({
       method: "GET",
       url: "http://192.168.1.20/api?action=config",
       auth: { login: "admin", password: "пароль" },
       timeoutMs: 5000,
     });
-    expect(res).toEqual({ status: 200, text: "OK" });
-    expect(plugin.optionsOf("request")).toEqual([
+    expect(phone.options).toEqual([
       {
-        url: "http://192.168.1.20/api?action=config",
+        id: expect.any(String),
         method: "GET",
+        url: "http://192.168.1.20/api?action=config",
         headers: { Authorization: `Basic ${Buffer.from("admin:пароль").toString("base64")}` },
         connectTimeout: 5000,
         readTimeout: 5000,
-        responseType: "text",
       },
     ]);
   });
 
-  it("sends a URL-encoded body as its text with the form content type", async () => {
-    const plugin = pluginAnswering(async () => reply(200, ""));
-    await new NativeHttpTransport(plugin).send({
+  it("gives each request an id of its own, and another transport (a reloaded page) other ids", async () => {
+    const phone = phonePlugin(answering(reply(200, "")));
+    const first = new NativeHttpTransport(phone.plugin);
+    await first.send(get());
+    await first.send(get());
+    await new NativeHttpTransport(phone.plugin).send(get());
+    const ids = phone.requests.map((r) => r.id);
+    expect(new Set(ids).size).toBe(3);
+  });
+
+  it.each([
+    [
+      "a URL-encoded body as its UTF-8 bytes",
+      { kind: "form", text: "name=Кухня&relay=1" },
+      utf8("name=Кухня&relay=1"),
+    ],
+    ["an empty form as no bytes", { kind: "form", text: "" }, bytes()],
+    ["no body as no bytes", undefined, bytes()],
+  ] as const)("sends %s with a POST", async (_name, body, expected) => {
+    const phone = phonePlugin(answering(reply(200, "{}")));
+    await new NativeHttpTransport(phone.plugin).send({
       method: "POST",
       url: "http://192.168.1.20/api?action=save",
-      body: { kind: "form", text: "name=%D0%9A%D1%83%D1%85%D0%BD%D1%8F&relay=1" },
+      body,
     });
-    const [options] = plugin.optionsOf("request") as HttpOptions[];
-    expect(options?.headers?.["Content-Type"]).toBe("application/x-www-form-urlencoded; charset=UTF-8");
-    expect(options?.data).toBe("name=%D0%9A%D1%83%D1%85%D0%BD%D1%8F&relay=1");
-    expect(options?.dataType).toBeUndefined();
+    expect(phone.requests[0]?.body).toEqual(expected);
+    const type = phone.requests[0]?.headers.find(([k]) => k === "Content-Type")?.[1];
+    expect(type).toBe(body ? "application/x-www-form-urlencoded; charset=UTF-8" : undefined);
   });
 
-  it("sends a multipart body as the plugin's form-data entries, files in base64", async () => {
-    const plugin = pluginAnswering(async () => reply(200, "Update Success! Rebooting..."));
-    const firmware = new Blob([new Uint8Array([0xe9, 0x00, 0xff])], { type: "application/octet-stream" });
-    await new NativeHttpTransport(plugin).send({
+  it("sends a multipart body as the bytes the page's own encoder makes of it, as on the web path", async () => {
+    const phone = phonePlugin(answering(reply(200, "Update Success! Rebooting...", "text/plain")));
+    const firmware = new Blob([bytes(0xe9, 0x00, 0xff, 0x0d, 0x0a)], { type: "application/octet-stream" });
+    const parts = [
+      { name: "note", value: 'текст "в кавычках"\n' },
+      { name: "update", value: firmware, filename: "fw.bin" },
+      { name: "raw", value: new Blob([bytes(1)]) },
+    ];
+    await new NativeHttpTransport(phone.plugin).send({
       method: "POST",
       url: "http://192.168.1.20/update",
-      body: {
-        kind: "multipart",
-        parts: [
-          { name: "note", value: "текст" },
-          { name: "update", value: firmware, filename: "fw.bin" },
-        ],
-      },
+      body: { kind: "multipart", parts },
     });
-    const [options] = plugin.optionsOf("request") as HttpOptions[];
-    expect(options?.dataType).toBe("formData");
-    expect(options?.headers?.["Content-Type"]).toBe("multipart/form-data");
-    expect(options?.data).toEqual([
-      { type: "string", key: "note", value: "текст" },
-      {
-        type: "base64File",
-        key: "update",
-        value: Buffer.from([0xe9, 0x00, 0xff]).toString("base64"),
-        fileName: "fw.bin",
-        contentType: "application/octet-stream",
-      },
+    const sent = phone.requests[0];
+    const type = sent?.headers.find(([k]) => k === "Content-Type")?.[1] ?? "";
+    // What a fetch of the same form sends, once its own boundary is put in place of this one's.
+    const web = new Request("http://h/", { method: "POST", body: multipartForm(parts) });
+    const webType = web.headers.get("content-type") ?? "";
+    const boundaryOf = (t: string) => /boundary=(.+)$/.exec(t)?.[1] ?? "";
+    const asText = (b: Uint8Array, boundary: string) =>
+      Buffer.from(b).toString("latin1").split(boundary).join("B");
+    expect(type).toMatch(/^multipart\/form-data; boundary=/);
+    expect(asText(sent?.body ?? bytes(), boundaryOf(type))).toBe(
+      asText(new Uint8Array(await web.arrayBuffer()), boundaryOf(webType)),
+    );
+    expect(
+      parseMultipart(sent?.body ?? bytes(), type)?.map((p) => [
+        p.name,
+        p.filename,
+        p.contentType,
+        [...p.data],
+      ]),
+    ).toEqual([
+      ["note", null, null, [...utf8('текст "в кавычках"\r\n')]],
+      ["update", "fw.bin", "application/octet-stream", [0xe9, 0x00, 0xff, 0x0d, 0x0a]],
+      ["raw", "blob", "application/octet-stream", [1]],
     ]);
   });
 
-  it.each([
-    ["an error status is a reply", reply(401, "Unauthorized"), { status: 401, text: "Unauthorized" }],
-    [
-      "a JSON reply the plugin parsed is given back as JSON text",
-      reply(200, { relay: 1 }),
-      { status: 200, text: '{"relay":1}' },
-    ],
-    ["an empty reply is the empty text", reply(204, null), { status: 204, text: "" }],
-    // org.json could not read it: the plugin hands the text over as it came.
-    [
-      "a JSON reply the plugin could not read is its text",
-      reply(200, "{relay: 1"),
-      { status: 200, text: "{relay: 1" },
-    ],
-  ])("%s", async (_name, pluginReply, expected) => {
-    const plugin = pluginAnswering(async () => pluginReply);
-    expect(await new NativeHttpTransport(plugin).send({ method: "GET", url: "http://h/" })).toEqual(expected);
+  it("never passes an address other than http(s) to the plugin", async () => {
+    const phone = phonePlugin(answering(reply(200, "")));
+    await expect(
+      new NativeHttpTransport(phone.plugin).send({ method: "GET", url: "file:///data/secret" }),
+    ).rejects.toMatchObject({ kind: "network" });
+    expect(phone.options).toEqual([]);
+  });
+});
+
+describe("native HTTP transport: the reply", () => {
+  const sensor = '{"temp":23.50,"uptime":12345678901234567890,"2":"b","1":"a"}';
+
+  it("is the text as the device sent it: numbers in their own digits, keys in their order", async () => {
+    const res = await send(answering(reply(200, sensor)), get());
+    expect(res).toEqual({ status: 200, text: sensor });
+    const data = objectAsSent(res.text);
+    expect(data?.temp).toBe("23.50");
+    expect(data?.uptime).toBe("12345678901234567890");
+  });
+
+  it("keeps a malformed JSON reply as it came, so the app refuses it as the browser would", async () => {
+    const res = await send(answering(reply(200, '{"a":1}garbage')), get());
+    expect(res.text).toBe('{"a":1}garbage');
+    expect(parseJson(res.text)).toBeUndefined();
   });
 
   it.each([
-    ["a socket time-out", failWith("SocketTimeoutException", "timeout"), "timeout"],
-    ["a read that timed out", failWith("IOException", "Read timed out"), "timeout"],
-    ["a refused connection", failWith("ConnectException", "failed to connect to /192.168.1.20"), "network"],
-    ["an unknown host", failWith("UnknownHostException", "Unable to resolve host"), "network"],
+    ["a byte-order mark", bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d)],
+    ["bytes that are no UTF-8", bytes(0x7b, 0xff, 0xd0, 0x7d)],
+    ["Cyrillic text", utf8("Кухня")],
+    ["line ends of every kind", utf8("a\r\nb\rc\n")],
+  ])("reads %s as the browser reads the web host's reply", async (_name, body) => {
+    const res = await send(answering(reply(200, body, "text/plain")), get());
+    expect(res.text).toBe(await new Response(body).text());
+  });
+
+  it.each([
+    [
+      "an error status with its body",
+      reply(401, "401 Unauthorized", "text/plain"),
+      "GET",
+      { status: 401, text: "401 Unauthorized" },
+    ],
+    [
+      "an error status whose JSON is no JSON",
+      reply(500, "{oops", "application/json"),
+      "GET",
+      { status: 500, text: "{oops" },
+    ],
+    [
+      "a redirect, not followed",
+      { status: 302, headers: { location: "http://other/" }, body: "moved" },
+      "GET",
+      { status: 302, text: "moved" },
+    ],
+    ["a 204 without a body", reply(204, "ignored"), "GET", { status: 204, text: "" }],
+    ["a HEAD refused", reply(401, "401 Unauthorized", "text/plain"), "HEAD", { status: 401, text: "" }],
+    ["a HEAD passed", reply(200, sensor), "HEAD", { status: 200, text: "" }],
+  ] as const)("gives %s", async (_name, answer, method, expected) => {
+    const phone = phonePlugin(answering(answer));
+    expect(await new NativeHttpTransport(phone.plugin).send({ ...get(), method })).toEqual(expected);
+    // A refused HEAD is its own reply: nothing is asked again.
+    expect(phone.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ["a socket time-out", failing("SocketTimeoutException", "timeout"), "timeout"],
+    ["okio's time-out", failing("InterruptedIOException", "timeout"), "timeout"],
+    ["a refused connection", failing("ConnectException", "failed to connect to /192.168.1.20"), "network"],
+    ["an unknown host", failing("UnknownHostException", "Unable to resolve host"), "network"],
+    [
+      "cleartext the config forbids",
+      failing("UnknownServiceException", "CLEARTEXT communication"),
+      "network",
+    ],
+    ["a reply over the limit", answering(reply(200, new Uint8Array(MAX_REPLY_BYTES + 1))), "network"],
+    ["a reply with no HTTP status", answering({ status: 0, body: "" }), "network"],
   ])("maps %s to a %s failure", async (_name, answer, kind) => {
-    const plugin = pluginAnswering(answer);
-    const sent = new NativeHttpTransport(plugin).send({ method: "GET", url: "http://h/" });
+    const sent = send(answer, get());
     await expect(sent).rejects.toBeInstanceOf(HttpFailure);
     await expect(sent).rejects.toMatchObject({ kind });
   });
 
-  it("asks a HEAD that Android answered without its error status again as a GET, for the status only", async () => {
-    const url = "http://192.168.1.30/api?action=json&value=sensor";
-    // HttpURLConnection has no error stream for a HEAD: its 401 throws, with the address as the message.
-    const plugin = pluginAnswering(async (o) =>
-      o.method === "HEAD"
-        ? Promise.reject(Object.assign(new Error(url), { code: "FileNotFoundException" }))
-        : reply(401, "401 Unauthorized"),
-    );
-    const auth = { login: "", password: "" };
-    const res = await new NativeHttpTransport(plugin).send({ method: "HEAD", url, auth, timeoutMs: 10000 });
-    expect(res).toEqual({ status: 401, text: "" });
-    const [head, get] = plugin.optionsOf("request") as HttpOptions[];
-    expect(head?.method).toBe("HEAD");
-    expect(get).toEqual({ ...head, method: "GET" });
-  });
-
   it.each([
-    ["a GET", "GET", failWith("FileNotFoundException", "http://h/")],
-    ["a HEAD that got no reply", "HEAD", failWith("SocketTimeoutException", "timeout")],
-  ] as const)("asks %s only once", async (_name, method, answer) => {
-    const plugin = pluginAnswering(answer);
-    await expect(new NativeHttpTransport(plugin).send({ method, url: "http://h/" })).rejects.toBeInstanceOf(
-      HttpFailure,
-    );
-    expect(plugin.calls).toHaveLength(1);
-  });
-
-  it("never passes an address other than http(s) to the plugin", async () => {
-    const plugin = pluginAnswering(async () => reply(200, ""));
-    await expect(
-      new NativeHttpTransport(plugin).send({ method: "GET", url: "file:///data/secret" }),
-    ).rejects.toMatchObject({ kind: "network" });
-    expect(plugin.calls).toEqual([]);
+    ["no status", { status: "200", headers: {}, body: "" }],
+    ["a body that is no base64", { status: 200, headers: {}, body: "not base64!" }],
+  ])("takes a plugin answer with %s for no reply", async (_name, answer) => {
+    const plugin: HttpPlugin = { request: async () => answer as never, cancel: async () => {} };
+    await expect(new NativeHttpTransport(plugin).send(get())).rejects.toMatchObject({ kind: "network" });
   });
 });
 
 describe("native HTTP port", () => {
-  const pending = () => new Promise<PluginResponse>(() => {});
-  const get = (timeoutMs?: number): HttpRequest => ({
-    method: "GET",
-    url: "http://192.168.1.20/",
-    timeoutMs,
-  });
-
-  it("times a request out on the app's clock and reports its start and completion", async () => {
+  it("times a request out on the app's clock, cancels it on the phone and reports its start and completion", async () => {
     const clock = new FakeClock();
-    const http = createNativeHttp(pluginAnswering(pending), clock);
+    const phone = phonePlugin(pending);
+    const http = createNativeHttp(phone.plugin, clock);
     const events: string[] = [];
     http.onActivity((e) => events.push(e));
     let outcome: unknown;
-    http.send(get(3000)).catch((e: unknown) => {
+    http.send({ ...get(), timeoutMs: 3000 }).catch((e: unknown) => {
       outcome = e;
     });
     await clock.advance(2999);
@@ -173,60 +273,98 @@ describe("native HTTP port", () => {
     await clock.advance(1);
     expect(outcome).toMatchObject({ kind: "timeout" });
     expect(events).toEqual(["start", "complete"]);
+    expect(phone.cancels).toEqual([phone.requests[0]?.id]);
   });
 
-  it("settles an aborted request as aborted and drops the late reply", async () => {
-    const clock = new FakeClock();
-    let answer: (r: PluginResponse) => void = () => {};
-    const plugin = pluginAnswering(() => new Promise((resolve) => (answer = resolve)));
+  it("settles an aborted request as aborted and cancels it on the phone", async () => {
+    const phone = phonePlugin(pending);
     const abort = new AbortController();
-    const sent = new NativeHttpTransport(plugin).send(get(), abort.signal);
-    await clock.advance(0);
+    const sent = new NativeHttpTransport(phone.plugin).send(get(), abort.signal);
+    await settle();
     abort.abort();
-    answer(reply(200, "late"));
     await expect(sent).rejects.toMatchObject({ kind: "aborted" });
+    expect(phone.cancels).toEqual([phone.requests[0]?.id]);
+  });
+
+  it("asks nothing of the phone for a request aborted before it went", async () => {
+    const phone = phonePlugin(pending);
+    const abort = new AbortController();
+    abort.abort();
+    await expect(new NativeHttpTransport(phone.plugin).send(get(), abort.signal)).rejects.toMatchObject({
+      kind: "aborted",
+    });
+    expect(phone.options).toEqual([]);
   });
 });
 
 describe("the native description fetch", () => {
-  it("asks for the body's bytes and hands them on as they came", async () => {
-    const body = Uint8Array.of(0xff, 0xfe, 0x3c, 0x00, 0x72, 0x00, 0x2f, 0x00, 0x3e, 0x00);
-    const plugin = pluginAnswering(async () => reply(200, Buffer.from(body).toString("base64")));
-    const fetch = nativeDescriptionFetch(new NativeHttpTransport(plugin));
-    const res = await fetch("http://192.168.1.30/d.xml", {
-      signal: new AbortController().signal,
-      redirect: "error",
-    });
+  const init = () => ({ signal: new AbortController().signal, redirect: "error" as const });
+
+  it("hands the body's bytes on as they came, with the reply's headers", async () => {
+    const body = bytes(0xff, 0xfe, 0x3c, 0x00, 0x72, 0x00, 0x2f, 0x00, 0x3e, 0x00);
+    const phone = phonePlugin(answering({ status: 200, headers: { "Content-Length": "10" }, body }));
+    const res = await nativeDescriptionFetch(new NativeHttpTransport(phone.plugin))(
+      "http://192.168.1.30/d.xml",
+      init(),
+    );
     expect(res.ok).toBe(true);
+    expect(res.headers.get("Content-Length")).toBe("10");
     expect(new Uint8Array(await new Response(res.body).arrayBuffer())).toEqual(body);
-    expect(plugin.optionsOf("request")).toEqual([
-      expect.objectContaining({
-        url: "http://192.168.1.30/d.xml",
-        method: "GET",
-        responseType: "arraybuffer",
-        readTimeout: 3000,
-      }),
+    expect(phone.requests).toEqual([
+      expect.objectContaining({ url: "http://192.168.1.30/d.xml", method: "GET", readTimeout: 3000 }),
     ]);
   });
 
   it.each([
-    ["a reply the plugin parsed as JSON", async () => reply(200, { a: 1 })],
-    ["a body that is no base64", async () => reply(200, "not base64!")],
-    ["no answer", failWith("UnknownHostException", "no host")],
-  ])("fails for %s", async (_name, answer) => {
-    const fetch = nativeDescriptionFetch(new NativeHttpTransport(pluginAnswering(answer)));
-    await expect(
-      fetch("http://192.168.1.30/d.xml", { signal: new AbortController().signal, redirect: "error" }),
-    ).rejects.toThrow();
+    ["a redirect", { status: 301, headers: { location: "http://x/" }, body: "" }, false, true],
+    ["a 204", { status: 204, body: "" }, true, false],
+    ["an error status", { status: 404, body: "Not found" }, false, true],
+  ])("gives %s as its status says", async (_name, answer, ok, hasBody) => {
+    const fetch = nativeDescriptionFetch(new NativeHttpTransport(phonePlugin(answering(answer)).plugin));
+    const res = await fetch("http://192.168.1.30/d.xml", init());
+    expect([res.ok, res.body !== null]).toEqual([ok, hasBody]);
   });
 
-  it("settles at once when the search gives up on it", async () => {
-    const fetch = nativeDescriptionFetch(
-      new NativeHttpTransport(pluginAnswering(() => new Promise(() => {}))),
+  it("fails for no answer, and settles at once when the search gives up on it", async () => {
+    const none = nativeDescriptionFetch(
+      new NativeHttpTransport(phonePlugin(failing("UnknownHostException", "no host")).plugin),
     );
+    await expect(none("http://192.168.1.30/d.xml", init())).rejects.toThrow();
+    const phone = phonePlugin(pending);
     const controller = new AbortController();
-    const pending = fetch("http://192.168.1.30/d.xml", { signal: controller.signal, redirect: "error" });
+    const waiting = nativeDescriptionFetch(new NativeHttpTransport(phone.plugin))(
+      "http://192.168.1.30/d.xml",
+      {
+        signal: controller.signal,
+        redirect: "error",
+      },
+    );
+    await settle();
     controller.abort();
-    await expect(pending).rejects.toMatchObject({ kind: "aborted" });
+    await expect(waiting).rejects.toMatchObject({ kind: "aborted" });
+    expect(phone.cancels).toHaveLength(1);
+  });
+});
+
+describe("the plugin's checks, as HttpPlugin.java makes them", () => {
+  const base = { id: "s-1", method: "GET", url: "http://192.168.1.20/", headers: {} };
+  it.each([
+    ["no id", { ...base, id: "" }],
+    ["a method it does not make", { ...base, method: "PUT" }],
+    ["an address that is not http(s)", { ...base, url: "content://com.orvex.app/x" }],
+    ["an address with user info", { ...base, url: "http://admin:pw@192.168.1.20/" }],
+    ["a header value with a line break", { ...base, headers: { "X-A": "1\r\nX-B: 2" } }],
+    ["a header given as a number", { ...base, headers: { "X-A": 1 } }],
+    ["a body with a GET", { ...base, body: "AA==" }],
+  ])("refuse %s", (_name, options) => {
+    expect(() => checkRequest(options)).toThrow(expect.objectContaining({ code: "BAD_REQUEST" }));
+  });
+
+  it("bounds the time-outs: never 0, which would wait for ever", () => {
+    expect(checkRequest({ ...base, connectTimeout: 0, readTimeout: 10 ** 9 })).toMatchObject({
+      connectTimeout: 1,
+      readTimeout: 120000,
+    });
+    expect(checkRequest({ ...base, connectTimeout: 1.5 })).toMatchObject({ connectTimeout: 30000 });
   });
 });

@@ -1,170 +1,203 @@
-import type { CapacitorHttp, HttpOptions, HttpResponse as PluginResponse } from "@capacitor/core";
 import type { Clock } from "../clock.ts";
+import { ignoreFailure } from "../failures.ts";
 import {
   basicAuth,
   DEFAULT_TIMEOUT_MS,
+  FORM_CONTENT_TYPE,
+  type HttpBody,
   HttpFailure,
+  type HttpMethod,
   type HttpPort,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
-  type MultipartPart,
+  multipartForm,
   observedHttp,
 } from "../http.ts";
-import { FETCH_TIMEOUT_MS, type FetchFn } from "../ssdpProtocol.ts";
+import { FETCH_TIMEOUT_MS, type FetchFn, type FetchReply } from "../ssdpProtocol.ts";
 import { withTimeouts } from "../timeouts.ts";
 import { base64ToBytes, bytesToBase64 } from "./base64.ts";
 
-/** The part of Capacitor's native HTTP plugin the transport calls. */
-export type NativeHttpPlugin = Pick<typeof CapacitorHttp, "request">;
+/** One request to the app's own plugin (android/app/src/main/java/com/orvex/app/HttpPlugin.java). */
+export interface HttpPluginRequest {
+  /** Names the request for `cancel`. */
+  id: string;
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  /** The body's bytes in base64; a POST only. */
+  body?: string;
+  connectTimeout: number;
+  readTimeout: number;
+}
 
-/** One entry of the plugin's multipart body: text fields as they are, files in base64. */
-type FormDataEntry =
-  | { type: "string"; key: string; value: string }
-  | { type: "base64File"; key: string; value: string; fileName: string; contentType: string };
+/** Any reply, error statuses too: headers by their lower-case names, the body's bytes in base64. */
+export interface HttpPluginReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
 
-async function formDataEntry(part: MultipartPart): Promise<FormDataEntry> {
-  if (typeof part.value === "string") return { type: "string", key: part.name, value: part.value };
+/** "OrvexHttp": one HttpURLConnection per request, the reply's bytes as they came. */
+export interface HttpPlugin {
+  request(options: HttpPluginRequest): Promise<HttpPluginReply>;
+  /** Disconnects a request still running (it then rejects with CANCELLED); resolves either way. */
+  cancel(options: { id: string }): Promise<void>;
+}
+
+/** A session part the ids start with: the plugin outlives a reload of the page, whose counter starts again. */
+function sessionId(): string {
+  const bytes = new Uint8Array(8);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** A body's bytes and content type exactly as the browser sends them on the web path. */
+async function bodyOf(body: HttpBody): Promise<{ contentType: string; bytes: Uint8Array }> {
+  if (body.kind === "form")
+    return { contentType: FORM_CONTENT_TYPE, bytes: new TextEncoder().encode(body.text) };
+  // The WebView encodes the form as its fetch would, boundary and all.
+  const encoded = new Response(multipartForm(body.parts));
   return {
-    type: "base64File",
-    key: part.name,
-    value: bytesToBase64(new Uint8Array(await part.value.arrayBuffer())),
-    fileName: part.filename ?? "blob",
-    contentType: part.value.type || "application/octet-stream",
+    contentType: encoded.headers.get("content-type") ?? "multipart/form-data",
+    bytes: new Uint8Array(await encoded.arrayBuffer()),
   };
 }
 
-/** The request in the plugin's terms. */
-export async function pluginOptions(req: HttpRequest): Promise<HttpOptions> {
-  const timeout = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+/** The request in the plugin's terms, less its id. */
+export async function pluginRequest(req: HttpRequest): Promise<Omit<HttpPluginRequest, "id">> {
+  // The plugin takes whole milliseconds.
+  const timeout = Math.max(1, Math.ceil(req.timeoutMs ?? DEFAULT_TIMEOUT_MS));
   const headers: Record<string, string> = {};
   if (req.auth) headers.Authorization = basicAuth(req.auth);
-  const options: HttpOptions = {
-    url: req.url,
+  const out: Omit<HttpPluginRequest, "id"> = {
     method: req.method,
+    url: req.url,
     headers,
     connectTimeout: timeout,
     readTimeout: timeout,
-    responseType: "text",
   };
-  if (req.body?.kind === "form") {
-    headers["Content-Type"] = "application/x-www-form-urlencoded; charset=UTF-8";
-    options.data = req.body.text;
-  } else if (req.body?.kind === "multipart") {
-    // The plugin writes the parts and the boundary itself.
-    headers["Content-Type"] = "multipart/form-data";
-    options.dataType = "formData";
-    options.data = await Promise.all(req.body.parts.map(formDataEntry));
+  // As on the web path, only a POST carries a body, and a POST always has one (maybe empty).
+  if (req.method === "POST") {
+    if (req.body) {
+      const { contentType, bytes } = await bodyOf(req.body);
+      headers["Content-Type"] = contentType;
+      out.body = bytesToBase64(bytes);
+    } else out.body = "";
   }
-  return options;
+  return out;
 }
 
-/** The plugin hands JSON replies over already parsed; the port's reply is the text. */
-function replyText(data: unknown): string {
-  if (typeof data === "string") return data;
-  if (data === undefined || data === null) return "";
-  return JSON.stringify(data);
-}
-
-/** The exception of a reply with an error status that HttpURLConnection had no body for (a HEAD). */
-const NO_STATUS = "FileNotFoundException";
-
-/** A failure of the plugin, with the Java exception's class name it rejected with. */
-class PluginFailure extends HttpFailure {
-  constructor(
-    kind: "timeout" | "network",
-    message: string,
-    readonly code: string | undefined,
-  ) {
-    super(kind, message);
-  }
-}
-
-/** The plugin rejects with the Java exception's class name as the code. */
+/** The plugin rejects with a code: the Java exception's simple class name, or one of its own. */
 function failureOf(error: unknown): HttpFailure {
   const raw = (error as { code?: unknown } | null)?.code;
   const code = typeof raw === "string" ? raw : undefined;
   const message = error instanceof Error ? error.message : String(error);
+  if (code === "CANCELLED") return new HttpFailure("aborted", message);
+  // okio's time-outs are an InterruptedIOException("timeout") where no socket ran out of time.
   const timedOut = code === "SocketTimeoutException" || /timed? ?out/i.test(message);
-  return new PluginFailure(timedOut ? "timeout" : "network", message, code);
+  return new HttpFailure(timedOut ? "timeout" : "network", message);
 }
 
 const isHttpUrl = (url: string) => /^https?:\/\//i.test(url);
 
+const utf8 = new TextDecoder();
+
+/** A reply with its body as the bytes that came. */
+export interface BytesReply {
+  status: number;
+  headers: Record<string, string>;
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
+/** A plugin reply as the bytes that came; a reply not in the plugin's shape is none. */
+function checked(reply: HttpPluginReply): BytesReply {
+  const { status } = reply;
+  if (!Number.isInteger(status) || status < 100 || status > 599)
+    throw new HttpFailure("network", "the reply has no HTTP status");
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = base64ToBytes(typeof reply.body === "string" ? reply.body : "");
+  } catch {
+    throw new HttpFailure("network", "the reply came garbled");
+  }
+  const headers = typeof reply.headers === "object" && reply.headers !== null ? reply.headers : {};
+  return { status, headers, bytes };
+}
+
 /**
- * Requests through Capacitor's native HTTP (no CORS in the way). The plugin cannot cancel a request, so
- * an aborted one settles at once and its late reply is dropped.
+ * Requests through the app's own native plugin (no CORS in the way), which answers the reply's bytes. Their
+ * text is read as the browser's `Response.text()` reads the web host's: UTF-8, a byte-order mark dropped,
+ * bytes that are no UTF-8 replaced, so both paths judge the same text. An aborted request is cancelled on
+ * the phone too.
  */
 export class NativeHttpTransport implements HttpTransport {
-  constructor(private readonly plugin: NativeHttpPlugin) {}
+  private readonly session = sessionId();
+  private count = 0;
+
+  constructor(private readonly plugin: HttpPlugin) {}
 
   async send(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
-    const options = await this.options(req, signal);
-    try {
-      const res = await this.exchange(options, signal);
-      return { status: res.status, text: replyText(res.data) };
-    } catch (e) {
-      if (req.method !== "HEAD" || !(e instanceof PluginFailure) || e.code !== NO_STATUS) throw e;
-    }
-    // Android's HttpURLConnection has no error stream for a HEAD: a reply with an error status throws
-    // where a browser gives the status. The same request as a GET tells it; its body is not read.
-    const res = await this.exchange({ ...options, method: "GET" }, signal);
-    return { status: res.status, text: "" };
+    const { status, bytes } = await this.sendForBytes(req, signal);
+    return { status, text: req.method === "HEAD" ? "" : utf8.decode(bytes) };
   }
 
-  /** The reply's body as the bytes that came, which the plugin passes in base64. */
-  async sendForBytes(
-    req: HttpRequest,
-    signal?: AbortSignal,
-  ): Promise<{ status: number; bytes: Uint8Array<ArrayBuffer> }> {
-    const options = await this.options(req, signal);
-    const res = await this.exchange({ ...options, responseType: "arraybuffer" }, signal);
-    if (typeof res.data !== "string") throw new HttpFailure("network", "the reply came without its bytes");
-    return { status: res.status, bytes: base64ToBytes(res.data) };
-  }
-
-  private async options(req: HttpRequest, signal: AbortSignal | undefined): Promise<HttpOptions> {
+  /** The reply's status, headers and body as the bytes that came. */
+  async sendForBytes(req: HttpRequest, signal?: AbortSignal): Promise<BytesReply> {
     if (signal?.aborted) throw new HttpFailure("aborted");
     if (!isHttpUrl(req.url)) throw new HttpFailure("network", "only http and https addresses are requested");
-    return pluginOptions(req);
-  }
-
-  private async exchange(options: HttpOptions, signal: AbortSignal | undefined): Promise<PluginResponse> {
-    if (signal?.aborted) throw new HttpFailure("aborted"); // also while the options were being made
+    const options = await pluginRequest(req);
+    // Also while the body was being made.
+    if (signal?.aborted) throw new HttpFailure("aborted");
+    this.count += 1;
+    const id = `${this.session}-${this.count}`;
     let onAbort: (() => void) | undefined;
     const aborted = new Promise<never>((_, reject) => {
-      onAbort = () => reject(new HttpFailure("aborted"));
+      onAbort = () => {
+        reject(new HttpFailure("aborted"));
+        void this.plugin.cancel({ id }).catch(ignoreFailure("aborted request not cancelled on the phone"));
+      };
       signal?.addEventListener("abort", onAbort, { once: true });
     });
     try {
-      return await Promise.race([
-        this.plugin.request(options).catch((e: unknown) => {
+      const reply = await Promise.race([
+        this.plugin.request({ id, ...options }).catch((e: unknown) => {
           throw failureOf(e);
         }),
         aborted,
       ]);
+      return checked(reply);
     } finally {
       if (onAbort) signal?.removeEventListener("abort", onAbort);
     }
   }
 }
 
+/** Fetch's reply shapes with no body (a Response refuses one for them). */
+const NULL_BODY = new Set([101, 103, 204, 205, 304]);
+
 /**
  * The SSDP search's description fetch over the native plugin (the WebView's fetch cannot reach
  * plain-http hosts on the local network), with the body's bytes, so the search reads the document in
- * its own encoding. The body arrives whole; the search still drops one larger than its limit.
+ * its own encoding. Redirects are not followed (the search asks for none). The body arrives whole; the
+ * search still drops one larger than its limit.
  */
 export function nativeDescriptionFetch(
   transport: NativeHttpTransport,
   timeoutMs = FETCH_TIMEOUT_MS,
 ): FetchFn {
-  return async (url, init) => {
-    const { status, bytes } = await transport.sendForBytes({ method: "GET", url, timeoutMs }, init.signal);
-    return new Response(bytes, { status });
+  return async (url, init): Promise<FetchReply> => {
+    const reply = await transport.sendForBytes({ method: "GET", url, timeoutMs }, init.signal);
+    return {
+      ok: reply.status >= 200 && reply.status < 300,
+      // Header values may hold what a Headers object refuses (okhttp reads them as UTF-8).
+      headers: { get: (name) => reply.headers[name.toLowerCase()] ?? null },
+      body: NULL_BODY.has(reply.status) ? null : new Response(reply.bytes).body,
+    };
   };
 }
 
 /** The app's HTTP port on the phone: native requests, time-outs on the app's clock, start/complete notices. */
-export function createNativeHttp(plugin: NativeHttpPlugin, clock: Clock): HttpPort {
+export function createNativeHttp(plugin: HttpPlugin, clock: Clock): HttpPort {
   return observedHttp(withTimeouts(new NativeHttpTransport(plugin), clock));
 }

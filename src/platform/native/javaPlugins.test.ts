@@ -29,7 +29,9 @@ const capacitorApi = [
   "com/getcapacitor/annotation/Permission.java",
 ].map((f) => join(capacitor, f));
 
-const main = ["WifiJoinPlugin.java", "UdpPlugin.java"].map((f) => join(app, "main/java/com/orvex/app", f));
+const main = ["WifiJoinPlugin.java", "UdpPlugin.java", "HttpPlugin.java"].map((f) =>
+  join(app, "main/java/com/orvex/app", f),
+);
 const flavours = ["direct", "store"].map((flavour) => ({
   flavour,
   files: [...main, join(app, flavour, "java/com/orvex/app/PackagePlugin.java")],

@@ -1,7 +1,7 @@
 // The phone's platform: every port over its Capacitor plugin. Only this folder imports plugins.
 
 import type { AppPlugin } from "@capacitor/app";
-import { CapacitorHttp, registerPlugin } from "@capacitor/core";
+import { registerPlugin } from "@capacitor/core";
 import type { FileTransferPlugin } from "@capacitor/file-transfer";
 import type { FilesystemPlugin } from "@capacitor/filesystem";
 import type { LocalNotificationsPlugin } from "@capacitor/local-notifications";
@@ -18,7 +18,7 @@ import { systemClock } from "../systemClock.ts";
 import { NativeBack } from "./back.ts";
 import { NativeBackground } from "./background.ts";
 import { NativeFiles } from "./files.ts";
-import { createNativeHttp, NativeHttpTransport, nativeDescriptionFetch } from "./http.ts";
+import { createNativeHttp, type HttpPlugin, NativeHttpTransport, nativeDescriptionFetch } from "./http.ts";
 import { NativeKv } from "./kv.ts";
 import { NativeNotifications } from "./notifications.ts";
 import { NativeSql } from "./sql.ts";
@@ -44,6 +44,7 @@ const SecureStoragePlugin = registerPlugin<SecureStoragePluginPlugin>("SecureSto
 const OrvexUdp = registerPlugin<UdpPlugin>("OrvexUdp");
 const OrvexPackage = registerPlugin<PackagePlugin>("OrvexPackage");
 const OrvexWifi = registerPlugin<WifiJoinPlugin>("OrvexWifi");
+const OrvexHttp = registerPlugin<HttpPlugin>("OrvexHttp");
 
 /** A UDP socket of its own for each search. */
 export const udpTransport = (): UdpTransport => new NativeUdpTransport(OrvexUdp);
@@ -53,7 +54,7 @@ export const udpTransport = (): UdpTransport => new NativeUdpTransport(OrvexUdp)
 const ssdpSearch: SsdpSearch = oneAtATime((serviceType) =>
   searchNetwork(serviceType, {
     transport: udpTransport(),
-    fetch: nativeDescriptionFetch(new NativeHttpTransport(CapacitorHttp)),
+    fetch: nativeDescriptionFetch(new NativeHttpTransport(OrvexHttp)),
     clock,
   }),
 );
@@ -64,7 +65,7 @@ const clock = systemClock;
 export function createNativePlatform(): Platform {
   return {
     clock,
-    http: createNativeHttp(CapacitorHttp, clock),
+    http: createNativeHttp(OrvexHttp, clock),
     sql: new NativeSql(CapacitorSQLite),
     kv: new NativeKv(SecureStoragePlugin),
     // The bridge is up before the app's script runs.

@@ -1,4 +1,12 @@
-import { basicAuth, HttpFailure, type HttpRequest, type HttpResponse, type HttpTransport } from "../http.ts";
+import {
+  basicAuth,
+  FORM_CONTENT_TYPE,
+  HttpFailure,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  multipartForm,
+} from "../http.ts";
 
 /** Header that marks the app's own calls to its web host; a cross-site form cannot send it. */
 export const GATEWAY_HEADER = "X-Orvex-Gateway";
@@ -41,15 +49,10 @@ export class GatewayTransport implements HttpTransport {
     if (req.auth) headers["X-Target-Authorization"] = basicAuth(req.auth);
     let body: BodyInit | undefined;
     if (req.body?.kind === "form") {
-      headers["Content-Type"] = "application/x-www-form-urlencoded; charset=UTF-8";
+      headers["Content-Type"] = FORM_CONTENT_TYPE;
       body = req.body.text;
     } else if (req.body?.kind === "multipart") {
-      const form = new FormData();
-      for (const part of req.body.parts) {
-        if (typeof part.value === "string") form.append(part.name, part.value);
-        else form.append(part.name, part.value, part.filename);
-      }
-      body = form;
+      body = multipartForm(req.body.parts);
     }
     let res: Response;
     try {

@@ -1,25 +1,40 @@
-// CapacitorHttp of @capacitor/android 8 (node_modules/@capacitor/android/capacitor/src/main/java/com/
-// getcapacitor/plugin/CapacitorHttp.java and plugin/util/{HttpRequestHandler,CapacitorHttpUrlConnection}.java)
-// over Android's HttpURLConnection (com.android.okhttp), with the simulated world as the network.
-import { randomUUID } from "node:crypto";
+// The app's own "OrvexHttp" (android/app/src/main/java/com/orvex/app/HttpPlugin.java) over Android's
+// HttpURLConnection (com.android.okhttp), with the simulated world as the network. The checks of a call's
+// options and the reply's shape are exported for the adapter's unit test, which runs them without a bridge.
 import type { SimResponse } from "../../../../host/simContract.ts";
+import { networkSecurity } from "../../../../scripts/android/networkSecurity.ts";
 import type { Android } from "../android.ts";
-import { JSONException, NumberFormatException, parseJSON } from "../jsonOrg.ts";
 import { type Json, type Method, type NativeCall, StandIn } from "../plugin.ts";
 
 const INTERNET = "android.permission.INTERNET";
 
-/** A Java exception as CapacitorHttp rejects it: its message, and its simple class name as the code. */
-class JavaException extends Error {
+/** HttpPlugin.java:46-49. */
+export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+const DEFAULT_TIMEOUT_MS = 30000;
+const MAX_TIMEOUT_MS = 120000;
+
+/** A rejection as HttpPlugin answers it: a message and a code (its own, or the exception's simple class name). */
+export class HttpRejection extends Error {
   constructor(
-    readonly className: string,
     message: string,
+    readonly code: string,
   ) {
     super(message);
   }
 }
 
-/** One request as it left the phone. */
+/** One request's options, checked (HttpPlugin.Request, HttpPlugin.java:78-86). */
+export interface CheckedRequest {
+  id: string;
+  method: "GET" | "POST" | "HEAD";
+  url: string;
+  headers: [string, string][];
+  body: Uint8Array;
+  connectTimeout: number;
+  readTimeout: number;
+}
+
+/** One request as it left the phone: the app's headers and HttpURLConnection's own, by lower-case name. */
 export interface SentRequest {
   method: string;
   url: string;
@@ -28,296 +43,260 @@ export interface SentRequest {
   at: number;
 }
 
-/** android.util.Base64.encodeToString(…, Base64.DEFAULT): lines of 76 characters, each ending in "\n". */
-export function androidBase64(bytes: Uint8Array): string {
-  const b64 = Buffer.from(bytes).toString("base64");
-  let out = "";
-  for (let i = 0; i < b64.length; i += 76) out += `${b64.slice(i, i + 76)}\n`;
-  return out;
+/** The reply as the plugin resolves it (HttpPlugin.java:253-257). */
+export type PluginReply = {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+};
+
+const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what it finds
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
+
+/** java.net.URL with the plugin's own checks (HttpPlugin.httpUrl, HttpPlugin.java:179-191). */
+function httpUrl(address: unknown): string | undefined {
+  if (typeof address !== "string") return undefined;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
+  // URL.getUserInfo is "" for "http://@host/": there is user info, empty.
+  if (/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@/i.test(address) || url.hostname === "") return undefined;
+  // java.net.URL keeps the address as it is written (an explicit ":80" too).
+  return address;
 }
 
-/**
- * HttpRequestHandler.readStreamAsString (HttpRequestHandler.java:364-377): UTF-8 lines (BufferedReader),
- * joined with "\n"; the last line's end is dropped.
- */
-export function readStreamAsString(bytes: Uint8Array): string {
-  const text = new TextDecoder("utf-8").decode(bytes);
-  if (text === "") return "";
-  const lines = text.split(/\r\n|\r|\n/);
-  if (/(\r\n|\r|\n)$/.test(text)) lines.pop();
-  return lines.join("\n");
+/** PluginCall.getInt: only a JSON integer within 32 bits is an Integer; then HttpPlugin.timeout (:194-197). */
+function timeout(value: unknown): number {
+  if (typeof value !== "number" || !Number.isInteger(value) || Math.abs(value) > 0x7fffffff)
+    return DEFAULT_TIMEOUT_MS;
+  return Math.max(1, Math.min(MAX_TIMEOUT_MS, value));
 }
 
-const bytesOf = (body: string | Uint8Array) =>
-  typeof body === "string" ? new TextEncoder().encode(body) : body;
+/** HttpPlugin.request and read (HttpPlugin.java:88-100, 142-177): the checked request, or the refusal. */
+export function checkRequest(data: Json): CheckedRequest {
+  const refuse = (message: string) => new HttpRejection(message, "BAD_REQUEST");
+  const { id, method } = data;
+  if (typeof id !== "string" || id === "") throw refuse("HTTP request needs an id");
+  if (method !== "GET" && method !== "POST" && method !== "HEAD")
+    throw refuse("HTTP method must be GET, POST or HEAD");
+  const url = httpUrl(data.url);
+  if (url === undefined) throw refuse("HTTP request needs an http or https address without user info");
+  const given = data.headers;
+  const headers: [string, string][] = [];
+  // PluginCall.getObject: anything but an object is no headers at all.
+  if (typeof given === "object" && given !== null && !Array.isArray(given)) {
+    for (const [name, value] of Object.entries(given)) {
+      if (typeof value !== "string" || !TOKEN.test(name) || CONTROL.test(value))
+        throw refuse("HTTP header is not a valid name and text value");
+      headers.push([name, value]);
+    }
+  }
+  const body = typeof data.body === "string" ? data.body : undefined;
+  if (body !== undefined && method !== "POST") throw refuse("only a POST carries a body");
+  // android.util.Base64.decode skips what is not of its alphabet, as Buffer does.
+  const bytes = body === undefined ? new Uint8Array() : new Uint8Array(Buffer.from(body, "base64"));
+  return {
+    id,
+    method,
+    url,
+    headers,
+    body: bytes,
+    connectTimeout: timeout(data.connectTimeout),
+    readTimeout: timeout(data.readTimeout),
+  };
+}
 
 /** okhttp's HttpEngine.hasBody: HEAD never has one, nor 1xx, 204 and 304 replies. */
 const hasBody = (method: string, status: number) =>
   method !== "HEAD" && !(status >= 100 && status < 200) && status !== 204 && status !== 304;
+
+/**
+ * HttpPlugin.run, replyHeaders and replyBody (HttpPlugin.java:241-257, 270-302): any status, error statuses
+ * too; no body for a HEAD; the error stream of an error status (none, an empty body, where there is no
+ * body); the headers by lower-case name, with okhttp's own; a reply over the limit is refused.
+ */
+export function pluginReply(method: string, answer: SimResponse, receivedAt: number): PluginReply {
+  const { status } = answer;
+  if (!Number.isInteger(status) || status < 100 || status > 599)
+    throw new HttpRejection("the reply is no HTTP reply", "ProtocolException");
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(answer.headers ?? {})) {
+    const name = k.toLowerCase();
+    headers[name] = name in headers ? `${headers[name]}, ${v}` : v;
+  }
+  const at = String(receivedAt);
+  Object.assign(headers, {
+    "x-android-received-millis": at,
+    "x-android-response-source": `NETWORK ${status}`,
+    "x-android-selected-protocol": "http/1.1",
+    "x-android-sent-millis": at,
+  });
+  const raw = typeof answer.body === "string" ? new TextEncoder().encode(answer.body) : answer.body;
+  const bytes = hasBody(method, status) ? raw : new Uint8Array();
+  if (bytes.length > MAX_REPLY_BYTES)
+    throw new HttpRejection(`HTTP reply over ${MAX_REPLY_BYTES} bytes`, "TOO_LARGE");
+  // Base64.NO_WRAP: one line.
+  return { status, headers, body: Buffer.from(bytes).toString("base64") };
+}
 
 const isIpLiteral = (host: string) => /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.startsWith("[");
 
 /** The TCP connect of an address nobody answers on gives up here without a connect time-out (the kernel's SYN retries). */
 const KERNEL_CONNECT_MS = 127000;
 
+/** The build's network security config (scripts/android/networkSecurity.ts): hosts held to HTTPS. */
+const heldToHttps = networkSecurity(process.env).held;
+
+/** A request running, which `cancel` disconnects (HttpPlugin.Exchange, HttpPlugin.java:55-75). */
+interface Exchange {
+  cancelled: boolean;
+  disconnect?: () => void;
+}
+
 export class HttpStandIn extends StandIn {
-  readonly id = "CapacitorHttp";
-  override readonly permissions = [
-    { alias: "HttpWrite", strings: ["android.permission.WRITE_EXTERNAL_STORAGE"] },
-    { alias: "HttpRead", strings: ["android.permission.READ_EXTERNAL_STORAGE"] },
-  ];
+  readonly id = "OrvexHttp";
   /** Every request that left the phone, in order. */
   readonly sent: SentRequest[] = [];
+  private readonly running = new Map<string, Exchange>();
 
   constructor(android: Android) {
     super(android);
   }
 
   protected methods(): Record<string, Method> {
-    const http = (method?: string) => (call: NativeCall) => this.http(call, method);
-    return {
-      request: http(),
-      get: http("GET"),
-      post: http("POST"),
-      put: http("PUT"),
-      patch: http("PATCH"),
-      delete: http("DELETE"),
-    };
+    return { request: (call) => this.request(call), cancel: (call) => this.cancel(call) };
   }
 
-  /** CapacitorHttp.http (CapacitorHttp.java:61-82): on its executor; any exception rejects with its class name. */
-  private async http(call: NativeCall, httpMethod: string | undefined): Promise<void> {
+  /** HttpPlugin.request (HttpPlugin.java:88-112): checked on the plugins' thread, then on a thread of its own. */
+  private request(call: NativeCall): void {
+    let request: CheckedRequest;
     try {
-      call.resolve(await this.request(call, httpMethod));
+      request = checkRequest(call.data);
     } catch (e) {
-      if (e instanceof JavaException) call.reject(e.message, e.className);
-      else if (e instanceof JSONException) call.reject(e.message, "JSONException");
-      else if (e instanceof NumberFormatException) call.reject(e.message, "NumberFormatException");
+      if (e instanceof HttpRejection) call.reject(e.message, e.code);
+      else throw e;
+      return;
+    }
+    if (this.running.has(request.id)) {
+      call.reject("HTTP request id already in use", "BAD_REQUEST");
+      return;
+    }
+    const exchange: Exchange = { cancelled: false };
+    this.running.set(request.id, exchange);
+    void this.run(call, request, exchange).finally(() => this.running.delete(request.id));
+  }
+
+  /** HttpPlugin.cancel (HttpPlugin.java:114-127): disconnects a request still running; resolves either way. */
+  private cancel(call: NativeCall): void {
+    const exchange = this.running.get(call.getString("id", ""));
+    if (exchange) {
+      exchange.cancelled = true;
+      exchange.disconnect?.();
+    }
+    call.resolve();
+  }
+
+  /** HttpPlugin.run (HttpPlugin.java:218-267). */
+  private async run(call: NativeCall, request: CheckedRequest, exchange: Exchange): Promise<void> {
+    try {
+      const answer = await this.exchange(request, exchange);
+      call.resolve(pluginReply(request.method, answer, this.android.clock.now()));
+    } catch (e) {
+      if (exchange.cancelled) call.reject("HTTP request cancelled", "CANCELLED");
+      else if (e instanceof HttpRejection) call.reject(e.message, e.code);
       else throw e;
     }
-  }
-
-  /** HttpRequestHandler.request (HttpRequestHandler.java:387-452). */
-  private async request(call: NativeCall, httpMethod: string | undefined): Promise<Json> {
-    const urlString = call.getString("url", "");
-    const headers = new Map<string, string>();
-    for (const [k, v] of Object.entries(call.getObject("headers") ?? {})) {
-      // JSObject.getString: a header given as a number or a boolean is no header.
-      if (typeof v === "string") headers.set(k, v);
-    }
-    const params = call.getObject("params") ?? {};
-    const connectTimeout = call.getInt("connectTimeout");
-    const readTimeout = call.getInt("readTimeout");
-    const responseType = (call.getString("responseType") ?? "text").toLowerCase();
-    const dataType = call.getString("dataType");
-    const method = (httpMethod ?? call.getString("method", "GET")).toUpperCase();
-    const mutates = ["DELETE", "PATCH", "POST", "PUT"].includes(method);
-
-    for (const t of [connectTimeout, readTimeout])
-      if (t !== undefined && t < 0)
-        throw new JavaException("IllegalArgumentException", "timeout can not be negative");
-    let url: URL;
-    if (!/^[a-z][a-z0-9+.-]*:/i.test(urlString))
-      throw new JavaException("MalformedURLException", `no protocol: ${urlString}`);
-    try {
-      url = new URL(urlString);
-    } catch {
-      throw new JavaException("MalformedURLException", `unknown protocol: ${urlString.split(":")[0]}`);
-    }
-    if (url.protocol !== "http:" && url.protocol !== "https:")
-      throw new JavaException(
-        "ClassCastException",
-        `${url.protocol.slice(0, -1)} connection is not an HttpURLConnection`,
-      );
-    for (const [k, v] of Object.entries(params)) url.searchParams.append(k, String(v));
-    // java.net.URL keeps the address as written (an explicit ":80" too).
-    const address = Object.keys(params).length > 0 ? url.href : urlString;
-
-    // CapacitorHttpUrlConnection's own request properties, then the plugin's.
-    const sentHeaders: Record<string, string> = { "Accept-Language": "ru-RU,ru;q=0.5" };
-    for (const [k, v] of headers) {
-      if (k.toLowerCase() !== "x-cap-user-agent") sentHeaders[k] = v;
-    }
-    if (!Object.keys(sentHeaders).some((k) => k.toLowerCase() === "user-agent"))
-      sentHeaders["User-Agent"] =
-        `Dalvik/2.1.0 (Linux; U; Android ${this.androidVersion()}; Pixel Build/AP1A)`;
-
-    let body: Uint8Array = new Uint8Array();
-    if (mutates && call.data.data !== undefined && call.data.data !== null) {
-      body = this.requestBody(call, sentHeaders, dataType);
-    }
-
-    // No INTERNET permission: the socket itself is refused.
-    if (!this.android.declares(INTERNET))
-      throw new JavaException("SecurityException", "Permission denied (missing INTERNET permission?)");
-
-    const at = this.android.clock.now();
-    const lowered: Record<string, string> = {};
-    for (const [k, v] of Object.entries(sentHeaders)) lowered[k.toLowerCase()] = v;
-    this.sent.push({ method, url: address, headers: lowered, body, at });
-    const answer = await this.exchange(
-      { method, url: address, headers: lowered, body },
-      url,
-      connectTimeout ?? 0,
-      readTimeout ?? 0,
-    );
-    return this.buildResponse(method, address, answer, responseType);
   }
 
   private androidVersion(): string {
     return ({ 28: "9", 33: "13", 36: "16" } as Record<number, string>)[this.android.api] ?? "14";
   }
 
-  /** CapacitorHttpUrlConnection.setRequestBody (CapacitorHttpUrlConnection.java:193-241). */
-  private requestBody(
-    call: NativeCall,
-    headers: Record<string, string>,
-    dataType: string | undefined,
-  ): Uint8Array {
-    const key = Object.keys(headers).find((k) => k.toLowerCase() === "content-type");
-    const contentType = key ? (headers[key] ?? "") : "";
-    if (contentType === "") return new Uint8Array();
-    const data = call.data.data;
-    const asText = typeof data === "string" ? data : JSON.stringify(data);
-    if (contentType.includes("application/json")) return bytesOf(asText);
-    if (dataType === "file") return new Uint8Array(Buffer.from(asText, "base64"));
-    if (contentType.includes("application/x-www-form-urlencoded")) {
-      if (typeof data === "object" && data !== null && !Array.isArray(data)) {
-        // URLEncoder.encode: spaces as "+".
-        const enc = (s: string) =>
-          encodeURIComponent(s)
-            .replace(/%20/g, "+")
-            .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-        return bytesOf(
-          Object.entries(data)
-            .map(([k, v]) => `${enc(k)}=${enc(String(v))}`)
-            .join("&"),
-        );
-      }
-      return bytesOf(asText);
-    }
-    if (dataType === "formData") {
-      let boundary = /boundary=([^;]+)/
-        .exec(contentType)?.[1]
-        ?.trim()
-        .replace(/^"(.*)"$/, "$1");
-      if (!boundary) {
-        boundary = randomUUID();
-        if (key) delete headers[key];
-        headers["Content-Type"] = `multipart/form-data; boundary=${boundary}`;
-      }
-      return this.formData(boundary, Array.isArray(data) ? data : []);
-    }
-    return bytesOf(asText);
-  }
-
-  /** CapacitorHttpUrlConnection.writeFormDataRequestBody (CapacitorHttpUrlConnection.java:273-313). */
-  private formData(boundary: string, entries: unknown[]): Uint8Array {
-    const chunks: Buffer[] = [];
-    for (const raw of entries) {
-      if (typeof raw !== "object" || raw === null) continue;
-      const e = raw as Record<string, unknown>;
-      const { type, key, value } = e;
-      if (typeof type !== "string" || typeof key !== "string" || typeof value !== "string")
-        throw new JSONException('JSONObject["type"] not found.');
-      if (type === "string") {
-        chunks.push(
-          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n`),
-          Buffer.from(value, "utf8"),
-          Buffer.from("\r\n"),
-        );
-      } else if (type === "base64File") {
-        chunks.push(
-          Buffer.from(
-            `--${boundary}\r\nContent-Disposition: form-data; name="${key}"; filename="${String(e.fileName)}"\r\n` +
-              `Content-Type: ${String(e.contentType)}\r\nContent-Transfer-Encoding: binary\r\n\r\n`,
-          ),
-          Buffer.from(value, "base64"),
-          Buffer.from("\r\n"),
-        );
-      }
-    }
-    chunks.push(Buffer.from(`--${boundary}--\r\n`));
-    return new Uint8Array(Buffer.concat(chunks));
-  }
-
-  /** The exchange over the simulated network, with HttpURLConnection's connect and read time-outs. */
-  private async exchange(
-    req: { method: string; url: string; headers: Record<string, string>; body: Uint8Array },
-    url: URL,
-    connectTimeout: number,
-    readTimeout: number,
-  ): Promise<SimResponse> {
-    const { clock } = this.android;
+  /**
+   * The exchange over the simulated network, with HttpURLConnection's connect and read time-outs; a
+   * disconnect ends it at once (the socket is closed under the blocked read).
+   */
+  private async exchange(request: CheckedRequest, exchange: Exchange): Promise<SimResponse> {
+    const url = new URL(request.url);
     const host = url.hostname;
     const port = url.port || (url.protocol === "https:" ? "443" : "80");
-    let timer: (() => void) | undefined;
-    const waitFor = (ms: number, fail: () => JavaException) =>
-      new Promise<never>((_, reject) => {
-        timer = clock.timeout(ms, () => reject(fail()));
-      });
-    try {
-      const reply = this.android.world.handle(req);
-      const answer =
-        readTimeout > 0
-          ? await Promise.race([
-              reply,
-              waitFor(readTimeout, () => new JavaException("SocketTimeoutException", "Read timed out")),
-            ])
-          : await reply;
-      if (answer !== null) return answer;
-    } finally {
-      timer?.();
-    }
-    // No simulated host: a name nobody resolves, or an address nobody answers on.
-    if (!isIpLiteral(host))
-      throw new JavaException(
-        "UnknownHostException",
-        `Unable to resolve host "${host}": No address associated with hostname`,
+    // No INTERNET permission: the socket itself is refused.
+    if (!this.android.declares(INTERNET))
+      throw new HttpRejection("Permission denied (missing INTERNET permission?)", "SecurityException");
+    // The network security config's cleartext rule, which HttpURLConnection obeys.
+    if (url.protocol === "http:" && heldToHttps.some((h) => host === h || host.endsWith(`.${h}`)))
+      throw new HttpRejection(
+        `CLEARTEXT communication to ${host} not permitted by network security policy`,
+        "UnknownServiceException",
       );
-    const ms = connectTimeout > 0 ? connectTimeout : KERNEL_CONNECT_MS;
-    await new Promise<void>((resolve) => clock.timeout(ms, resolve));
-    throw new JavaException(
-      "SocketTimeoutException",
-      `failed to connect to /${host} (port ${port}) from /${this.android.world.ssdp.ownAddress() || "::"} (port 41374) after ${ms}ms`,
-    );
-  }
 
-  /** HttpRequestHandler.buildResponse and readData (HttpRequestHandler.java:215-269). */
-  private buildResponse(method: string, url: string, answer: SimResponse, responseType: string): Json {
-    const status = answer.status;
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(answer.headers ?? {})) headers[k] = v;
-    // okhttp adds its own to every reply it hands over.
-    const now = String(this.android.clock.now());
-    Object.assign(headers, {
-      "X-Android-Received-Millis": now,
-      "X-Android-Response-Source": `NETWORK ${status}`,
-      "X-Android-Selected-Protocol": "http/1.1",
-      "X-Android-Sent-Millis": now,
-    });
-    const contentType = Object.entries(headers).find(([k]) => k.toLowerCase() === "content-type")?.[1];
-    const bytes = bytesOf(answer.body);
-    const errorStream = status >= 400 && hasBody(method, status) ? bytes : undefined;
-    const isJson = (types: string[]) =>
-      contentType !== undefined && types.some((t) => contentType.includes(t));
-    // HttpURLConnection.getInputStream for an error status: FileNotFoundException with the address.
-    const inputStream = () => {
-      if (status >= 400) throw new JavaException("FileNotFoundException", url);
-      return hasBody(method, status) ? bytes : new Uint8Array();
+    // HttpURLConnection's own request headers (okhttp's HttpEngine.networkRequest), then the app's.
+    const headers: Record<string, string> = {
+      "user-agent": `Dalvik/2.1.0 (Linux; U; Android ${this.androidVersion()}; Pixel Build/AP1A)`,
+      host: url.port ? `${host}:${url.port}` : host,
+      connection: "Keep-Alive",
+      "accept-encoding": "gzip",
     };
-    let data: unknown;
-    if (errorStream) {
-      const text = readStreamAsString(errorStream);
-      data = isJson(["application/json", "application/vnd.api+json"]) ? parseJSON(text) : text;
-    } else if (isJson(["application/json"])) {
-      data = parseJSON(readStreamAsString(inputStream()));
-    } else {
-      const stream = inputStream();
-      if (responseType === "arraybuffer" || responseType === "blob") data = androidBase64(stream);
-      else if (responseType === "json") data = parseJSON(readStreamAsString(stream));
-      else data = readStreamAsString(stream);
+    for (const [k, v] of request.headers) headers[k.toLowerCase()] = v;
+    // setFixedLengthStreamingMode for every POST.
+    if (request.method === "POST") headers["content-length"] = String(request.body.length);
+    const { clock } = this.android;
+    this.sent.push({
+      method: request.method,
+      url: request.url,
+      headers,
+      body: request.body,
+      at: clock.now(),
+    });
+
+    const cancels: (() => void)[] = [];
+    const fail = (ms: number, error: () => HttpRejection) =>
+      new Promise<never>((_, reject) => {
+        cancels.push(clock.timeout(ms, () => reject(error())));
+      });
+    const disconnected = new Promise<never>((_, reject) => {
+      exchange.disconnect = () => reject(new HttpRejection("Socket closed", "SocketException"));
+    });
+    try {
+      const reply = this.android.world.handle({
+        method: request.method,
+        url: request.url,
+        headers,
+        body: request.body,
+      });
+      const answer = await Promise.race([
+        reply,
+        disconnected,
+        fail(request.readTimeout, () => new HttpRejection("timeout", "SocketTimeoutException")),
+      ]);
+      if (answer !== null) return answer;
+      // No simulated host: a name nobody resolves, or an address nobody answers on.
+      if (!isIpLiteral(host))
+        throw new HttpRejection(
+          `Unable to resolve host "${host}": No address associated with hostname`,
+          "UnknownHostException",
+        );
+      const ms = Math.min(request.connectTimeout, KERNEL_CONNECT_MS);
+      return await Promise.race([
+        disconnected,
+        fail(
+          ms,
+          () =>
+            new HttpRejection(
+              `failed to connect to /${host} (port ${port}) from /${this.android.world.ssdp.ownAddress() || "::"} (port 41374) after ${ms}ms`,
+              "SocketTimeoutException",
+            ),
+        ),
+      ]);
+    } finally {
+      for (const c of cancels) c();
+      exchange.disconnect = undefined;
+      disconnected.catch(() => {});
     }
-    return { status, headers, url, data: data as Json, ...(errorStream ? { error: true } : {}) };
   }
 }

@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(UdpPlugin.class);
         registerPlugin(PackagePlugin.class);
         registerPlugin(WifiJoinPlugin.class);
+        registerPlugin(HttpPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -75,6 +75,7 @@ export class App {
   readonly overlay: BusyOverlay;
   readonly marks = new Marks();
   private database: Promise<SqlDatabase> | undefined;
+  private watching = false;
 
   constructor(
     readonly platform: Platform,
@@ -103,12 +104,20 @@ export class App {
 
   /** The local database "Database", opened once; what its store says of itself is shown. */
   db(): Promise<SqlDatabase> {
-    if (!this.database) {
-      const stop = this.platform.sql.watch?.(
-        (n) => import("./storageNotices.ts").then((m) => m.showStorageNotice(this, n)),
+    if (!this.watching) {
+      this.watching = true;
+      const stop = this.platform.sql.watch?.((n) =>
+        import("./storageNotices.ts").then((m) => m.showStorageNotice(this, n)),
       );
       if (stop) this.scope.onDispose(stop);
-      this.database = this.platform.sql.open("Database");
+    }
+    if (!this.database) {
+      const opening = this.platform.sql.open("Database");
+      this.database = opening;
+      // A later use tries again (a store the browser could not open for a moment).
+      opening.catch(() => {
+        if (this.database === opening) this.database = undefined;
+      });
     }
     return this.scope.track(this.database);
   }

@@ -28,15 +28,23 @@ export interface DbOutcome {
   rows: Record<string, unknown>[][];
 }
 
-/** Opens the bare page in `context` and the database in it; its notices are kept in the page. */
-export async function openDbPage(context: BrowserContext, url: string): Promise<Page> {
+/** An empty page of the app's origin (the app's storage, none of its code). */
+export async function openBarePage(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.route(`${url}dbtest.html`, (route) =>
     route.fulfill({ contentType: "text/html", body: "<!doctype html><meta charset=utf-8><title>db</title>" }),
   );
   await page.goto(`${url}dbtest.html`);
+  return page;
+}
+
+/** Opens the bare page in `context` and the database in it; its notices are kept in the page. */
+export async function openDbPage(context: BrowserContext, url: string): Promise<Page> {
+  const page = await openBarePage(context, url);
   await page.evaluate(async (chunk) => {
-    const m = (await import(chunk)) as {
+    // A plain dynamic import in the page (the test's own transform would rewrite an import here).
+    const load = new Function("url", "return import(url)") as (url: string) => Promise<unknown>;
+    const m = (await load(chunk)) as {
       openWebDatabase(name: string, notice: (n: string) => void): Promise<unknown>;
     };
     const notices: string[] = [];

@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import { IDBDatabase, IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { IDBDatabase, IDBFactory, IDBKeyRange, IDBObjectStore } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
 import { nodeSqlite } from "../fake/sql.ts";
 import { DATABASE_FULL, type SqlDatabase, type SqlError, type SqlTransaction } from "../sql.ts";
@@ -160,6 +160,34 @@ describe("SQLite kept in IndexedDB page by page", () => {
     const reopened = await tab();
     expect(await rows(reopened.db, "SELECT length(v) AS v FROM t")).toEqual([30000]);
     expect(reopened.lost).toBe(0);
+  });
+
+  it("stores nothing of a commit one of whose pages cannot be put, even one that shrinks the file", async () => {
+    const t = await tab();
+    await run(t.db, (tx) => {
+      tx.executeSql("PRAGMA auto_vacuum = FULL"); // a drop then gives the pages back: the file shrinks
+      tx.executeSql("CREATE TABLE t (v)");
+      tx.executeSql("CREATE TABLE big (b)");
+      tx.executeSql("INSERT INTO big VALUES (zeroblob(100000))");
+      tx.executeSql("INSERT INTO t VALUES ('kept')");
+    });
+    const pagesBefore = ((await records("pages")) as unknown[]).length;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+      if (this.name === "pages") throw new DOMException("cannot copy", "DataCloneError");
+      return put.apply(this, args);
+    };
+    try {
+      const error = await run(t.db, (tx) => tx.executeSql("DROP TABLE big"));
+      expect(error?.message).toBe("cannot copy");
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
+    const reopened = await tab();
+    expect(reopened.lost).toBe(0);
+    expect(await rows(reopened.db, "SELECT length(b) AS v FROM big")).toEqual([100000]);
+    await run(reopened.db, (tx) => tx.executeSql("DROP TABLE big"));
+    expect(((await records("pages")) as unknown[]).length).toBeLessThan(pagesBefore / 2);
   });
 
   it.each([false, true])(

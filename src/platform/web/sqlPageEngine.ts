@@ -300,6 +300,21 @@ export const localMarker: CommitMarker = {
   },
 };
 
+/**
+ * The store; a browser that cannot open it for a full disk is asked again a few times, as its own
+ * clean-up often frees the little it needs within seconds.
+ */
+async function openStore(events: StoreEvents): Promise<SqlPageStore> {
+  for (let wait = 250; ; wait *= 2) {
+    try {
+      return await SqlPageStore.open(events);
+    } catch (e) {
+      if (wait > 8000 || asStoreError(e).message !== DATABASE_FULL) throw e;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
+
 let store: Promise<SqlPageStore> | undefined;
 let sqlite: Promise<SqliteStatic> | undefined;
 let persisted = false;
@@ -307,7 +322,7 @@ let persisted = false;
 /** A database of the app's transaction model over the page store of this profile. */
 export async function openWebDatabase(name: string, notice: (n: SqlNotice) => void): Promise<SqlDatabase> {
   const events: StoreEvents = { blocked: () => notice("blocked"), unblocked: () => notice("unblocked") };
-  store ??= SqlPageStore.open(events).catch((e: unknown) => {
+  store ??= openStore(events).catch((e: unknown) => {
     store = undefined; // a later open tries again
     throw e;
   });

@@ -219,16 +219,24 @@ export class SqlPageStore {
         tx.abort();
       }
     };
-    const store = tx.objectStore(PAGES);
-    store.delete(pagesOf(name, options.whole ? 0 : meta.pages));
-    for (const p of pages) store.put({ name, no: p.no, v: meta.v, data: p.data } satisfies StoredPage);
-    metaStore.put(meta, name);
-    if (options.dropLegacy) {
-      tx.objectStore(FILES).delete(name);
-      tx.objectStore(HEADS).delete(name);
-      tx.objectStore(LOG).delete(IDBKeyRange.bound([name, 0], [name, Number.POSITIVE_INFINITY]));
+    const stored = done(tx);
+    try {
+      const store = tx.objectStore(PAGES);
+      store.delete(pagesOf(name, options.whole ? 0 : meta.pages));
+      for (const p of pages) store.put({ name, no: p.no, v: meta.v, data: p.data } satisfies StoredPage);
+      metaStore.put(meta, name);
+      if (options.dropLegacy) {
+        tx.objectStore(FILES).delete(name);
+        tx.objectStore(HEADS).delete(name);
+        tx.objectStore(LOG).delete(IDBKeyRange.bound([name, 0], [name, Number.POSITIVE_INFINITY]));
+      }
+    } catch (e) {
+      // A request refused as it was made (a page that cannot be copied): none of the commit may stay.
+      tx.abort();
+      await stored.catch(() => {});
+      throw e;
     }
-    return done(tx).catch((e: unknown) => {
+    return stored.catch((e: unknown) => {
       throw conflict ? new CommitConflict() : e;
     });
   }

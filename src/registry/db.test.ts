@@ -220,6 +220,41 @@ describe("a table DB of an older layout", () => {
     expect(record).toMatchObject({ id: 1, ssid: "h", MAC: "AA:BB", name: "n", idnum: null });
   });
 
+  it("with views and triggers, is rebuilt and keeps them", async () => {
+    const { db, registry } = await setup();
+    await sql(db, "CREATE TABLE DB (id INTEGER PRIMARY KEY, ssid, name, idnum)");
+    await sql(db, "CREATE TABLE seen (name)");
+    await sql(db, "CREATE VIEW named AS SELECT id, name FROM DB WHERE name IS NOT NULL");
+    await sql(db, "CREATE TRIGGER remember AFTER INSERT ON DB BEGIN INSERT INTO seen VALUES (new.name); END");
+    await sql(db, "CREATE VIEW gone AS SELECT missing FROM DB"); // no longer fits any table
+    await sql(db, "INSERT INTO DB (id, ssid, name, idnum) VALUES (4, 'h1', 'a', 'X')");
+    expect((await registry.listAll())?.map((r) => [r.id, r.name])).toEqual([[4, "a"]]);
+    expect(await registry.insertDB(values({ name: "b" }))).toBe(true);
+    expect((await sql(db, "SELECT id, name FROM named ORDER BY id")).map((r) => [r.id, r.name])).toEqual([
+      [4, "a"],
+      [5, "b"],
+    ]);
+    expect((await sql(db, "SELECT name FROM seen")).map((r) => r.name)).toEqual(["a", "b"]);
+    expect(await sql(db, "SELECT sql FROM sqlite_master WHERE name = 'DB'")).toEqual([
+      { sql: expect.stringMatching(/AUTOINCREMENT/) },
+    ]);
+  });
+
+  it("without an id column, keeps its records' numbers (their rowids)", async () => {
+    const { db, registry } = await setup();
+    await sql(db, "CREATE TABLE DB (ssid, name, idnum)");
+    await sql(
+      db,
+      "INSERT INTO DB (rowid, ssid, name, idnum) VALUES (3, 'h3', 'c', 'Z'), (7, 'h7', 'g', 'W')",
+    );
+    expect((await registry.listAll())?.map((r) => [r.id, r.name])).toEqual([
+      [3, "c"],
+      [7, "g"],
+    ]);
+    await registry.insertDB(values());
+    expect((await registry.listAll())?.map((r) => r.id)).toEqual([3, 7, 8]);
+  });
+
   it("made without AUTOINCREMENT, is rebuilt so that a deleted number is not handed out again", async () => {
     const { db, registry } = await setup();
     await sql(db, "CREATE TABLE DB (id INTEGER PRIMARY KEY, ssid, name, idnum)");

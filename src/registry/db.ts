@@ -127,7 +127,8 @@ export function assignNumbers(rows: readonly { rid: number; n: SqlValue }[]): Ma
 function rebuild(tx: SqlTransaction, info: readonly SqlRow[]): void {
   const extras = extraColumns(info).map(quoted);
   const columns = [...presentColumns(info), ...extras].join(", ");
-  const numbers = hasIdColumn(info) ? OLD_NUMBERS : "SELECT rowid AS rid, NULL AS n FROM DB ORDER BY rowid";
+  // A table without an `id` numbered its records by rowid: they keep those numbers.
+  const numbers = hasIdColumn(info) ? OLD_NUMBERS : "SELECT rowid AS rid, rowid AS n FROM DB ORDER BY rowid";
   tx.executeSql(numbers, [], (t, rs) => {
     const assigned = assignNumbers(rs.rows.map((r) => ({ rid: Number(r.rid), n: r.n ?? null })));
     const extraDefs = extras.map((c) => `, ${c}`).join("");
@@ -138,8 +139,19 @@ function rebuild(tx: SqlTransaction, info: readonly SqlRow[]): void {
         `INSERT INTO DB_upgrade (id${columns ? `, ${columns}` : ""}) SELECT ?${columns ? `, ${columns}` : ""} FROM DB WHERE rowid = ?`,
         [id, rid],
       );
-    t.executeSql("DROP TABLE DB");
-    t.executeSql("ALTER TABLE DB_upgrade RENAME TO DB");
+    // Views and triggers would refuse the rename while DB is gone: they go first and come back after,
+    // each as it was (one that no longer fits the table stays away).
+    t.executeSql(
+      "SELECT type, name, sql FROM sqlite_master WHERE type IN ('view', 'trigger') AND sql IS NOT NULL ORDER BY type = 'trigger', rowid",
+      [],
+      (t2, schema) => {
+        for (const r of schema.rows)
+          t2.executeSql(`DROP ${r.type === "view" ? "VIEW" : "TRIGGER"} IF EXISTS ${quoted(String(r.name))}`);
+        t2.executeSql("DROP TABLE DB");
+        t2.executeSql("ALTER TABLE DB_upgrade RENAME TO DB");
+        for (const r of schema.rows) t2.executeSql(String(r.sql), [], undefined, ignore);
+      },
+    );
   });
 }
 

@@ -94,6 +94,9 @@ async function data(
   return res === undefined ? undefined : parseJson(res.text);
 }
 
+/** An error status the device gave: 502 and 504 come from a gateway (the relay) that got no answer from it. */
+const answeredBy = (status: number) => status !== 0 && status !== 502 && status !== 504;
+
 /** Status requests: a reply that is no JSON object is a reply without `status`. */
 async function statusCall(
   scope: Scope,
@@ -106,7 +109,8 @@ async function statusCall(
   const res = await call(scope, address, method, path, options, (s) => {
     status = s;
   });
-  if (res === undefined) return options.errorStatus && status ? { httpStatus: status } : undefined;
+  if (res === undefined)
+    return options.errorStatus && answeredBy(status) ? { httpStatus: status } : undefined;
   return asObject(parseJson(res.text)) ?? {};
 }
 

@@ -74,6 +74,9 @@ describe("Save", () => {
   it.each([
     { reply: "no reply", answer: () => new HttpFailure("network") as FakeAnswer, note: NO_REPLY },
     { reply: "an HTTP error", answer: () => json({ status: 1 }, 500), note: errorStatusText(500) },
+    // A gateway's: the relay got no answer from the device.
+    { reply: "a 504", answer: () => json({}, 504), note: NO_REPLY },
+    { reply: "a 502", answer: () => json({}, 502), note: NO_REPLY },
   ])("says what became of a save after $reply, and fetches nothing", async ({ answer, note }) => {
     const { app, platform, calls } = device({ save: answer, config: () => json(SAVED) });
     await Save(app, "type=fan");

@@ -1,4 +1,5 @@
 import { useSignalEffect } from "@preact/signals";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { App } from "./app.ts";
 import { restart } from "./deviceActions.ts";
 import { Dialog } from "./dialog.tsx";
@@ -126,10 +127,41 @@ function BareBar({ app }: { app: App }) {
   );
 }
 
-/** Stacked at the bottom of the screen, newest last, each with its close mark. */
+/** The control last tapped: a notice keeps clear of it. */
+let tapped: Element | null = null;
+
+/** Whether two boxes overlap. */
+const overlap = (a: DOMRect, b: DOMRect) =>
+  a.bottom > b.top && a.top < b.bottom && a.right > b.left && a.left < b.right;
+
+/**
+ * Stacked at the bottom of the screen, newest last, each with its close mark; at the top instead while
+ * the bottom would cover the control just used (a long form's "Сохранить").
+ */
 function Notifications({ app }: { app: App }) {
+  const area = useRef<HTMLElement>(null);
+  const shown = app.notify.shown.value;
+  useEffect(() => {
+    const remember = (e: Event) => {
+      tapped = e.target instanceof Element ? e.target : null;
+    };
+    document.addEventListener("pointerdown", remember, true);
+    return () => document.removeEventListener("pointerdown", remember, true);
+  }, []);
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    if (shown.length === 0) {
+      el.classList.remove("notifies-top");
+      return;
+    }
+    const focused = document.activeElement;
+    const used = focused && focused !== document.body ? focused : tapped;
+    if (used?.isConnected && overlap(used.getBoundingClientRect(), el.getBoundingClientRect()))
+      el.classList.toggle("notifies-top");
+  }, [shown]);
   return (
-    <section id="notifies" aria-live="polite" aria-label="Уведомления">
+    <section ref={area} id="notifies" aria-live="polite" aria-label="Уведомления">
       {app.notify.shown.value.map((n) => (
         <div key={n.id} class={`alert alert-${n.style} alert-dismissible`} role="alert">
           {n.text}

@@ -181,3 +181,31 @@ describe("a new web login saved on a device's access point", () => {
     }
   }, 120000);
 });
+
+describe("notices", () => {
+  it("keep clear of a long form's Сохранить just pressed at the bottom of the screen", async () => {
+    const level = SIM_DEVICES.level;
+    await suite.withApp(
+      async ({ page, world }) => {
+        await page.setViewportSize(PHONE);
+        await closeOfferIfAny(page, world, "level");
+        await page.locator(".navbar-toggler").click();
+        await page.locator("#settungs").click();
+        await page.locator("#level").click();
+        await page.locator('#container[data-screen="level"] #form').waitFor();
+        const save = page.locator("#form .text-center .btn-primary");
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        await save.click();
+        const note = notice(page, "Сохранено.");
+        await note.waitFor();
+        const [a, b] = [(await note.boundingBox())!, (await save.boundingBox())!];
+        const overlaps = a.y < b.y + b.height && b.y < a.y + a.height;
+        expect(overlaps).toBe(false);
+        // Still within the screen, below the bar.
+        expect(a.y).toBeGreaterThan(40);
+        expect(a.y + a.height).toBeLessThan(PHONE.height);
+      },
+      { device: level, expectNoErrors: true },
+    );
+  });
+});

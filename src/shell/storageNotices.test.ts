@@ -1,0 +1,53 @@
+import { describe, expect, it, vi } from "vitest";
+import type { SqlNotice } from "../platform/sql.ts";
+import { CLOSED } from "./dialogs.ts";
+import {
+  afterLoss,
+  CLOSE_OTHER_TABS,
+  DATABASE_LOST,
+  STORAGE_TITLE,
+  showStorageNotice,
+} from "./storageNotices.ts";
+import { createTestApp } from "./testing.ts";
+
+describe("the store's notices", () => {
+  it("shows a wait for another tab while it lasts, and withdraws it when the store opens", async () => {
+    const { app } = createTestApp();
+    void showStorageNotice(app, "blocked");
+    expect(app.dialogs.current.value).toEqual({ title: STORAGE_TITLE, text: CLOSE_OTHER_TABS });
+    await showStorageNotice(app, "unblocked");
+    expect(app.dialogs.current.value).toBeNull();
+  });
+
+  it("says a loss, then hands over to the restore offer once it is closed", async () => {
+    const { app } = createTestApp();
+    const offer = vi.fn();
+    afterLoss.offer = offer;
+    try {
+      const shown = showStorageNotice(app, "lost");
+      expect(app.dialogs.current.value).toEqual({ title: STORAGE_TITLE, text: DATABASE_LOST });
+      expect(offer).not.toHaveBeenCalled();
+      app.dialogs.answer("action", CLOSED);
+      await shown;
+      expect(offer).toHaveBeenCalledWith(app);
+    } finally {
+      afterLoss.offer = undefined;
+    }
+  });
+
+  it("is shown through the app's database: the store's notices reach the dialogs", async () => {
+    const { app, platform } = createTestApp();
+    let tell: ((n: SqlNotice) => unknown) | undefined;
+    platform.sql.watch = (listener) => {
+      tell = listener;
+      return () => {
+        tell = undefined;
+      };
+    };
+    await app.db();
+    void tell?.("blocked");
+    await vi.waitFor(() => expect(app.dialogs.current.value?.text).toBe(CLOSE_OTHER_TABS));
+    app.scope.dispose();
+    expect(tell).toBeUndefined();
+  });
+});

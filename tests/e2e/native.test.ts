@@ -5,8 +5,10 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SimWorld } from "../../host/simContract.ts";
 import { OTHER_SSDP_DEVICES, SIM_DEVICES } from "../../sim/fleet.ts";
+import { unauthorized } from "../../sim/http.ts";
 import { createSimWorld, type SimOptions, type SimResponse } from "../../sim/world.ts";
 import { SERVICE_DEFAULTS } from "../../src/platform/platform.ts";
+import { LOGIN_PROMPT } from "../../src/shell/loginPrompt.tsx";
 import { browserSuite, chooseSetting } from "./harness.ts";
 import { PATHS } from "./native/android.ts";
 import { openPhone, type VirtualPhone } from "./native/bridge.ts";
@@ -270,10 +272,12 @@ describe.each(ANDROID_VERSIONS)("the phone path on API %i", (api) => {
       await phone.until(present(page, "#devmessage"));
       expect(await page.locator("#devmessage").textContent()).toBe("Введите логин и пароль устройства.");
       expect(await notice(page, "устройство не в сети").count()).toBe(0);
+      // The refused HEAD gave its status itself: it was not asked again.
       expect(
-        phone.phone.httpCalls.filter((c) => c.url === `http://${hall.host}/api?action=json&value=sensor`)[0]
-          ?.method,
-      ).toBe("HEAD");
+        phone.phone.httpCalls
+          .filter((c) => c.url === `http://${hall.host}/api?action=json&value=sensor`)
+          .map((c) => c.method),
+      ).toEqual(["HEAD"]);
     });
   }, 120000);
 
@@ -482,6 +486,48 @@ describe("the phone path's own cases", () => {
         await phone.until(async () => phone.device.packages.storePages.length === 1);
         expect(phone.device.transfer.downloads).toEqual([]);
         await phone.toFront();
+      },
+      { world },
+    );
+  }, 60000);
+
+  it("shows a reading as the device wrote it, and asks for the login when a restart is refused", async () => {
+    const meteo = SIM_DEVICES.sensor;
+    const refusing = { on: false };
+    // The device writes its temperature with two decimals, in a JSON reply.
+    const world = (options: SimOptions): SimWorld => {
+      const sim = createSimWorld(options);
+      return {
+        ...sim,
+        handle: async (req) => {
+          const url = new URL(req.url);
+          if (url.host !== meteo.host) return sim.handle(req);
+          if (refusing.on && url.searchParams.get("value") === "restart") return unauthorized();
+          const answer = await sim.handle(req);
+          return answer && url.searchParams.get("value") === "sensor" && typeof answer.body === "string"
+            ? { ...answer, body: answer.body.replace(/"temp":[^,}]*/, '"temp":23.50') }
+            : answer;
+        },
+      };
+    };
+    await withPhone(
+      phoneProfile({ api: 33 }),
+      async (phone, page) => {
+        await addDevice(phone, meteo);
+        await openDashboard(phone, meteo.name);
+        await phone.until(async () =>
+          ((await page.locator("#temp").textContent()) ?? "").startsWith("23.50°C"),
+        );
+        const offer = page.locator("#Modals button:text-is('Закрыть')");
+        if ((await offer.count()) > 0) await offer.first().click();
+
+        refusing.on = true;
+        await page.click("#restart button");
+        const prompt = page.locator("#Modals .modal", { hasText: LOGIN_PROMPT });
+        await phone.until(async () => (await prompt.count()) > 0);
+        expect(await prompt.locator(".modal-title").textContent()).toBe("Вход на устройство");
+        expect(await page.inputValue("#loginname")).toBe(meteo.login);
+        expect(await notice(page, "Устройство не ответило.").count()).toBe(0);
       },
       { world },
     );

@@ -19,7 +19,11 @@ interface Need {
 }
 
 const NEEDS: Need[] = [
-  { plugin: "CapacitorHttp", permission: P("INTERNET"), why: "HttpURLConnection opens sockets" },
+  {
+    plugin: "OrvexHttp",
+    permission: P("INTERNET"),
+    why: "HttpURLConnection opens sockets (HttpPlugin.java:221)",
+  },
   { plugin: "OrvexUdp", permission: P("INTERNET"), why: "MulticastSocket (UdpPlugin.java:37)" },
   {
     plugin: "OrvexUdp",

@@ -1,73 +1,96 @@
 import { describe, expect, it } from "vitest";
-import { parseMultipart } from "../../../sim/http.ts";
-import type { SimResponse } from "../../../sim/world.ts";
-import {
-  type CheckedRequest,
-  checkRequest,
-  HttpRejection,
-  MAX_REPLY_BYTES,
-  pluginReply,
-} from "../../../tests/e2e/native/plugins/http.ts";
 import { parseJson } from "../../device_api/config.ts";
 import { objectAsSent } from "../../device_api/orderedJson.ts";
 import { FakeClock, settle } from "../fake/clock.ts";
 import { HttpFailure, type HttpRequest, multipartForm } from "../http.ts";
-import { createNativeHttp, type HttpPlugin, NativeHttpTransport, nativeDescriptionFetch } from "./http.ts";
+import {
+  createNativeHttp,
+  type HttpPlugin,
+  type HttpPluginRequest,
+  NativeHttpTransport,
+  nativeDescriptionFetch,
+} from "./http.ts";
 
-type Answer = (req: CheckedRequest) => Promise<SimResponse>;
+/** What the network answered, before HttpURLConnection and the plugin made their reply of it. */
+interface Answer {
+  status: number;
+  headers?: Record<string, string>;
+  body: string | Uint8Array;
+}
+
+/** A request as the plugin took it: its body's bytes decoded. */
+type Sent = HttpPluginRequest & { bytes: Uint8Array };
+
+type Network = (req: Sent) => Promise<Answer>;
+
+/** A Java exception or a refusal of the plugin, as PluginCall.reject hands it over: a message and a code. */
+const rejection = (message: string, code: string) => Object.assign(new Error(message), { code });
+
+/** HttpPlugin.MAX_REPLY_BYTES. */
+const MAX_REPLY_BYTES = 4 * 1024 * 1024;
 
 /**
- * OrvexHttp's JavaScript interface over the checks and replies of its phone-path stand-in, which follow
- * HttpPlugin.java: refusals, any status, no body for a HEAD, a reply over the limit, cancel.
+ * OrvexHttp's JavaScript interface as HttpPlugin.java answers it: options it does not take refused
+ * (BAD_REQUEST), any status a reply, no body for a HEAD nor for 204 and 304, headers by lower-case name, a
+ * reply over the limit refused (TOO_LARGE), and `cancel` rejecting the request with CANCELLED.
  */
-function phonePlugin(answer: Answer) {
-  const requests: CheckedRequest[] = [];
-  const options: unknown[] = [];
+function phonePlugin(network: Network) {
+  const requests: Sent[] = [];
   const cancels: string[] = [];
-  const running = new Map<string, (e: HttpRejection) => void>();
+  const running = new Map<string, (e: Error) => void>();
   const plugin: HttpPlugin = {
     async request(o) {
-      options.push(o);
-      const req = checkRequest(o as unknown as Record<string, unknown>);
-      requests.push(req);
-      return new Promise((resolve, reject) => {
-        running.set(req.id, reject);
-        answer(req).then((a) => {
-          try {
-            resolve(pluginReply(req.method, a, 0));
-          } catch (e) {
-            reject(e);
-          }
-        }, reject);
-      }).finally(() => running.delete(req.id)) as Promise<never>;
+      const refuse = (why: string) => rejection(why, "BAD_REQUEST");
+      if (!o.id || running.has(o.id)) throw refuse("HTTP request id");
+      if (!["GET", "POST", "HEAD"].includes(o.method)) throw refuse("HTTP method must be GET, POST or HEAD");
+      if (!/^https?:\/\/[^/@]+(\/|$)/i.test(o.url))
+        throw refuse("HTTP request needs an http or https address");
+      if (o.body !== undefined && o.method !== "POST") throw refuse("only a POST carries a body");
+      for (const v of Object.values(o.headers)) if (/[\r\n]/.test(v)) throw refuse("HTTP header");
+      const sent = { ...o, bytes: new Uint8Array(Buffer.from(o.body ?? "", "base64")) };
+      requests.push(sent);
+      const answer = await new Promise<Answer>((resolve, reject) => {
+        running.set(o.id, reject);
+        network(sent).then(resolve, reject);
+      }).finally(() => running.delete(o.id));
+      if (!Number.isInteger(answer.status) || answer.status < 100 || answer.status > 599)
+        throw rejection("the reply is no HTTP reply", "ProtocolException");
+      const raw = typeof answer.body === "string" ? new TextEncoder().encode(answer.body) : answer.body;
+      const body =
+        o.method === "HEAD" || answer.status === 204 || answer.status === 304 ? new Uint8Array() : raw;
+      if (body.length > MAX_REPLY_BYTES) throw rejection("HTTP reply over the limit", "TOO_LARGE");
+      const headers = Object.fromEntries(
+        Object.entries(answer.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]),
+      );
+      return { status: answer.status, headers, body: Buffer.from(body).toString("base64") };
     },
     async cancel({ id }) {
       cancels.push(id);
-      running.get(id)?.(new HttpRejection("HTTP request cancelled", "CANCELLED"));
+      running.get(id)?.(rejection("HTTP request cancelled", "CANCELLED"));
     },
   };
-  return { plugin, requests, options, cancels };
+  return { plugin, requests, cancels };
 }
 
-const reply = (status: number, body: string | Uint8Array, contentType = "application/json"): SimResponse => ({
+const reply = (status: number, body: string | Uint8Array, contentType = "application/json"): Answer => ({
   status,
   headers: { "Content-Type": contentType },
   body,
 });
 const answering =
-  (a: SimResponse): Answer =>
+  (a: Answer): Network =>
   async () =>
     a;
 const failing =
-  (code: string, message: string): Answer =>
+  (code: string, message: string): Network =>
   async () => {
-    throw new HttpRejection(message, code);
+    throw rejection(message, code);
   };
-const pending: Answer = () => new Promise(() => {});
+const pending: Network = () => new Promise(() => {});
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const utf8 = (text: string) => new TextEncoder().encode(text);
-const send = (answer: Answer, req: HttpRequest) =>
+const send = (answer: Network, req: HttpRequest) =>
   new NativeHttpTransport(phonePlugin(answer).plugin).send(req);
 const get = (url = "http://192.168.1.20/api?action=json&value=sensor"): HttpRequest => ({
   method: "GET",
@@ -83,7 +106,7 @@ describe("native HTTP transport: the request", () => {
       auth: { login: "admin", password: "пароль" },
       timeoutMs: 5000,
     });
-    expect(phone.options).toEqual([
+    expect(phone.requests).toEqual([
       {
         id: expect.any(String),
         method: "GET",
@@ -91,6 +114,7 @@ describe("native HTTP transport: the request", () => {
         headers: { Authorization: `Basic ${Buffer.from("admin:пароль").toString("base64")}` },
         connectTimeout: 5000,
         readTimeout: 5000,
+        bytes: bytes(),
       },
     ]);
   });
@@ -120,9 +144,10 @@ describe("native HTTP transport: the request", () => {
       url: "http://192.168.1.20/api?action=save",
       body,
     });
-    expect(phone.requests[0]?.body).toEqual(expected);
-    const type = phone.requests[0]?.headers.find(([k]) => k === "Content-Type")?.[1];
-    expect(type).toBe(body ? "application/x-www-form-urlencoded; charset=UTF-8" : undefined);
+    expect(phone.requests[0]?.bytes).toEqual(expected);
+    expect(phone.requests[0]?.headers["Content-Type"]).toBe(
+      body ? "application/x-www-form-urlencoded; charset=UTF-8" : undefined,
+    );
   });
 
   it("sends a multipart body as the bytes the page's own encoder makes of it, as on the web path", async () => {
@@ -139,7 +164,7 @@ describe("native HTTP transport: the request", () => {
       body: { kind: "multipart", parts },
     });
     const sent = phone.requests[0];
-    const type = sent?.headers.find(([k]) => k === "Content-Type")?.[1] ?? "";
+    const type = sent?.headers["Content-Type"] ?? "";
     // What a fetch of the same form sends, once its own boundary is put in place of this one's.
     const web = new Request("http://h/", { method: "POST", body: multipartForm(parts) });
     const webType = web.headers.get("content-type") ?? "";
@@ -147,21 +172,23 @@ describe("native HTTP transport: the request", () => {
     const asText = (b: Uint8Array, boundary: string) =>
       Buffer.from(b).toString("latin1").split(boundary).join("B");
     expect(type).toMatch(/^multipart\/form-data; boundary=/);
-    expect(asText(sent?.body ?? bytes(), boundaryOf(type))).toBe(
-      asText(new Uint8Array(await web.arrayBuffer()), boundaryOf(webType)),
+    const text = asText(sent?.bytes ?? bytes(), boundaryOf(type));
+    expect(text).toBe(asText(new Uint8Array(await web.arrayBuffer()), boundaryOf(webType)));
+    const part = (head: string, data: Uint8Array) => [
+      Buffer.from(`--B\r\n${head}\r\n\r\n`),
+      data,
+      Buffer.from("\r\n"),
+    ];
+    const file = (name: string, filename: string) =>
+      `Content-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: application/octet-stream`;
+    expect(text).toBe(
+      Buffer.concat([
+        ...part('Content-Disposition: form-data; name="note"', utf8('текст "в кавычках"\r\n')),
+        ...part(file("update", "fw.bin"), bytes(0xe9, 0x00, 0xff, 0x0d, 0x0a)),
+        ...part(file("raw", "blob"), bytes(1)),
+        Buffer.from("--B--\r\n"),
+      ]).toString("latin1"),
     );
-    expect(
-      parseMultipart(sent?.body ?? bytes(), type)?.map((p) => [
-        p.name,
-        p.filename,
-        p.contentType,
-        [...p.data],
-      ]),
-    ).toEqual([
-      ["note", null, null, [...utf8('текст "в кавычках"\r\n')]],
-      ["update", "fw.bin", "application/octet-stream", [0xe9, 0x00, 0xff, 0x0d, 0x0a]],
-      ["raw", "blob", "application/octet-stream", [1]],
-    ]);
   });
 
   it("never passes an address other than http(s) to the plugin", async () => {
@@ -169,7 +196,7 @@ describe("native HTTP transport: the request", () => {
     await expect(
       new NativeHttpTransport(phone.plugin).send({ method: "GET", url: "file:///data/secret" }),
     ).rejects.toMatchObject({ kind: "network" });
-    expect(phone.options).toEqual([]);
+    expect(phone.requests).toEqual([]);
   });
 });
 
@@ -293,7 +320,7 @@ describe("native HTTP port", () => {
     await expect(new NativeHttpTransport(phone.plugin).send(get(), abort.signal)).rejects.toMatchObject({
       kind: "aborted",
     });
-    expect(phone.options).toEqual([]);
+    expect(phone.requests).toEqual([]);
   });
 });
 
@@ -343,28 +370,5 @@ describe("the native description fetch", () => {
     controller.abort();
     await expect(waiting).rejects.toMatchObject({ kind: "aborted" });
     expect(phone.cancels).toHaveLength(1);
-  });
-});
-
-describe("the plugin's checks, as HttpPlugin.java makes them", () => {
-  const base = { id: "s-1", method: "GET", url: "http://192.168.1.20/", headers: {} };
-  it.each([
-    ["no id", { ...base, id: "" }],
-    ["a method it does not make", { ...base, method: "PUT" }],
-    ["an address that is not http(s)", { ...base, url: "content://com.orvex.app/x" }],
-    ["an address with user info", { ...base, url: "http://admin:pw@192.168.1.20/" }],
-    ["a header value with a line break", { ...base, headers: { "X-A": "1\r\nX-B: 2" } }],
-    ["a header given as a number", { ...base, headers: { "X-A": 1 } }],
-    ["a body with a GET", { ...base, body: "AA==" }],
-  ])("refuse %s", (_name, options) => {
-    expect(() => checkRequest(options)).toThrow(expect.objectContaining({ code: "BAD_REQUEST" }));
-  });
-
-  it("bounds the time-outs: never 0, which would wait for ever", () => {
-    expect(checkRequest({ ...base, connectTimeout: 0, readTimeout: 10 ** 9 })).toMatchObject({
-      connectTimeout: 1,
-      readTimeout: 120000,
-    });
-    expect(checkRequest({ ...base, connectTimeout: 1.5 })).toMatchObject({ connectTimeout: 30000 });
   });
 });

@@ -11,6 +11,7 @@ import { engineChunk, inPage, openBarePage, openDbPage } from "../tests/e2e/dbPa
 import { ensureBuilt, launchBrowser } from "../tests/e2e/harness.ts";
 
 const CRASH_RUNS = 210;
+const CRASH_RUNS_WITHOUT_LOCKS = 30;
 const SMALL_COMMITS = 20_000;
 
 /** Opens the database in a fresh page and answers one query; the time, and the longest task meanwhile. */
@@ -68,6 +69,21 @@ describe("the browser's database", () => {
           `crash runs: ${r.runs} (killed ${r.byFault.kill}, renderer crashed ${r.byFault.crash}, page closed ${r.byFault.close}) in ${((performance.now() - t) / 1000).toFixed(0)} s`,
           `  writes reported done: ${r.acknowledged}; lost: ${r.lost.reduce((n, l) => n + l.keys.length, 0)} in ${r.lost.length} runs; duplicated: ${r.duplicated.length}; loss notices: ${r.lossNotices}; starting rows missing: ${r.fillMissing}: ${ok ? "ok" : "FAILED"}`,
         ].join("\n"),
+      );
+      if (!ok) throw new Error(`writes lost or duplicated: ${JSON.stringify(r.lost).slice(0, 500)}`);
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+
+  bench(
+    `${CRASH_RUNS_WITHOUT_LOCKS} of the same without Web Locks`,
+    async () => {
+      const t = performance.now();
+      const r = await crashRuns(CRASH_RUNS_WITHOUT_LOCKS, 7_919, { withoutWebLocks: true });
+      const ok =
+        r.lost.length === 0 && r.duplicated.length === 0 && r.lossNotices === 0 && r.fillMissing === 0;
+      console.log(
+        `crash runs without Web Locks: ${r.runs} in ${((performance.now() - t) / 1000).toFixed(0)} s; writes reported done: ${r.acknowledged}; lost: ${r.lost.length} runs; duplicated: ${r.duplicated.length}: ${ok ? "ok" : "FAILED"}`,
       );
       if (!ok) throw new Error(`writes lost or duplicated: ${JSON.stringify(r.lost).slice(0, 500)}`);
     },

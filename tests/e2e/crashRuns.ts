@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { type RunningHost, startHost } from "../../host/server.ts";
-import { inPage, noticesIn, openDbPage } from "./dbPage.ts";
+import { inPage, noticesIn, openDbPage, withoutWebLocks } from "./dbPage.ts";
 import { CHROMIUM_ARGS, chromiumPath, ensureBuilt } from "./harness.ts";
 
 export type Fault = "kill" | "crash" | "close";
@@ -34,7 +34,7 @@ interface Running {
   context: BrowserContext;
 }
 
-async function launch(profile: string): Promise<Running> {
+async function launch(profile: string, noLocks: boolean): Promise<Running> {
   const args = [
     ...CHROMIUM_ARGS,
     "--headless=new",
@@ -59,8 +59,20 @@ async function launch(profile: string): Promise<Running> {
     child.once("exit", () => reject(new Error(`chromium exited: ${text}`)));
   });
   child.stderr!.resume();
+  // A test process that ends (or is ended) takes the browser it started along.
+  const reap = () => {
+    try {
+      process.kill(-child.pid!, "SIGKILL");
+    } catch {
+      // gone already
+    }
+  };
+  process.once("exit", reap);
+  child.once("exit", () => process.off("exit", reap));
   const browser = await chromium.connectOverCDP(endpoint);
-  return { process: child, browser, context: browser.contexts()[0]! };
+  const context = browser.contexts()[0]!;
+  if (noLocks) await withoutWebLocks(context);
+  return { process: child, browser, context };
 }
 
 async function killed(run: Running): Promise<void> {
@@ -122,8 +134,17 @@ function startWriting(page: Page, from: number): Promise<void> {
   }, from);
 }
 
-/** `runs` writes ended by the faults in turn, at random moments; what each reopening found. */
-export async function crashRuns(runs: number, seed = 1): Promise<CrashReport> {
+/**
+ * `runs` writes ended by the faults in turn, at random moments; what each reopening found. Without Web
+ * Locks, the pages take turns by the store's own lock, whose holder a kill leaves behind until its lease
+ * runs out.
+ */
+export async function crashRuns(
+  runs: number,
+  seed = 1,
+  options: { withoutWebLocks?: boolean } = {},
+): Promise<CrashReport> {
+  const noLocks = options.withoutWebLocks ?? false;
   ensureBuilt();
   const profile = mkdtempSync(join(tmpdir(), "orvex-crash-"));
   const host: RunningHost = await startHost({ port: 0, sim: true });
@@ -139,7 +160,7 @@ export async function crashRuns(runs: number, seed = 1): Promise<CrashReport> {
     fillMissing: 0,
   };
   const FILL = 40_000;
-  let running = await launch(profile);
+  let running = await launch(profile, noLocks);
   let next = 1;
   const check = async (page: Page, run: number, fault: Fault) => {
     report.lossNotices += (await noticesIn(page)).filter((n) => n === "lost").length;
@@ -171,7 +192,7 @@ export async function crashRuns(runs: number, seed = 1): Promise<CrashReport> {
     let lastFault: Fault = "close";
     for (let run = 0; run <= runs; run++) {
       if (running.process.exitCode !== null || running.process.signalCode !== null)
-        running = await launch(profile);
+        running = await launch(profile, noLocks);
       const page = await openDbPage(running.context, host.url);
       await check(page, run, lastFault);
       if (run === runs) break;

@@ -78,6 +78,16 @@ describe("the browser's database", () => {
     expect(report.fillMissing).toBe(0);
   }, 120_000);
 
+  it("finds every write reported done after the same faults without Web Locks", async () => {
+    const report = await crashRuns(3, 5, { withoutWebLocks: true });
+    expect(report.acknowledged).toBeGreaterThan(10);
+    expect({ lost: report.lost, duplicated: report.duplicated, lossNotices: report.lossNotices }).toEqual({
+      lost: [],
+      duplicated: [],
+      lossNotices: 0,
+    });
+  }, 120_000);
+
   it.each([
     [2, false],
     [3, false],

@@ -5,9 +5,12 @@ export interface SqlLock {
 }
 
 const LOCKS = "locks";
-/** A holder that stops renewing (a killed tab) loses the lock this long after its last renewal. */
-export const LEASE_MS = 10_000;
-const RENEW_MS = LEASE_MS / 4;
+/**
+ * A holder that stops renewing (a killed or closed tab) loses the lock this long after its last renewal:
+ * short, as the others wait that long; a live holder renews it several times within it.
+ */
+export const LEASE_MS = 3_000;
+const RENEW_MS = 500;
 /** A waiter looks again this often, besides when a holder says it let go. */
 const POLL_MS = 100;
 

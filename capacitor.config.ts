@@ -10,12 +10,15 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,
   },
+  // The bridge would log every call's options, device logins in Basic auth among them.
+  loggingBehavior: "none",
   plugins: {
     // Android 16 always draws the app edge to edge. The page declares viewport-fit=cover and keeps its
     // controls inside the safe-area insets; a WebView too old to report them gets padding instead.
     // The bars' icons follow the phone's light or dark theme, as the page's colours do.
     SystemBars: { insetsHandling: "native", initialViewportFitValueHint: "cover", style: "DEFAULT" },
-    // The HTTP adapter calls the plugin itself; fetch and XMLHttpRequest stay the WebView's own.
+    // Capacitor's own HTTP plugin stays off: fetch and XMLHttpRequest stay the WebView's own; the app's
+    // requests go through its OrvexHttp plugin.
     CapacitorHttp: { enabled: false },
     // The device table holds device passwords: the database file is encrypted (SQLCipher).
     CapacitorSQLite: {

@@ -31,7 +31,7 @@ describe("the third-party notices", () => {
     );
     expect(text).toContain("Mozilla Public License");
     // compiled into the database module
-    expect(text).toContain("SQLite 3.53.2\nLicence: public domain");
+    expect(text).toContain("SQLite 3.53.4\nLicence: public domain");
     expect(text).toContain("wasi-libc");
   });
 

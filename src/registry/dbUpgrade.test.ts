@@ -82,14 +82,14 @@ describe("an old table DB made by the sqlite3 tool", () => {
     await expectSoundTable(db, registry, 9);
   });
 
-  it("without an `id` column numbers its rows in their order and keeps the note", async () => {
+  it("without an `id` column keeps its rows' numbers (their rowids) and the note", async () => {
     const { db, registry } = await openFixture("legacy-no-id");
     expect((await registry.listAll())?.map((r) => [r.id, r.ssid, r.name])).toEqual([
-      [1, "h2", "b"],
-      [2, "h3", "c"],
+      [2, "h2", "b"],
+      [3, "h3", "c"],
     ]);
     expect(await sql(db, "SELECT note FROM DB ORDER BY id")).toEqual([{ note: "second" }, { note: "third" }]);
-    await expectSoundTable(db, registry, 2);
+    await expectSoundTable(db, registry, 3);
   });
 });
 

@@ -13,10 +13,19 @@ export interface TankLine {
   low?: boolean;
 }
 
-/** A monitored entry's text line once the relay has told its state; none before. */
-export function presenceText(s: EntryStatus, time: (ms: number) => string): string | null {
+/**
+ * A monitored entry's one state line once the relay has told its state; none before. Offline, the
+ * last time it was seen online (`seen`, kept over restarts) says more than when this screen first saw
+ * it offline.
+ */
+export function presenceText(
+  s: EntryStatus,
+  time: (ms: number) => string,
+  seen: string | null = null,
+): string | null {
   if (s.state === "online") return "в сети";
-  return s.state === "offline" && s.since !== undefined ? `не в сети с ${time(s.since)}` : null;
+  if (s.state !== "offline") return null;
+  return seen ?? (s.since !== undefined ? `не в сети с ${time(s.since)}` : null);
 }
 
 /** A clock time as the phone's local HH:MM. */
@@ -159,8 +168,7 @@ export function DetailsView({ details }: { details: EntryDetails }) {
 function Entry({ list, record, actions }: { list: DeviceList; record: DeviceRecord; actions: EntryActions }) {
   const status = list.statusOf(record.id).value;
   const { state, details } = status;
-  const line = presenceText(status, hoursMinutes);
-  const seen = list.seenOf(record.id).value;
+  const line = presenceText(status, hoursMinutes, list.seenOf(record.id).value);
   return (
     <div class="device-entry mb-2" data-id={record.id}>
       <div class="d-flex gap-1">
@@ -192,11 +200,6 @@ function Entry({ list, record, actions }: { list: DeviceList; record: DeviceReco
       {line && (
         <div class="entry-state" id={`state${record.id}`}>
           {line}
-        </div>
-      )}
-      {seen && (
-        <div class="entry-seen small text-muted" id={`seen${record.id}`}>
-          {seen}
         </div>
       )}
       <div class="entry-details" id={`details${record.id}`}>

@@ -59,6 +59,14 @@ describe("entry text lines", () => {
     expect(presenceText(status, hoursMinutes)).toBe(text);
   });
 
+  it("give an offline entry one line: the last time it was seen online when that is known", () => {
+    const offline = { state: "offline", details: null, since: new Date(2026, 0, 1, 7, 5).getTime() } as const;
+    const seen = "был в сети 07:04";
+    expect(presenceText(offline, hoursMinutes, seen)).toBe(seen);
+    expect(presenceText({ state: "online", details: null }, hoursMinutes, seen)).toBe("в сети");
+    expect(presenceText({ state: "unknown", details: null }, hoursMinutes, seen)).toBeNull();
+  });
+
   it("mark a tank at or below its warning threshold as low, as its notification does", async () => {
     const w = await screenWorld({ records: [{ ...TANKS, Name4: "20", Name5: "20" }], start: false });
     w.relay.set("LV", { status: 1, LWT: 1, L1: 19, L2: 20.5, L3: 0 });

@@ -100,20 +100,25 @@ describe("the device list tells what it knows", () => {
     await page.locator("#formset button", { hasText: "Закрыть" }).click();
   });
 
-  it("writes under a monitored entry whether it is online, and since when it is not", async () => {
+  it("writes under a monitored entry, in one line, whether it is online, and when it was last seen so", async () => {
     const { page, world } = app;
     await addByAddress(app, SIM_DEVICES.relay4);
     const state = entry(page, SIM_DEVICES.relay4.name).locator(".entry-state");
     await app.until(async () => (await state.count()) > 0 && (await state.textContent()) === "в сети");
+    const clock = () =>
+      page.evaluate(() => {
+        const d = new Date();
+        return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+      });
+    const lastOnline = await clock();
     world.devices.relay4.setOffNetwork(true);
-    await app.until(async () => ((await state.textContent()) ?? "").startsWith("не в сети"));
-    const since = await page.evaluate(() => {
-      const d = new Date();
-      return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
-    });
-    expect(await state.textContent()).toBe(`не в сети с ${since}`);
+    await app.until(async () => ((await state.textContent()) ?? "").startsWith("был в сети"));
+    const line = await state.textContent();
+    expect([`был в сети ${lastOnline}`, `был в сети ${await clock()}`]).toContain(line);
     await app.pass(60000);
-    expect(await state.textContent()).toBe(`не в сети с ${since}`);
+    expect(await state.textContent()).toBe(line);
+    // One line, nothing beside it.
+    expect(await entry(page, SIM_DEVICES.relay4.name).locator(".entry-state, .entry-seen").count()).toBe(1);
     world.devices.relay4.setOffNetwork(false);
     await app.until(async () => (await state.textContent()) === "в сети");
   });

@@ -85,8 +85,8 @@ describe("reading history in the browser", () => {
     await submitDevice(page, kitchen);
     const entry = listEntry(page, kitchen.name);
     await expect.poll(() => entry.getAttribute("class"), { timeout: 15000 }).toContain("btn-success");
-    const seen = page.locator("#list .entry-seen");
-    expect(await seen.count()).toBe(0);
+    const seen = page.locator("#list .entry-state");
+    expect(await seen.textContent()).toBe("в сети");
 
     outage.add(kitchen.id);
     await expect.poll(() => entry.getAttribute("class"), { timeout: 15000 }).toContain("btn-danger");

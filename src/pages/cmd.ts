@@ -13,15 +13,12 @@ export const consoleOf = (form: FormModel): ConsoleBox | undefined => boxes.get(
 
 export const cmd: PageDesc = {
   type: "cmd",
-  cards: [
-    {
-      fields: [select("TRACE", "Мониторинг порта", ON_OFF)],
-      footer: (form) => {
-        const box = boxes.get(form);
-        return box ? h(ConsoleView, { box }) : null;
-      },
-    },
-  ],
+  cards: [{ fields: [select("TRACE", "Мониторинг порта", ON_OFF)] }],
+  // Below the form and its "Сохранить": the box's own tools are no part of the form.
+  after: (form) => {
+    const box = boxes.get(form);
+    return box ? h(ConsoleView, { box }) : null;
+  },
   start: (form, { app, scope }) => {
     const box = new ConsoleBox(app, scope);
     boxes.set(form, box);

@@ -84,6 +84,29 @@ describe("console tools", () => {
     expect(t.box.scrolls.value).toBeGreaterThan(scrolls);
   });
 
+  it("while paused filters at once what the box held, counts and copies what it shows, and keeps its place", async () => {
+    const t = setup();
+    t.box.append(["MQTT: ok", "HTTP: config", "mqtt: sent"]);
+    t.box.pause();
+    const scrolls = t.box.scrolls.value;
+    t.box.append(["MQTT: after the pause"]);
+    t.box.setFilter("mqtt");
+    expect(t.shownInBox()).toEqual(["MQTT: ok", "mqtt: sent"]);
+    expect(t.box.matches.value).toBe(2);
+    t.box.append(["MQTT: later still"]);
+    expect([t.shownInBox(), t.box.matches.value]).toEqual([["MQTT: ok", "mqtt: sent"], 2]);
+    expect(t.box.scrolls.value).toBe(scrolls);
+    await t.box.copy();
+    await t.box.save();
+    expect(t.platform.clipboard.texts).toEqual(["MQTT: ok\nmqtt: sent"]);
+    expect(t.platform.files.documents.map((d) => d.text)).toEqual(["MQTT: ok\nmqtt: sent"]);
+    t.box.setFilter("");
+    expect(t.shownInBox()).toEqual(["MQTT: ok", "HTTP: config", "mqtt: sent"]);
+    t.box.resume();
+    expect(t.shownInBox()).toHaveLength(5);
+    expect(t.box.matches.value).toBe(5);
+  });
+
   it("clears the box only", () => {
     const t = setup();
     t.box.append(["a", "b"]);

@@ -32,8 +32,10 @@ export class ConsoleBox {
   readonly paused = signal(false);
   /** Only lines containing this text are shown (letter case aside). */
   readonly filter = signal("");
-  /** Kept lines that the filter shows. */
+  /** Lines the box shows. */
   readonly matches = signal(0);
+  /** While paused: the lines kept when the pause began, which the box goes on showing. */
+  private frozen: readonly string[] | null = null;
   private readonly views = new Set<(change: BoxChange) => void>();
 
   constructor(
@@ -80,47 +82,51 @@ export class ConsoleBox {
     const cut = Math.max(0, all.length - MAX_LINES);
     this.lines.value = cut > 0 ? all.slice(cut) : all;
     // Of the added lines only those kept reach the box; of the old ones, the dropped leave it.
+    if (this.frozen) return; // the box stays as it was when paused
     const shownAdded = added.slice(Math.max(0, added.length - MAX_LINES)).filter((l) => this.shows(l));
     const shownDropped = old.slice(0, Math.min(cut, old.length)).filter((l) => this.shows(l)).length;
     this.matches.value += shownAdded.length - shownDropped;
-    if (!this.paused.value) {
-      this.tell({ kind: "append", added: shownAdded, dropped: shownDropped });
-      this.scrolls.value += added.length;
-    }
+    this.tell({ kind: "append", added: shownAdded, dropped: shownDropped });
+    this.scrolls.value += added.length;
   }
 
-  /** The kept lines that the filter shows, whole. */
+  /** The lines the box shows, whole: those the filter passes of the kept ones (as kept at a pause). */
   shown(): string[] {
-    return this.lines.value.filter((l) => this.shows(l));
+    return (this.frozen ?? this.lines.value).filter((l) => this.shows(l));
   }
 
+  /** The filter applies at once, paused or not; a paused box keeps its place. */
   setFilter(text: string): void {
     this.filter.value = text;
-    const shown = this.shown();
-    this.matches.value = shown.length;
-    if (this.paused.value) return;
-    this.tell({ kind: "reset", shown });
-    this.scrolls.value++;
+    this.redraw(!this.frozen);
   }
 
-  /** Scrolling up: the view keeps its place until `resume`. */
+  /** Scrolling up: the view keeps its place and its lines until `resume`. */
   pause(): void {
     this.paused.value = true;
+    this.frozen = this.lines.value;
   }
 
   /** "Продолжить": the view catches up with what came meanwhile and follows the end again. */
   resume(): void {
     if (!this.paused.value) return;
     this.paused.value = false;
-    this.tell({ kind: "reset", shown: this.shown() });
-    this.scrolls.value++;
+    this.frozen = null;
+    this.redraw(true);
   }
 
   /** "Очистить": empties the box; the device's tracing goes on. */
   clear(): void {
     this.lines.value = [];
-    this.matches.value = 0;
-    this.tell({ kind: "reset", shown: [] });
+    if (this.frozen) this.frozen = [];
+    this.redraw(false);
+  }
+
+  private redraw(scroll: boolean): void {
+    const shown = this.shown();
+    this.matches.value = shown.length;
+    this.tell({ kind: "reset", shown });
+    if (scroll) this.scrolls.value++;
   }
 
   /** "Копировать": the shown lines, whole, to the clipboard. */
@@ -133,7 +139,7 @@ export class ConsoleBox {
     }
   }
 
-  /** "Сохранить": the shown lines, whole, as a text file. */
+  /** "Сохранить в файл": the shown lines, whole, as a text file. */
   async save(): Promise<void> {
     try {
       const name = fileNameOf(textOf(this.app.config, "id"));

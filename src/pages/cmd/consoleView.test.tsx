@@ -16,15 +16,17 @@ async function show(...args: Parameters<typeof shownScreen>) {
 }
 
 describe("console screen view", () => {
-  it("stands the console box between the TRACE select and the save button and fills it as text", async () => {
+  it("stands the console box with its tools below the form and its save button, and fills it as text", async () => {
     const s = await show("cmd", cmdScreen, {
       config: { TRACE: "on" },
       route: (req) => (req.url.includes("value=cmd") ? json(["<b>одна</b>", "две"]) : undefined),
     });
-    const order = [...s.root.querySelectorAll("#TRACE, #console, button:not(.console-tool)")].map(
+    const order = [...s.root.querySelectorAll("#TRACE, #console, button")].map(
       (el) => el.id || el.textContent,
     );
-    expect(order).toEqual(["TRACE", "console", "Сохранить"]);
+    expect(order).toEqual(["TRACE", "Сохранить", "console-copy", "console-clear", "console-save", "console"]);
+    expect(s.$("#form #console, #form #console-filter")).toBeNull();
+    expect(s.$("#console-save")?.textContent).toBe("Сохранить в файл");
     expect(s.root.querySelector('label[for="console"]')?.textContent).toBe("Консоль");
     await s.paint(2000);
     expect(s.$("#console")?.textContent).toBe("<b>одна</b>\nдве");

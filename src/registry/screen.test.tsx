@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { signal } from "@preact/signals";
 import { render } from "preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../platform/fake/clock.ts";
+import { json } from "../platform/fake/http.ts";
 import type { DeviceRecord } from "./db.ts";
 import { historyOf } from "./history.ts";
 import { deleteText, entryLabel } from "./list.tsx";
@@ -151,6 +152,21 @@ describe("the device dialog", () => {
     ]);
   });
 
+  it("connects with the login saved in the dialog that a refused login opened", async () => {
+    const w = await screenWorld({ records: [{ ssid: "192.168.1.30", idnum: "H-1" }] });
+    w.setDevice((req) => (req.auth?.login === "hall" ? { status: 200, text: "" } : json({}, 401)));
+    await w.screen.ConnWiFi(1);
+    await w.platform.clock.advance(0);
+    const d = w.screen.dialog;
+    await vi.waitFor(() => expect(d.shown.value).toBe(true));
+    d.set("username", "hall");
+    d.set("password", "Hl8");
+    d.answer("edit");
+    await vi.waitFor(() => expect(w.restarts()).toBe(1));
+    expect(await w.platform.kv.get("IP")).toBe("http://hall:Hl8@192.168.1.30");
+    expect((await w.registry.selectRow(1))?.username).toBe("hall");
+  });
+
   it("saves only address, login and password in edit mode, also empty ones", async () => {
     const w = await screenWorld({ records: [{ name: "a", type: "Level3", Name4: "20", status: "off" }] });
     await w.screen.EditDevice(1);
@@ -225,6 +241,8 @@ describe("clearing a device's history", () => {
 
 describe("the screen's view", () => {
   let root: HTMLElement;
+  // The dialogs load with the first opening; the module is ready here, so an opening shows them at once.
+  beforeAll(() => import("./dialogs.tsx"));
   beforeEach(() => {
     root = document.createElement("div");
     document.body.append(root);
@@ -253,7 +271,8 @@ describe("the screen's view", () => {
     expect(headers).toEqual(["УстройстваПрошивки+", "Новое оборудованиеобновить"]);
     expect(v.$("#wifilist1")?.textContent).toBe("network area");
     expect(v.$("#wifilist2")?.textContent).toBe("access points");
-    expect(v.$("#devicedialog")?.hidden).toBe(true);
+    // The dialogs are not in the page before one of them opens.
+    expect([v.$("#devicedialog"), v.$("#formset")]).toEqual([null, null]);
     await v.click(v.$("#scanheader button"));
     expect(events.filter((e) => e === "SCAN(1)")).toHaveLength(1);
   });
@@ -300,9 +319,8 @@ describe("the screen's view", () => {
 
   it("opens the settings dialog filled with the app settings", async () => {
     const v = await shown({ PhoneStatus: "on", UpdateOff: "300" });
-    const settings = v.$("#formset")?.parentElement;
-    expect(settings?.hidden).toBe(true);
     await v.click(v.$("#settings"));
+    const settings = v.$("#formset")?.parentElement;
     expect(settings?.hidden).toBe(false);
     expect((v.$("#UpdateOff") as HTMLInputElement).value).toBe("300");
     expect(v.$("#UpdateOffV")?.hidden).toBe(false);

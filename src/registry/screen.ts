@@ -161,8 +161,11 @@ export class MainScreen {
     const d = this.dialog;
     const sendid = d.get("sendid");
     if (!/^\d+$/.test(sendid)) return; // no record chosen yet
+    // Shown for connecting only when the device refused the login: saved, it connects with it.
+    const connecting = d.get("typeid") === "con";
     if (await this.registry.editRow(Number(sendid), d.get("ssid"), d.get("username"), d.get("password"))) {
-      void this.queryDB();
+      if (connecting) void this.ConnWiFi(Number(sendid));
+      else void this.queryDB();
     } else {
       d.say(SAVE_FAILED, "ssid");
       this.openDialog();

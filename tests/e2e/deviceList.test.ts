@@ -75,4 +75,26 @@ describe("the device list on a phone", () => {
       );
     },
   );
+
+  it("connects a device found by the search with the login typed into the dialog it asked for it with", async () => {
+    const hall = SIM_DEVICES.hall;
+    await suite.withApp(
+      async ({ page }) => {
+        await page.setViewportSize(PHONE);
+        await page.locator("#scanheader button", { hasText: "обновить" }).click();
+        await listEntry(page, hall.name).waitFor({ timeout: 15000 });
+        await listEntry(page, hall.name).click();
+        await page.locator("#devmessage", { hasText: "Введите логин и пароль устройства." }).waitFor();
+        await page.fill("#username", hall.login);
+        await page.fill("#password", hall.password);
+        await page.locator("#devicedialog .modal-footer button", { hasText: "Сохранить" }).click();
+        await page.waitForFunction((name) => document.title === name, hall.name);
+        await page.locator("#main2-screen").waitFor();
+        expect(await page.evaluate(() => localStorage.getItem("IP"))).toBe(
+          `http://${hall.login}:${hall.password}@${hall.host}`,
+        );
+      },
+      { startOnList: true, expectNoErrors: true },
+    );
+  });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DATABASE_FULL } from "../platform/sql.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { INSERT_COLUMNS, type InsertValues, Registry } from "./db.ts";
-import { DATABASE_FULL } from "../platform/sql.ts";
 import {
   HISTORY_FAILED,
   HISTORY_TRIMMED,
@@ -158,7 +158,11 @@ describe("reading history", () => {
     for (let t = 2; t <= 40; t++) await store.record("ORV-1", t * 1000, [["temp", t]]);
     free = 20 * POINT_BYTES; // room for 20 points; half of what the history could have is 30
     for (let i = 0; i < ROOM_EVERY_POINTS; i += 40)
-      await store.record("ORV-2", 100_000 + i, Array.from({ length: 40 }, (_, k) => [`c${k}`, k] as const));
+      await store.record(
+        "ORV-2",
+        100_000 + i,
+        Array.from({ length: 40 }, (_, k) => [`c${k}`, k] as const),
+      );
     await vi.waitFor(() => expect(app.notify.shown.value.map((n) => n.text)).toContain(HISTORY_TRIMMED));
     expect(await store.series("ORV-1", "temp", 0)).toEqual([]); // the oldest went first
   });

@@ -1,3 +1,4 @@
+import { textOf } from "../device_api/config.ts";
 import type { App, ScreenFactory } from "../shell/app.ts";
 import { api, reachedOnAccessPoint } from "../shell/deviceActions.ts";
 import { lazyComponent } from "../shell/lazy.tsx";
@@ -131,11 +132,18 @@ function OfflineBanner({ lastGood, retry }: { lastGood: number | null; retry?: (
 
 const WIFI_ENTRY = SETTINGS_ENTRIES.find((e) => e.screen === "wifi")!;
 
-/** A device on its own access point still needs the home network. */
+export const NEW_DEVICE = "Новое устройство: подключите его к домашней сети";
+export const ON_ITS_ACCESS_POINT = "Подключено через точку доступа устройства";
+
+/**
+ * A device on its own access point: a new one still needs the home network; one that has a home
+ * network already is only reached this way now.
+ */
 function SetupBanner({ app }: { app: App }) {
+  const setUp = textOf(app.config, "ssid") !== "";
   return (
-    <div id="setup-banner" class="alert alert-info d-flex justify-content-between align-items-center">
-      <span>Новое устройство: подключите его к домашней сети</span>
+    <div id="setup-banner" class="alert alert-info d-flex justify-content-between align-items-center gap-2">
+      <span>{setUp ? ON_ITS_ACCESS_POINT : NEW_DEVICE}</span>
       <button type="button" class="btn btn-primary btn-sm" onClick={() => void onMenuEntry(app, WIFI_ENTRY)}>
         Настроить
       </button>
@@ -151,7 +159,8 @@ function DashboardView({ dash }: { dash: Dashboard }) {
   return (
     <div id="main2-screen">
       {chart && <HistoryChart dash={dash} cell={chart.cell} label={chart.label} />}
-      {reachedOnAccessPoint(app) && <SetupBanner app={app} />}
+      {/* Once the configuration tells whether the device has a home network. */}
+      {reachedOnAccessPoint(app) && rows !== null && <SetupBanner app={app} />}
       {rows === null && app.configMissing.value && (
         <OfflineBanner lastGood={null} retry={() => void startupConfigFetch(app, { busy: true })} />
       )}

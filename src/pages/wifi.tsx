@@ -3,7 +3,7 @@ import { ACCESS_POINT_HOST } from "../device_api/address.ts";
 import { asObject, textOf } from "../device_api/config.ts";
 import { fetchNetworks } from "../device_api/requests.ts";
 import { guidedSetupScreen } from "../registry/guidedSetupView.tsx";
-import { currentAddress, reachedOnAccessPoint, type SaveOptions } from "../shell/deviceActions.ts";
+import { currentAddress, reachedOnAccessPoint, restart, type SaveOptions } from "../shell/deviceActions.ts";
 import { onOffSelect, password, required, SECONDS_BEFORE, text } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { FormModel } from "./framework/model.ts";
@@ -90,6 +90,10 @@ function Networks({ form }: { form: FormModel }) {
   );
 }
 
+export const SETUP_PAUSED = "Настройка не завершена";
+export const setupPausedText = (ssid: string) =>
+  `Устройство подключится к сети ${ssid} только после перезагрузки, и до неё его не найти в списке. Перезагрузить его сейчас и продолжить настройку?`;
+
 /**
  * On a device's own access point, a save that the device takes with a restart leads into the guided
  * setup, with the network and login as they were saved.
@@ -105,11 +109,20 @@ export function guidedSave(form: FormModel): SaveOptions {
     password: form.value("www_password"),
     apPassword: form.value("appass"),
   };
+  // The new web login holds from the restart on, which the way back then needs; a save the user
+  // does not restart for keeps the login the device still knows.
+  const restartAs = { host: ACCESS_POINT_HOST, login: target.login, password: target.password };
+  const afterRestart = () => app.put("setup", guidedSetupScreen(target));
   return {
-    // The new web login holds from the restart on, which the way back then needs; a save the user
-    // does not restart for keeps the login the device still knows.
-    restartAs: { host: ACCESS_POINT_HOST, login: target.login, password: target.password },
-    afterRestart: () => app.put("setup", guidedSetupScreen(target)),
+    restartAs,
+    afterRestart,
+    // Without the restart the setup would end unseen: say so, and offer to go on.
+    declined: () =>
+      void app.dialogs
+        .confirm(SETUP_PAUSED, setupPausedText(target.ssid), { action: "Перезагрузить" })
+        .then((yes) => {
+          if (yes) void restart(app, afterRestart, restartAs);
+        }),
   };
 }
 

@@ -13,6 +13,8 @@ export interface DiscoveryHooks {
   openJoin(ssid: string): void;
   /** draws the device list again */
   redraw(): void;
+  /** The access points of devices already set up, left out of the list. */
+  setUp?(): Promise<ReadonlySet<string>>;
 }
 
 export interface Discovery {
@@ -196,12 +198,13 @@ export function createDiscovery(
       ignoreFailure("access points not listed")(e);
       return;
     }
+    const setUp = (await scope.track(hooks.setUp?.() ?? Promise.resolve(undefined))) ?? new Set();
     if (current !== pass) return;
     if (!Array.isArray(networks) || networks.length === 0) return;
     const entries: { label: string; open: () => void }[] = [];
     for (const n of networks as { ssid?: unknown; level?: unknown }[]) {
       const ssid = n?.ssid;
-      if (typeof ssid !== "string" || !isDeviceNetwork(ssid)) continue;
+      if (typeof ssid !== "string" || !isDeviceNetwork(ssid) || setUp.has(ssid)) continue;
       const quality = WIFI_getRSSIasQuality(typeof n.level === "number" ? n.level : Number.NaN);
       entries.push({ label: `${ssid} (${quality}%)`, open: () => hooks.openJoin(ssid) });
     }

@@ -9,6 +9,7 @@ import { TYPE_DANGER, TYPE_SUCCESS } from "../shell/notify.ts";
 import { hiddenValues, joinFailedTitle, joinNetwork, relayAddress } from "./connect.ts";
 import { INSERT_COLUMNS, type InsertValues, Registry } from "./db.ts";
 import { type Found, foundDevice, SERVICE_TYPE } from "./discovery.ts";
+import { markSetUp } from "./setUpAccessPoints.ts";
 
 export const SEARCH_EVERY_MS = 5000;
 export const SEARCH_LIMIT_MS = 90000;
@@ -154,6 +155,8 @@ export class GuidedSetup {
       this.phase.value = "notFound";
       return;
     }
+    // Set up: its access point is no longer new equipment on the device list.
+    if (this.apSsid) await markSetUp(app, this.apSsid, idnum);
     // The setup's result, told over the restart that follows it.
     app.notify.generate(connectedText(name, ssid), TYPE_SUCCESS, { outlivesRestart: true });
     await scope.track(app.platform.kv.set("IP", "")).catch(ignoreFailure("current device not cleared"));

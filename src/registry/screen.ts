@@ -12,6 +12,7 @@ import { historyOf } from "./history.ts";
 import { LastSeen } from "./lastSeen.ts";
 import { DeviceList, deleteText } from "./list.tsx";
 import { Monitoring } from "./monitoring.ts";
+import { setUpAccessPoints } from "./setUpAccessPoints.ts";
 
 export const CLEAR_HISTORY = "Очистить историю";
 
@@ -67,6 +68,10 @@ export class MainScreen {
           this.Connect(ssid);
         },
         redraw: () => void this.queryDB(),
+        setUp: async () => {
+          const records = (await this.registry.listAll()) ?? [];
+          return setUpAccessPoints(app, new Set(records.flatMap((r) => (r.idnum ? [r.idnum] : []))));
+        },
       },
       this.registry,
     );

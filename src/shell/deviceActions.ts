@@ -76,6 +76,8 @@ export async function refreshConfig(app: App): Promise<void> {
 export interface SaveOptions {
   /** Runs instead of the status check once the device has taken the restart that a save asked for. */
   afterRestart?: () => void;
+  /** Runs when the user closes the restart dialog that a save asked for (the restart it needs left out). */
+  declined?: () => void;
   /**
    * The current device's address after the restart that a save asked for (a new web login): the restart
    * goes to it, and it is kept once the device has taken the restart, not before.
@@ -95,6 +97,7 @@ export async function Save(app: App, body: string, options: SaveOptions = {}): P
       .confirm("Завершение настроек", RESTART_NEEDED, { action: "Перезагрузить" })
       .then((yes) => {
         if (yes) void restart(app, options.afterRestart, options.restartAs);
+        else options.declined?.();
       });
   else app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
   app.scope.after(CONFIG_REFETCH_MS, () => void refreshConfig(app));

@@ -21,6 +21,7 @@ const ON_DEMAND: Record<string, string> = {
   "dashboard/firmware.tsx": "deviceTools",
   "dashboard/fleetFirmwareScreen.tsx": "deviceTools",
   "settingsScreens.ts": "pages",
+  "registry/dialogs.tsx": "listDialogs",
   "registry/transfer/deviceListCard.tsx": "deviceList",
   "pages/framework/applyToOthersView.tsx": "applyToOthers",
 };
@@ -32,10 +33,11 @@ const settingsScreens = () =>
     .map((f) => f.replace(/\.tsx?$/, ""))
     .sort();
 
-/** The area whose screen alone opens a part, and so is loaded before it. */
+/** The area whose screen (or part) alone opens a part, and so is loaded before it. */
 const OPENED_FROM: Record<string, string> = {
   chart: "dashboard",
-  deviceList: "registry",
+  listDialogs: "registry",
+  deviceList: "listDialogs",
   applyToOthers: "pages",
 };
 

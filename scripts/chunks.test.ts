@@ -87,6 +87,38 @@ describe("splitting the build into files", () => {
     ])("%s", (_name, id, want) => {
       expect(opened.get(id) ?? null).toBe(want);
     });
+
+    // A card opened from a dialog that the area's screen opens.
+    const nested = graph(
+      "main => pages/list",
+      "main => dash/main2",
+      "pages/list => pages/dialogs",
+      "pages/dialogs => pages/card",
+      "pages/list -> records",
+      "pages/card -> records",
+      "pages/dialogs -> field",
+      "pages/card -> field",
+      "pages/card -> cipher",
+      "pages/card -> table",
+      "dash/main2 -> table",
+    );
+    const parts: Record<string, string> = { "pages/dialogs": "dialogs", "pages/card": "card" };
+    const from: Record<string, string> = { dialogs: "pages", card: "dialogs" };
+    const chained = planChunks(
+      "main",
+      (id) => parts[id] ?? areaOf(id),
+      nested,
+      (a) => from[a],
+    );
+
+    it.each([
+      ["what it shares with the area two steps up goes to the area", "records", "pages"],
+      ["what it shares with the part it is opened from goes to that part", "field", "dialogs"],
+      ["what it alone needs goes to its own file", "cipher", "card"],
+      ["what it shares with another area is left to the bundler", "table", null],
+    ])("a part of a part: %s", (_name, id, want) => {
+      expect(chained.get(id) ?? null).toBe(want);
+    });
   });
 
   it("plans once per module graph", () => {

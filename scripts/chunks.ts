@@ -4,8 +4,8 @@
 //   list) is one file per area, named by the area;
 // - a module needed by two areas, or by something outside them (the phone shell's ports, the database), is left
 //   to the bundler's own splitting, so no screen loads another area's file for it;
-// - but a part opened only from an area's screen (a chart on the dashboard) finds that area loaded, so what
-//   the two share stays in the area's file.
+// - but a part opened only from an area's screen (a chart on the dashboard), or from such a part (a card of
+//   a screen's dialog), finds what it is opened from loaded, so what they share stays in the nearer file.
 
 export interface ModuleGraph {
   getModuleInfo(
@@ -72,10 +72,16 @@ export function planChunks(
     }
   }
 
+  /** The areas (or parts) a part is opened from, nearest first: a dialog of a screen, a card of the dialog. */
+  const openers = (area: string) => {
+    const chain: string[] = [];
+    for (let a = openedFrom(area); a !== undefined && !chain.includes(a); a = openedFrom(a)) chain.push(a);
+    return chain;
+  };
   const plan = new Map<string, string | null>();
   for (const id of start) if (id !== entry) plan.set(id, "start");
   for (const [id, needing] of needers) {
-    const areas = [...needing].filter((a) => !needing.has(openedFrom(a) ?? "\0"));
+    const areas = [...needing].filter((a) => !openers(a).some((o) => needing.has(o)));
     const [only] = areas;
     plan.set(id, areas.length === 1 && only !== undefined && !only.startsWith("\0") ? only : null);
   }

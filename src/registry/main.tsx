@@ -2,8 +2,7 @@ import { type Signal, signal } from "@preact/signals";
 import type { ComponentChild, ComponentType } from "preact";
 import { ignoreFailure } from "../platform/failures.ts";
 import type { ScreenFactory } from "../shell/app.ts";
-import { SettingsDialog } from "../shell/settingsDialog.tsx";
-import { DeviceDialogView } from "./deviceDialog.tsx";
+import { CLOSED } from "../shell/dialogs.ts";
 import { DeviceListView } from "./list.tsx";
 import { MainScreen, type MainScreenOptions } from "./screen.ts";
 
@@ -17,16 +16,30 @@ const GEAR = (
   </svg>
 );
 
-const transferCard = signal<ComponentType<{ screen: MainScreen }> | null>(null);
+const dialogsView = signal<ComponentType<{ screen: MainScreen }> | null>(null);
+let loadingDialogs = false;
 
-/** Export and import of the device list: loaded when the settings dialog first opens. */
-function DeviceListCard({ screen }: { screen: MainScreen }) {
-  const Card = transferCard.value;
-  if (!Card)
-    import("./transfer/deviceListCard.tsx").then((m) => {
-      transferCard.value = m.DeviceListCard;
-    }, ignoreFailure("device list card"));
-  return Card && <Card screen={screen} />;
+/** The device and settings dialogs: loaded when the first of them opens, kept from then on. */
+function Dialogs({ screen }: { screen: MainScreen }) {
+  const View = dialogsView.value;
+  if (View) return <View screen={screen} />;
+  const { dialogs } = screen.ctx.app;
+  if (!loadingDialogs && (dialogs.isOpen("device") || dialogs.isOpen("settings"))) {
+    loadingDialogs = true;
+    import("./dialogs.tsx").then(
+      (m) => {
+        dialogsView.value = m.ListDialogs;
+      },
+      (e: unknown) => {
+        // No dialog stays open unseen; the next opening tries again.
+        loadingDialogs = false;
+        dialogs.answer("device", CLOSED);
+        dialogs.answer("settings", CLOSED);
+        ignoreFailure("device list dialogs")(e);
+      },
+    );
+  }
+  return null;
 }
 
 const Area = ({ id, content }: { id: string; content: Signal<ComponentChild> }) => (
@@ -86,13 +99,7 @@ export function MainView({ screen }: { screen: MainScreen }) {
           <Area id="wifilist2" content={discovery.wifilist2} />
         </div>
       </div>
-      <DeviceDialogView dialog={screen.dialog} />
-      {/* Kept mounted, so it is filled once when the screen starts, like its values. */}
-      <div hidden={!app.dialogs.isOpen("settings")}>
-        <SettingsDialog app={app} draft={screen.settings}>
-          <DeviceListCard screen={screen} />
-        </SettingsDialog>
-      </div>
+      <Dialogs screen={screen} />
       <button
         id="settings"
         type="button"

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { signal } from "@preact/signals";
 import { render } from "preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../platform/fake/clock.ts";
 import { json } from "../platform/fake/http.ts";
 import type { DeviceRecord } from "./db.ts";
@@ -241,6 +241,8 @@ describe("clearing a device's history", () => {
 
 describe("the screen's view", () => {
   let root: HTMLElement;
+  // The dialogs load with the first opening; the module is ready here, so an opening shows them at once.
+  beforeAll(() => import("./dialogs.tsx"));
   beforeEach(() => {
     root = document.createElement("div");
     document.body.append(root);
@@ -269,7 +271,8 @@ describe("the screen's view", () => {
     expect(headers).toEqual(["УстройстваПрошивки+", "Новое оборудованиеобновить"]);
     expect(v.$("#wifilist1")?.textContent).toBe("network area");
     expect(v.$("#wifilist2")?.textContent).toBe("access points");
-    expect(v.$("#devicedialog")?.hidden).toBe(true);
+    // The dialogs are not in the page before one of them opens.
+    expect([v.$("#devicedialog"), v.$("#formset")]).toEqual([null, null]);
     await v.click(v.$("#scanheader button"));
     expect(events.filter((e) => e === "SCAN(1)")).toHaveLength(1);
   });
@@ -316,9 +319,8 @@ describe("the screen's view", () => {
 
   it("opens the settings dialog filled with the app settings", async () => {
     const v = await shown({ PhoneStatus: "on", UpdateOff: "300" });
-    const settings = v.$("#formset")?.parentElement;
-    expect(settings?.hidden).toBe(true);
     await v.click(v.$("#settings"));
+    const settings = v.$("#formset")?.parentElement;
     expect(settings?.hidden).toBe(false);
     expect((v.$("#UpdateOff") as HTMLInputElement).value).toBe("300");
     expect(v.$("#UpdateOffV")?.hidden).toBe(false);

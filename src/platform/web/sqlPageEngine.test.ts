@@ -280,6 +280,30 @@ describe("SQLite kept in IndexedDB page by page", () => {
     expect(await rows(again.db, "SELECT name AS v FROM sqlite_master")).toEqual(["fresh"]);
   });
 
+  it("takes in whole what another tab stored over a damaged store both started empty from", async () => {
+    const first = await tab();
+    await run(first.db, (tx) => tx.executeSql("CREATE TABLE t (v)"));
+    await run(first.db, (tx) => tx.executeSql("INSERT INTO t (v) VALUES (zeroblob(20000))"));
+    await new Promise<void>((resolve) => {
+      const req = indexedDB.open(STORE_NAME);
+      req.onsuccess = () => {
+        const tx = req.result.transaction("pages", "readwrite");
+        tx.objectStore("pages").delete(["Database", 1]);
+        tx.oncomplete = () => {
+          req.result.close();
+          resolve();
+        };
+      };
+    });
+    const a = await tab();
+    const b = await tab();
+    expect([a.lost, b.lost]).toEqual([1, 1]);
+    await run(a.db, (tx) => tx.executeSql("CREATE TABLE fresh (v)"));
+    await run(a.db, (tx) => tx.executeSql("INSERT INTO fresh (v) VALUES ('from a')"));
+    await run(b.db, (tx) => tx.executeSql("INSERT INTO fresh (v) VALUES ('from b')"));
+    expect(await rows(a.db, "SELECT v FROM fresh ORDER BY rowid")).toEqual(["from a", "from b"]);
+  });
+
   it("stores its whole file again when the store was dropped under an open tab", async () => {
     const t = await tab();
     await run(t.db, (tx) => tx.executeSql("CREATE TABLE t (v)"));

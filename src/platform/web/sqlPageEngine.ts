@@ -261,10 +261,14 @@ export class PageEngine implements StatementEngine {
       await this.storeChanges();
       return;
     }
-    if (meta.pageSize !== this.pageSize) {
+    // An image that is not the stored file it moved on from (one started empty), or of another page
+    // size, is taken in whole.
+    if (this.whole || meta.pageSize !== this.pageSize) {
       const all = await this.store.load(this.name);
       if (!all.meta || !this.assemble(all.meta, all.pages))
         throw new Error("database disk image is malformed");
+      this.whole = false;
+      this.legacy = false;
       return;
     }
     this.image.stored(meta.pages * meta.pageSize);

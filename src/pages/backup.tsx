@@ -1,5 +1,6 @@
 import "../shell/forms.scss";
 import { signal } from "@preact/signals";
+import type { DeviceConfig } from "../device_api/config.ts";
 import { fetchConfig } from "../device_api/requests.ts";
 import type { App, ScreenContext, ScreenFactory } from "../shell/app.ts";
 import {
@@ -22,6 +23,8 @@ export const restoreQuestion = (labels: readonly string[]) =>
 
 /** The backup screen's state: the chosen copy, its differences and the restore run. */
 export class Backup {
+  /** The chosen file's name; empty before one is chosen. */
+  readonly fileName = signal("");
   readonly error = signal("");
   readonly warning = signal("");
   /** The device's screens that differ from the chosen copy, in menu order; null before a copy is read. */
@@ -30,6 +33,8 @@ export class Backup {
   readonly results = signal<Readonly<Record<string, string>>>({});
   readonly running = signal(false);
   readonly restartNeeded = signal(false);
+  /** The configuration of the copy read last, compared again once a restore has changed the device. */
+  private copyConfig: DeviceConfig | null = null;
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -68,6 +73,8 @@ export class Backup {
     this.screens.value = null;
     this.results.value = {};
     this.restartNeeded.value = false;
+    this.copyConfig = null;
+    this.fileName.value = file instanceof File ? file.name : "";
     if (!file) return;
     let text: string | undefined;
     if (file.size <= MAX_COPY_BYTES) text = await this.ctx.scope.track(file.text()).catch(() => undefined);
@@ -76,11 +83,24 @@ export class Backup {
       this.error.value = NOT_A_COPY;
       return;
     }
+    this.warning.value = mismatchText(copy, this.app.config) ?? "";
+    this.copyConfig = copy.config;
+    this.compare();
+  }
+
+  /**
+   * The screens that differ from the copy, and those a restore has reported on (their rows as the device
+   * now has them); the ones that still differ are chosen.
+   */
+  private compare(): void {
     const { app, scope } = this.ctx;
-    this.warning.value = mismatchText(copy, app.config) ?? "";
-    const differing = compareScreens(app, scope, app.config, copy.config).filter((s) => s.diffs.length > 0);
-    this.screens.value = differing;
-    this.chosen.value = new Set(differing.map((s) => s.screen));
+    if (!this.copyConfig) return;
+    const results = this.results.value;
+    const shown = compareScreens(app, scope, app.config, this.copyConfig).filter(
+      (s) => s.diffs.length > 0 || results[s.screen] !== undefined,
+    );
+    this.screens.value = shown;
+    this.chosen.value = new Set(shown.filter((s) => s.diffs.length > 0).map((s) => s.screen));
   }
 
   toggle(screen: string): void {
@@ -110,16 +130,22 @@ export class Backup {
     });
     this.running.value = false;
     this.restartNeeded.value = restartNeeded;
-    app.scope.after(CONFIG_REFETCH_MS, () => void refreshConfig(app));
+    // The table then shows the device as the restore left it, not as it was before.
+    app.scope.after(CONFIG_REFETCH_MS, async () => {
+      await refreshConfig(app);
+      if (!scope.disposed) this.compare();
+    });
   }
 }
 
 function Differences({ backup }: { backup: Backup }) {
   const screens = backup.screens.value;
   if (!screens) return null;
+  const same = screens.every((s) => s.diffs.length === 0);
   if (screens.length === 0) return <p id="backup-same">{NOTHING_DIFFERS}</p>;
   return (
     <>
+      {same && <p id="backup-same">{NOTHING_DIFFERS}</p>}
       {screens.map((s) => (
         <div key={s.screen} class="card mb-3" id={`restore-${s.screen}`}>
           <div class="card-header">
@@ -134,24 +160,26 @@ function Differences({ backup }: { backup: Backup }) {
             </label>
           </div>
           <div class="card-body">
-            <table class="table table-sm mb-0">
-              <thead>
-                <tr>
-                  <th>Поле</th>
-                  <th>Сейчас</th>
-                  <th>В копии</th>
-                </tr>
-              </thead>
-              <tbody>
-                {s.diffs.map((d) => (
-                  <tr key={d.name}>
-                    <td>{d.label}</td>
-                    <td>{d.now}</td>
-                    <td>{d.copy}</td>
+            {s.diffs.length > 0 && (
+              <table class="table table-sm mb-0">
+                <thead>
+                  <tr>
+                    <th>Поле</th>
+                    <th>Сейчас</th>
+                    <th>В копии</th>
                   </tr>
-                ))}
-              </tbody>
-            </table>
+                </thead>
+                <tbody>
+                  {s.diffs.map((d) => (
+                    <tr key={d.name}>
+                      <td>{d.label}</td>
+                      <td>{d.now}</td>
+                      <td>{d.copy}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            )}
             {backup.results.value[s.screen] && (
               <div class="restore-result mt-2">{backup.results.value[s.screen]}</div>
             )}
@@ -200,13 +228,22 @@ function BackupView({ backup }: { backup: Backup }) {
           <label class="form-label" for="backup-file">
             Восстановить из копии
           </label>
-          <input
-            id="backup-file"
-            type="file"
-            accept=".json,application/json"
-            class="form-control"
-            onChange={(e) => void backup.choose(e.currentTarget.files?.[0])}
-          />
+          {/* The browser's own chooser speaks its own language; a label in the app's stands for it. */}
+          <div class="d-flex align-items-center gap-2 flex-wrap file-chooser">
+            <input
+              id="backup-file"
+              type="file"
+              accept=".json,application/json"
+              class="visually-hidden"
+              onChange={(e) => void backup.choose(e.currentTarget.files?.[0])}
+            />
+            <label for="backup-file" class="btn btn-outline-primary">
+              Выбрать файл
+            </label>
+            <span id="backup-filename" class={backup.fileName.value ? "text-break" : "text-body-secondary"}>
+              {backup.fileName.value || "Файл не выбран"}
+            </span>
+          </div>
           {backup.error.value && (
             <div id="backup-error" class="alert alert-danger mt-3 mb-0">
               {backup.error.value}

@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SIM_DEVICES } from "../../sim/fleet.ts";
-import { browserSuite, chooseSetting, notice } from "./harness.ts";
+import { browserSuite, chooseSetting as chooseOnWideBar, notice } from "./harness.ts";
 
 const { withApp } = browserSuite();
 
@@ -18,11 +18,20 @@ async function saveRelays(page: Page): Promise<string> {
   return body;
 }
 
+/** Picks an entry of "Настройки" on a phone's bar, opening its menu first. */
+async function chooseSetting(page: Page, entryId: string): Promise<void> {
+  if ((await page.locator("#navbarsExampleDefault.show").count()) === 0) await page.click(".navbar-toggler");
+  await chooseOnWideBar(page, entryId);
+}
+
 describe("settings copy in the browser", () => {
   it("a copy of the four-relay device brings a changed relay name back with the relay screen's exact body", async () => {
     await withApp(
       async (app) => {
         const { page, world } = app;
+        await page.setViewportSize({ width: 390, height: 844 });
+        // Found by a search engine for what it is.
+        expect(await page.locator('meta[name="description"]').getAttribute("content")).toMatch(/ORVEX.{20,}/);
         // The newer firmware is offered at the opening.
         await page.locator("#Modals button:text-is('Закрыть')").first().click();
         await chooseSetting(page, "Relay4");
@@ -31,6 +40,10 @@ describe("settings copy in the browser", () => {
 
         await chooseSetting(page, "backup");
         expect(await page.textContent("#backup-note")).toContain("пароли");
+        // The chooser speaks Russian: the browser's own button and its "no file" stay out of sight.
+        const chooser = page.locator("#backup-screen .file-chooser");
+        expect(await chooser.innerText()).toBe("Выбрать файл\nФайл не выбран");
+        expect((await page.locator("#backup-file").boundingBox())?.width).toBeLessThanOrEqual(1);
         const download = page.waitForEvent("download");
         await page.locator("#backup-save", { hasText: "Сохранить копию" }).click();
         const file = await (await download).path();
@@ -81,6 +94,11 @@ describe("settings copy in the browser", () => {
         await page.locator("#restore-relay4 .restore-result", { hasText: "Сохранено." }).waitFor();
         expect(sent).toEqual([original]);
         expect(world.devices.relay4.config.Relay1Name).toBe(name);
+        // Compared again with the device as the restore left it: nothing differs any more.
+        await page.locator("#backup-same", { hasText: "Настройки устройства совпадают с копией." }).waitFor();
+        expect(await page.locator("#restore-relay4 tbody tr").count()).toBe(0);
+        expect(await page.textContent("#restore-relay4 .restore-result")).toBe("Сохранено.");
+        expect(await page.textContent("#backup-filename")).toBe("copy.json");
         expect(app.errors).toEqual([]);
       },
       { device: SIM_DEVICES.relay4 },

@@ -5,7 +5,7 @@ import { Registry } from "../registry/db.ts";
 import { record } from "../registry/testing.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { awaitFirmwareOutcome, OUTCOME_WAIT_MS } from "./firmwareOutcome.ts";
-import { FleetFirmware, NO_ANSWER, NO_LINK, UPDATING } from "./fleetFirmware.ts";
+import { FleetFirmware, NO_ANSWER, NO_LINK, summaryText, UPDATING } from "./fleetFirmware.ts";
 
 const ADDRESS = { host: "10.0.0.2", login: "u", password: "p" };
 
@@ -110,6 +110,19 @@ describe("fleet firmware", () => {
     ]);
     expect(w.fleet.running.value).toBe(false);
     expect((await w.registry.listAll())?.map((r) => r.version)).toEqual(["1.6", "2.2", "1.5"]);
+    expect(w.fleet.summary.value).toBe(summaryText(2, 0, 0));
+  });
+
+  it("shows the flashing of the device in progress, second by second", async () => {
+    const w = await fleetWorld();
+    void w.fleet.UpdateAll();
+    await w.platform.clock.advance(10000);
+    const [kitchen, aquarium] = w.fleet.rows.value;
+    expect(kitchen?.flashing).toEqual({ startedAt: 0, endsAt: 40000 });
+    expect(aquarium?.flashing).toBeUndefined();
+    expect(w.fleet.now.value).toBe(10000);
+    await w.platform.clock.advance(250000);
+    expect(w.fleet.rows.value.map((r) => r.flashing)).toEqual([undefined, undefined, undefined]);
   });
 
   it.each([
@@ -126,18 +139,20 @@ describe("fleet firmware", () => {
   });
 
   it.each([
-    ["refuses the update", () => json({ status: 0 }), "ошибка: что-то пошло не так."],
+    ["refuses the update", () => json({ status: 0 }), "ошибка: что-то пошло не так.", summaryText(0, 2, 0)],
     [
       "does not answer the update",
       () => new HttpFailure("network"),
       "ошибка: Не удолось обновить устройство.",
+      summaryText(0, 0, 2),
     ],
-  ])("a device that %s gets its error row", async (_name, answer, text) => {
+  ])("a device that %s gets its error row", async (_name, answer, text, summary) => {
     const w = await fleetWorld();
     const base = w.platform.fakeHttp.handler;
     w.platform.fakeHttp.handler = (req) => (req.url.includes("webupdate") ? answer() : base(req));
     await w.fleet.UpdateAll();
     expect(w.states().map((s) => s[3])).toEqual([text, text, NO_LINK]);
+    expect(w.fleet.summary.value).toBe(summary);
   });
 
   it("a device that never answers after the update is reported as not answering", async () => {
@@ -151,5 +166,6 @@ describe("fleet firmware", () => {
     void w.fleet.UpdateAll();
     await w.platform.clock.advance(250000);
     expect(w.states().map((s) => s[3])).toEqual([NO_ANSWER, NO_ANSWER, NO_LINK]);
+    expect(w.fleet.summary.value).toBe("Обновлено: 0, без изменений: 0, не ответили: 2");
   });
 });

@@ -11,7 +11,7 @@ import { entryLabel } from "../registry/list.tsx";
 import type { App } from "../shell/app.ts";
 import { SOMETHING_WRONG } from "../shell/deviceActions.ts";
 import { UPDATE_FAILED } from "./firmwareCheck.ts";
-import { awaitFirmwareOutcome, type FirmwareOutcome } from "./firmwareOutcome.ts";
+import { awaitFirmwareOutcome, type FirmwareOutcome, OUTCOME_WAIT_MS } from "./firmwareOutcome.ts";
 
 export const NO_LINK = "нет связи";
 export const NO_ANSWER = "не ответило";
@@ -19,6 +19,11 @@ export const UPDATING = "обновляется…";
 export const updatedTo = (version: string) => `обновлено до ${version}`;
 export const failedWith = (text: string) => `ошибка: ${text}`;
 export const unchangedText = (version: string) => `установлена прежняя версия ${version}`;
+export const summaryText = (updated: number, unchanged: number, noAnswer: number) =>
+  `Обновлено: ${updated}, без изменений: ${unchanged}, не ответили: ${noAnswer}`;
+
+/** How one device of a run ended: on its new version, still on the old one, or silent. */
+export type RunResult = "updated" | "unchanged" | "noAnswer";
 
 export interface FleetRow {
   id: number;
@@ -32,6 +37,8 @@ export interface FleetRow {
   state: string;
   /** Confirmed on the new version in this run. */
   updated: boolean;
+  /** While it updates: the clock times of the start and of the end of its flashing. */
+  flashing?: { startedAt: number; endsAt: number };
 }
 
 /** The row text of an update's outcome. */
@@ -55,6 +62,10 @@ export class FleetFirmware {
   readonly rows = signal<readonly FleetRow[]>([]);
   readonly loading = signal(true);
   readonly running = signal(false);
+  /** The clock time, ticked each second while a run goes on (the flashing's progress). */
+  readonly now = signal(0);
+  /** How the last run ended, once it has. */
+  readonly summary = signal("");
   private stopAsked = false;
 
   constructor(
@@ -91,14 +102,25 @@ export class FleetFirmware {
   /** "Обновить все": the devices with a newer version, one after another. */
   async UpdateAll(): Promise<void> {
     if (this.running.value) return;
+    const clock = this.app.platform.clock;
     this.running.value = true;
+    this.summary.value = "";
     this.stopAsked = false;
+    this.now.value = clock.now();
+    const tick = this.scope.every(1000, () => {
+      this.now.value = clock.now();
+    });
+    const ended = { updated: 0, unchanged: 0, noAnswer: 0 };
     for (const row of this.pending()) {
       if (this.stopAsked) break;
       this.set(row.id, { state: UPDATING });
-      this.set(row.id, { state: await this.updateOne(row) });
+      const { text, result } = await this.updateOne(row);
+      ended[result]++;
+      this.set(row.id, { state: text, flashing: undefined });
     }
+    tick.cancel();
     this.running.value = false;
+    this.summary.value = summaryText(ended.updated, ended.unchanged, ended.noAnswer);
   }
 
   stop(): void {
@@ -127,20 +149,21 @@ export class FleetFirmware {
     this.set(row.id, { available, url: url && isNewer(offer.v, installed) ? url : "" });
   }
 
-  private async updateOne(row: FleetRow): Promise<string> {
+  private async updateOne(row: FleetRow): Promise<{ text: string; result: RunResult }> {
     const { app } = this;
-    if (!row.address) return NO_ANSWER;
+    if (!row.address) return { text: NO_ANSWER, result: "noAnswer" };
     const reply = await requestWebUpdate(app.scope, row.address, row.url);
-    if (!reply) return failedWith(UPDATE_FAILED);
-    if (!sameNumber(reply.status, 1)) return failedWith(SOMETHING_WRONG);
-    const outcome = await awaitFirmwareOutcome(app.scope, row.address, row.installed, () =>
-      app.platform.clock.now(),
-    );
+    if (!reply) return { text: failedWith(UPDATE_FAILED), result: "noAnswer" };
+    if (!sameNumber(reply.status, 1)) return { text: failedWith(SOMETHING_WRONG), result: "unchanged" };
+    const clock = app.platform.clock;
+    const startedAt = clock.now();
+    this.set(row.id, { flashing: { startedAt, endsAt: startedAt + OUTCOME_WAIT_MS } });
+    const outcome = await awaitFirmwareOutcome(app.scope, row.address, row.installed, () => clock.now());
     if (outcome.kind === "updated") {
       this.set(row.id, { installed: outcome.version, updated: true });
       void this.registry.updateColumns(row.idnum, [["version", outcome.version]]);
     }
-    return outcomeText(outcome);
+    return { text: outcomeText(outcome), result: outcome.kind };
   }
 
   private set(id: number, change: Partial<FleetRow>): void {

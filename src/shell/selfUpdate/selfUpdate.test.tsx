@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { json } from "../../platform/fake/http.ts";
 import { HttpFailure } from "../../platform/http.ts";
 import { createTestApp } from "../testing.ts";
-import { checkAppUpdate, dowurl, packageFileName } from "./selfUpdate.ts";
+import { dowurl, packageFileName } from "./install.tsx";
+import { checkAppUpdate } from "./selfUpdate.ts";
 
 const PACKAGE = "https://update.orvex.example/files/release-2";
 

@@ -1,11 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeKv } from "../platform/fake/ports.ts";
-import {
-  loadServiceSettings,
-  refusedServiceSettings,
-  type ServiceSettings,
-  saveServiceSettings,
-} from "./serviceSettings.ts";
+import { loadServiceSettings, type ServiceSettings } from "./serviceSettings.ts";
+import { refusedServiceSettings, saveServiceSettings } from "./serviceSettingsSave.ts";
 
 const DEFAULTS = { relayUrl: "http://relay.orvex.example", updateUrl: "https://update.orvex.example" };
 

@@ -1,5 +1,6 @@
 import { type Signal, signal } from "@preact/signals";
-import { refusedServiceSettings, type ServiceSettingName, type ServiceSettings } from "./serviceSettings.ts";
+import type { ServiceSettingName, ServiceSettings } from "./serviceSettings.ts";
+import { refusedServiceSettings } from "./serviceSettingsSave.ts";
 
 /** The edited service settings and the fields last refused. */
 export class ServicesForm {

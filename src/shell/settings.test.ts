@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { SqlRow, SqlTransaction } from "../platform/sql.ts";
 import type { App, PeriodSetting } from "./app.ts";
-import { EditSaveS, errorCBS, loadSettings, SETTING_DEFAULTS } from "./settings.ts";
-import { SettingsDraft, validPeriod } from "./settingsDialog.tsx";
+import { errorCBS, loadSettings, SETTING_DEFAULTS } from "./settings.ts";
+import { EditSaveS, SettingsDraft, validPeriod } from "./settingsDialog.tsx";
 import { createTestApp } from "./testing.ts";
 
 async function run(app: App, ...statements: [string, (string | number)[]?][]): Promise<SqlRow[]> {

@@ -53,9 +53,11 @@ export function errorCBS(app: App, tx: SqlTransaction, error: SqlError): void {
 }
 
 /** A database that cannot be opened is a failure like any other settings failure: nothing shown. */
-const openQuietly = (app: App) => app.db().catch(ignoreFailure("database not opened for the settings"));
+export const openQuietly = (app: App) =>
+  app.db().catch(ignoreFailure("database not opened for the settings"));
 
-const readAll = (app: App, tx: SqlTransaction) =>
+/** Reads every row of `DBs` into the app-wide values; a missing table is created. */
+export const readAll = (app: App, tx: SqlTransaction) =>
   tx.executeSql(
     SELECT_ALL,
     [],
@@ -69,27 +71,6 @@ export async function loadSettings(app: App): Promise<void> {
   if (!db) return;
   db.transaction(
     () => {},
-    undefined,
-    app.scope.guard(() => db.transaction((tx) => readAll(app, tx))),
-  );
-}
-
-/** Stores the dialog's values (`EditSaveS`): rows are only updated, never inserted; restarts 1000 ms later. */
-export async function EditSaveS(app: App, values: Readonly<Record<SettingName, string>>): Promise<void> {
-  app.scope.after(SETTINGS_SAVED_RESTART_MS, () => app.restartShell());
-  const db = await openQuietly(app);
-  if (!db) return;
-  db.transaction(
-    (tx) => {
-      for (const name of DIALOG_ORDER) {
-        tx.executeSql(
-          "UPDATE DBs SET value = ? WHERE param = ?",
-          [values[name], name],
-          app.scope.guard((t) => readAll(app, t)),
-          app.scope.guard((t, e) => errorCBS(app, t, e)),
-        );
-      }
-    },
     undefined,
     app.scope.guard(() => db.transaction((tx) => readAll(app, tx))),
   );

@@ -1,8 +1,15 @@
 import { type Signal, signal } from "@preact/signals";
 import { type App, MAX_PERIOD_S } from "./app.ts";
-import { saveServiceSettings } from "./serviceSettings.ts";
+import { saveServiceSettings } from "./serviceSettingsSave.ts";
 import { ServicesForm } from "./servicesCard.tsx";
-import { EditSaveS } from "./settings.ts";
+import {
+  DIALOG_ORDER,
+  errorCBS,
+  openQuietly,
+  readAll,
+  SETTINGS_SAVED_RESTART_MS,
+  type SettingName,
+} from "./settings.ts";
 
 /** A period the dialog stores: whole seconds from 1 to 999. */
 export const validPeriod = (text: string): boolean =>
@@ -10,6 +17,27 @@ export const validPeriod = (text: string): boolean =>
 
 const PERIODS = ["UpdateOff", "UpdateDev", "UpdateOn"] as const;
 type PeriodName = (typeof PERIODS)[number];
+
+/** Stores the dialog's values (`EditSaveS`): rows are only updated, never inserted; restarts 1000 ms later. */
+export async function EditSaveS(app: App, values: Readonly<Record<SettingName, string>>): Promise<void> {
+  app.scope.after(SETTINGS_SAVED_RESTART_MS, () => app.restartShell());
+  const db = await openQuietly(app);
+  if (!db) return;
+  db.transaction(
+    (tx) => {
+      for (const name of DIALOG_ORDER) {
+        tx.executeSql(
+          "UPDATE DBs SET value = ? WHERE param = ?",
+          [values[name], name],
+          app.scope.guard((t) => readAll(app, t)),
+          app.scope.guard((t, e) => errorCBS(app, t, e)),
+        );
+      }
+    },
+    undefined,
+    app.scope.guard(() => db.transaction((tx) => readAll(app, tx))),
+  );
+}
 
 /** The settings dialog's values, filled once when the device list is put into the container. */
 export class SettingsDraft {

@@ -1,10 +1,6 @@
 import type { App } from "../../shell/app.ts";
-import {
-  refusedServiceSettings,
-  type ServiceSettingName,
-  type ServiceSettings,
-  saveServiceSettings,
-} from "../../shell/serviceSettings.ts";
+import type { ServiceSettingName, ServiceSettings } from "../../shell/serviceSettings.ts";
+import { refusedServiceSettings, saveServiceSettings } from "../../shell/serviceSettingsSave.ts";
 import {
   applyImport,
   type ImportOutcome,

@@ -22,6 +22,7 @@ const ON_DEMAND: Record<string, string> = {
   "dashboard/fleetFirmwareScreen.tsx": "deviceTools",
   "settingsScreens.ts": "pages",
   "registry/dialogs.tsx": "listDialogs",
+  "registry/locationNotice.tsx": "locationNotice",
   "registry/transfer/deviceListCard.tsx": "deviceList",
   "pages/framework/applyToOthersView.tsx": "applyToOthers",
 };

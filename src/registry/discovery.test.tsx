@@ -7,13 +7,8 @@ import type { SsdpResult } from "../platform/ssdp.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { type DeviceRecord, Registry } from "./db.ts";
 import { isDeviceNetwork } from "./dialogModes.ts";
-import {
-  createDiscovery,
-  LOCATION_NOTICES,
-  onDeviceAccessPoint,
-  SCAN_THROTTLED,
-  WIFI_getRSSIasQuality,
-} from "./discovery.ts";
+import { createDiscovery, onDeviceAccessPoint, SCAN_THROTTLED, WIFI_getRSSIasQuality } from "./discovery.ts";
+import { LOCATION_NOTICES } from "./locationNotice.tsx";
 
 beforeAll(async () => {
   await createFakePlatform().sql.open("Database"); // SQLite's module compiles in real time; do that first

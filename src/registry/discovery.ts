@@ -7,7 +7,7 @@ import { TYPE_SUCCESS } from "../shell/notify.ts";
 import { Registry } from "./db.ts";
 import { locationHost, readDescription } from "./description.ts";
 import { isDeviceNetwork } from "./dialogModes.ts";
-import { entryList, locationNotice, placeholder } from "./discoveryView.tsx";
+import { entryList, placeholder } from "./discoveryView.tsx";
 
 export interface DiscoveryHooks {
   openJoin(ssid: string): void;
@@ -24,28 +24,6 @@ export interface Discovery {
 }
 
 export const WIFI_PLACEHOLDER = "Поиск WiFi устройств...";
-/** Android shows the app Wi-Fi networks only with precise location granted and location switched on. */
-export const LOCATION_NOTICES: Record<
-  Exclude<LocationAccess, "granted">,
-  { text: string; button: string }
-> = {
-  prompt: {
-    text: "Чтобы показать точки доступа устройств рядом, приложению нужен доступ к точному местоположению: без него Android не даёт приложениям видеть сети Wi-Fi.",
-    button: "Разрешить",
-  },
-  refused: {
-    text: "Доступ к местоположению не разрешён, поэтому Android не показывает приложению сети Wi-Fi. Разрешите точное местоположение в настройках приложения.",
-    button: "Открыть настройки",
-  },
-  approximate: {
-    text: "Разрешено только приблизительное местоположение, а сети Wi-Fi Android показывает лишь с точным. Включите «Точное местоположение» в настройках приложения.",
-    button: "Открыть настройки",
-  },
-  off: {
-    text: "Определение местоположения на телефоне выключено, поэтому Android не показывает сети Wi-Fi. Включите его в настройках.",
-    button: "Открыть настройки",
-  },
-};
 /** Said under the last results when the phone refused a new scan. */
 export const SCAN_THROTTLED =
   "Android разрешает искать сети не чаще 4 раз за 2 минуты: показан последний найденный список.";
@@ -156,9 +134,11 @@ export function createDiscovery(
   /** Each pass of the access-point area; a slower earlier one writes nothing over a later one. */
   let pass = 0;
 
-  /** Why the phone shows no networks, and the way to put it right. */
-  function showLocationNotice(access: Exclude<LocationAccess, "granted">, current: number): void {
-    const notice = LOCATION_NOTICES[access];
+  /** Why the phone shows no networks, and the way to put it right (its texts load when first needed). */
+  async function showLocationNotice(access: Exclude<LocationAccess, "granted">, current: number) {
+    const m = await scope.track(import("./locationNotice.tsx"));
+    if (current !== pass) return;
+    const notice = m.LOCATION_NOTICES[access];
     const act = async () => {
       if (access === "prompt")
         await scope.track(wifi.requestLocation()).catch(ignoreFailure("location not asked"));
@@ -168,7 +148,7 @@ export function createDiscovery(
           .catch(ignoreFailure("settings not opened"));
       if (current === pass) void listAccessPoints(false);
     };
-    wifilist2.value = locationNotice(notice.text, notice.button, () => void act());
+    wifilist2.value = m.locationNotice(notice.text, notice.button, () => void act());
   }
 
   async function listAccessPoints(scan: boolean): Promise<void> {
@@ -178,7 +158,7 @@ export function createDiscovery(
     );
     if (current !== pass) return;
     if (access !== "granted") {
-      showLocationNotice(access, current);
+      await showLocationNotice(access, current).catch(ignoreFailure("location notice not loaded"));
       return;
     }
     let stale = false;

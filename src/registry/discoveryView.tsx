@@ -27,15 +27,3 @@ export function entryList(
     </>
   );
 }
-
-/** Why no networks are shown, with the one button that puts it right. */
-export function locationNotice(text: string, button: string, act: () => void): ComponentChild {
-  return (
-    <div class="location-notice">
-      <p class="small mb-2">{text}</p>
-      <button type="button" class="btn btn-outline-primary btn-sm w-100 mb-1" onClick={act}>
-        {button}
-      </button>
-    </div>
-  );
-}

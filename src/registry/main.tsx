@@ -3,6 +3,7 @@ import type { ComponentChild, ComponentType } from "preact";
 import { ignoreFailure } from "../platform/failures.ts";
 import type { ScreenFactory } from "../shell/app.ts";
 import { CLOSED } from "../shell/dialogs.ts";
+import { offerAfterLoss } from "../shell/storageNotices.ts";
 import { DeviceListView } from "./list.tsx";
 import { MainScreen, type MainScreenOptions } from "./screen.ts";
 
@@ -117,6 +118,14 @@ export function MainView({ screen }: { screen: MainScreen }) {
 export function mainScreen(options: MainScreenOptions = {}): ScreenFactory {
   return (ctx) => {
     const screen = new MainScreen(ctx, options);
+    // A store the browser emptied is followed by the offer to bring the list back from an exported copy.
+    offerAfterLoss(
+      (app) =>
+        void import("./transfer/restoreOffer.ts").then(
+          (m) => m.offerDeviceListRestore(app, () => void screen.settings.open()),
+          ignoreFailure("device list restore offer"),
+        ),
+    );
     screen.start();
     return <MainView screen={screen} />;
   };

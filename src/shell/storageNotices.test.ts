@@ -5,6 +5,7 @@ import {
   afterLoss,
   CLOSE_OTHER_TABS,
   DATABASE_LOST,
+  offerAfterLoss,
   STORAGE_TITLE,
   showStorageNotice,
 } from "./storageNotices.ts";
@@ -30,6 +31,22 @@ describe("the store's notices", () => {
       app.dialogs.answer("action", CLOSED);
       await shown;
       expect(offer).toHaveBeenCalledWith(app);
+    } finally {
+      afterLoss.offer = undefined;
+    }
+  });
+
+  it("keeps a loss said before any screen could offer the restore until one can", async () => {
+    const { app } = createTestApp();
+    const shown = showStorageNotice(app, "lost");
+    app.dialogs.answer("action", CLOSED);
+    await shown;
+    const offer = vi.fn();
+    try {
+      offerAfterLoss(offer);
+      expect(offer).toHaveBeenCalledWith(app);
+      offerAfterLoss(offer);
+      expect(offer).toHaveBeenCalledTimes(1);
     } finally {
       afterLoss.offer = undefined;
     }

@@ -10,9 +10,18 @@ export const CLOSE_OTHER_TABS = "Закройте другие вкладки п
 
 /**
  * What follows the loss's message: the offer to bring the device list back from a saved copy
- * ("Экспорт списка"), set by the feature that writes such copies.
+ * ("Экспорт списка"), set by the screen that can take such a copy. A loss said before that screen
+ * opened waits for it (`pending`).
  */
-export const afterLoss: { offer?: (app: App) => void } = {};
+export const afterLoss: { offer?: (app: App) => void; pending?: App } = {};
+
+/** Sets the offer; a loss already said gets it now. */
+export function offerAfterLoss(offer: (app: App) => void): void {
+  afterLoss.offer = offer;
+  const app = afterLoss.pending;
+  afterLoss.pending = undefined;
+  if (app && !app.scope.disposed) offer(app);
+}
 
 const blockedShown = new WeakMap<App, ActionDialogState>();
 
@@ -33,5 +42,7 @@ export async function showStorageNotice(app: App, notice: SqlNotice): Promise<vo
     return;
   }
   await dialogs.show(STORAGE_TITLE, DATABASE_LOST);
-  if (!app.scope.disposed) afterLoss.offer?.(app);
+  if (app.scope.disposed) return;
+  if (afterLoss.offer) afterLoss.offer(app);
+  else afterLoss.pending = app;
 }

@@ -210,7 +210,15 @@ describe("the browser's database", () => {
       await bare.close();
       const again = await app.context.newPage();
       await again.goto(app.url);
-      await dialogText(again, DATABASE_LOST).waitFor();
+      const lost = dialogText(again, DATABASE_LOST);
+      await lost.waitFor();
+      // Then, on the device list, the offer to bring it back from an exported copy, which opens the import.
+      await lost.locator("button:text-is('Закрыть')").first().click();
+      const leave = again.locator("#navbarsExampleDefault a", { hasText: "Выход" });
+      if (await leave.isVisible()) await leave.click();
+      const offer = dialogText(again, "Экспорт списка");
+      await offer.locator("button:text-is('Импорт списка')").click();
+      await again.locator("#listimportform #listfile").waitFor();
     });
   });
 });

@@ -21,6 +21,7 @@ const ON_DEMAND: Record<string, string> = {
   "dashboard/firmware.tsx": "deviceTools",
   "dashboard/fleetFirmwareScreen.tsx": "deviceTools",
   "settingsScreens.ts": "pages",
+  "registry/dbUpgrade.ts": "dbUpgrade",
   "registry/dialogs.tsx": "listDialogs",
   "registry/locationNotice.tsx": "locationNotice",
   "registry/transfer/deviceListCard.tsx": "deviceList",

@@ -20,6 +20,7 @@ const ON_DEMAND: Record<string, string> = {
   "dashboard/nouserpass.tsx": "deviceTools",
   "dashboard/firmware.tsx": "deviceTools",
   "dashboard/fleetFirmwareScreen.tsx": "deviceTools",
+  "dashboard/firmwareUpdate.ts": "firmwareUpdate",
   "settingsScreens.ts": "pages",
   "registry/dbUpgrade.ts": "dbUpgrade",
   "registry/dialogs.tsx": "listDialogs",

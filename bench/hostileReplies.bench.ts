@@ -4,7 +4,8 @@
 import { bench, describe } from "vitest";
 import { accessCheck } from "../src/dashboard/access.ts";
 import { Dashboard } from "../src/dashboard/dashboard.ts";
-import { check, pendingFirmwareUrl, UpdaneFW } from "../src/dashboard/firmwareCheck.ts";
+import { check, pendingFirmwareUrl } from "../src/dashboard/firmwareCheck.ts";
+import { UpdaneFW } from "../src/dashboard/firmwareUpdate.ts";
 import { DeviceInfo } from "../src/dashboard/info.tsx";
 import { applySensorData, EMPTY_STATE } from "../src/dashboard/refresh.ts";
 import { buildTable } from "../src/dashboard/table.ts";

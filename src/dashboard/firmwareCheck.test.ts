@@ -1,15 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { json } from "../platform/fake/http.ts";
 import { HttpFailure } from "../platform/http.ts";
-import {
-  check,
-  FLASH_WAIT_LABEL,
-  NO_RETURN,
-  pendingFirmwareUrl,
-  UpdaneFW,
-  unchangedText,
-  updatedTo,
-} from "./firmwareCheck.ts";
+import { check, pendingFirmwareUrl } from "./firmwareCheck.ts";
+import { FLASH_WAIT_LABEL, NO_RETURN, UpdaneFW, unchangedText, updatedTo } from "./firmwareUpdate.ts";
 import { dashboardScreen, deviceApp } from "./testing.ts";
 
 const URL_WITH_SPACE = "http://update.orvex.example/fw/relay 4.bin?v=1.6&t=Кухня#x";

@@ -1,19 +1,10 @@
-import type { DeviceAddress } from "../device_api/address.ts";
 import { configText, type DeviceConfig, textOf } from "../device_api/config.ts";
-import { isDone, requestWebUpdate } from "../device_api/requests.ts";
 import { queryUpdate } from "../device_api/services.ts";
 import { isNewer } from "../device_api/version.ts";
+import { ignoreFailure } from "../platform/failures.ts";
 import type { Scope } from "../platform/scope.ts";
 import type { App } from "../shell/app.ts";
-import { actionsBlocked, currentAddress, SOMETHING_WRONG } from "../shell/deviceActions.ts";
 import type { ActionDialogState } from "../shell/dialogs.ts";
-import { TYPE_DANGER, TYPE_SUCCESS, TYPE_WARNING } from "../shell/notify.ts";
-import {
-  awaitFirmwareOutcome,
-  type FirmwareOutcome,
-  OUTCOME_POLL_LIMIT_MS,
-  OUTCOME_WAIT_MS,
-} from "./firmwareOutcome.ts";
 
 export const OFFER_TITLE = "Обновление";
 export const UPDATE_STARTED = "Запущен процесс обновления, ожидайте в течении 40 сек.";
@@ -51,7 +42,12 @@ export async function check(app: App, scope: Scope, config: DeviceConfig): Promi
   const shown = app.dialogs.current.value;
   if (shown) shownOffer.set(app, shown);
   void choice.then((yes) => {
-    if (yes) void UpdaneFW(app);
+    // The update itself loads when the user takes the offer.
+    if (yes)
+      void import("./firmwareUpdate.ts").then(
+        (m) => m.UpdaneFW(app),
+        ignoreFailure("firmware update not loaded"),
+      );
   });
 }
 
@@ -60,57 +56,4 @@ export function withdrawOffer(app: App): void {
   const offer = shownOffer.get(app);
   if (offer) app.dialogs.withdraw(offer);
   shownOffer.delete(app);
-}
-
-export const FLASH_WAIT_LABEL = "Обновление прошивки";
-export const RETURN_WAIT_LABEL = "Ожидание ответа устройства";
-export const updatedTo = (version: string) => `Прошивка обновлена до ${version}.`;
-export const unchangedText = (version: string) => `Прошивка не изменилась (${version}).`;
-export const NO_RETURN = "Устройство не вернулось в сеть.";
-
-/** Tells how the update ended; the notice outlives the shell restart that follows it. */
-function reportOutcome(app: App, outcome: FirmwareOutcome): void {
-  const keep = { outlivesRestart: true };
-  if (outcome.kind === "updated") app.notify.generate(updatedTo(outcome.version), TYPE_SUCCESS, keep);
-  else if (outcome.kind === "unchanged")
-    app.notify.generate(unchangedText(outcome.version), TYPE_WARNING, keep);
-  else app.notify.generate(NO_RETURN, TYPE_DANGER, keep);
-}
-
-/**
- * After the device has accepted the update: the 40 s of flashing with their countdown, then the
- * configuration asked until the device answers, its outcome told, and the shell restarted.
- */
-async function confirmUpdate(app: App, address: DeviceAddress, before: string): Promise<void> {
-  const clock = app.platform.clock;
-  let endWait = app.overlay.startWait(FLASH_WAIT_LABEL, OUTCOME_WAIT_MS, clock);
-  app.scope.after(OUTCOME_WAIT_MS, () => {
-    endWait();
-    endWait = app.overlay.startWait(RETURN_WAIT_LABEL, OUTCOME_POLL_LIMIT_MS, clock);
-  });
-  const outcome = await awaitFirmwareOutcome(app.scope, address, before, () => clock.now());
-  endWait();
-  reportOutcome(app, outcome);
-  app.restartShell();
-}
-
-/**
- * The online update: the device fetches the pending firmware itself; once it is back (or has not come
- * back within the minute after the 40 s) the shell restarts.
- */
-export async function UpdaneFW(app: App): Promise<void> {
-  const address = currentAddress(app);
-  const url = pendingUrl.get(app);
-  if (!address || url === undefined || actionsBlocked(app)) return;
-  app.notify.generate(UPDATE_STARTED, TYPE_WARNING);
-  // Requests of the shell's own scope: leaving the screen does not stop the update's restart.
-  const reply = await requestWebUpdate(app.scope, address, url, { busy: true });
-  if (!reply) {
-    void app.dialogs.show("Ошибка", UPDATE_FAILED);
-  } else if (isDone(reply)) {
-    void confirmUpdate(app, address, textOf(app.config, "firmware"));
-  } else {
-    app.notify.generate(SOMETHING_WRONG, TYPE_DANGER);
-  }
-  app.overlay.intend(false);
 }

@@ -6,10 +6,12 @@ import { historyOf, type Point } from "../registry/history.ts";
 import type { App } from "../shell/app.ts";
 import { inBackground, setupBackground } from "../shell/background.ts";
 import { currentAddress } from "../shell/deviceActions.ts";
+import { CLOSED } from "../shell/dialogs.ts";
 import { accessCheck, storeLogin } from "./access.ts";
 import { check } from "./firmwareCheck.ts";
 import { historyCells, numericReadings } from "./readings.ts";
 import { applySensorData, type DashState, EMPTY_STATE } from "./refresh.ts";
+import { GAP_PERIODS } from "./sparkline.tsx";
 import { Staleness } from "./staleness.ts";
 import { type BuiltRow, buildTable } from "./table.ts";
 
@@ -43,6 +45,8 @@ export class Dashboard {
       untracked(() => this.begin(config));
     });
     this.scope.onDispose(stop);
+    // A chart open when the screen goes goes with it.
+    this.scope.onDispose(() => this.closeChart());
   }
 
   /** Access check, background set-up, table, first refresh, the refresh timer, and the firmware check. */
@@ -88,18 +92,33 @@ export class Dashboard {
     return textOf(this.app.config, "id");
   }
 
-  /** Tapping a row with a history opens its chart. */
+  /**
+   * Tapping a row with a history opens its chart, one of the app's dialogs: back and Escape close it as
+   * its "Закрыть" does.
+   */
   openChart(cell: string, label: string): void {
-    this.chart.value = { cell, label };
+    const shown = { cell, label };
+    this.chart.value = shown;
+    void this.app.dialogs.open("chart").then(() => {
+      if (this.chart.value === shown) this.chart.value = null;
+    });
   }
 
   closeChart(): void {
-    this.chart.value = null;
+    this.app.dialogs.answer("chart", CLOSED);
   }
 
-  /** Whether a cell keeps a history (and so shows a sparkline and opens a chart). */
+  /**
+   * Whether a row shows a sparkline and opens a chart: its cell keeps a history of numeric readings and
+   * has one to show.
+   */
   charts(cell: string): boolean {
-    return this.charted.has(cell);
+    return this.charted.has(cell) && (this.recent.get(cell)?.length ?? 0) > 0;
+  }
+
+  /** Readings further apart than three refresh periods have a gap between them. */
+  get gapMs(): number {
+    return GAP_PERIODS * this.app.periodMs("UpdateDev");
   }
 
   /** A reply's numbers go into the sparklines at once and into the stored history beside them. */

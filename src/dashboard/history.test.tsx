@@ -5,10 +5,10 @@ import type { FakePlatform } from "../platform/fake/platform.ts";
 import { HISTORY_FAILED, historyOf, RETRY_MS } from "../registry/history.ts";
 import { Notify } from "../shell/notify.ts";
 import { createTestApp } from "../shell/testing.ts";
-import { nearest, summarize } from "./historyChart.tsx";
+import { chartWindow, nearest, summarize, timeTicks, valueTicks } from "./historyChart.tsx";
 import main2 from "./main2.tsx";
 import { numericReadings, readingNumber } from "./readings.ts";
-import { thin } from "./sparkline.tsx";
+import { linePath } from "./sparkline.tsx";
 import { DEVICE_IP, deviceApp } from "./testing.ts";
 
 const CONFIG = { id: "ORV-1", module: "ZsensorDHT,Relay1,WaterCounter,level,wifi" };
@@ -74,11 +74,11 @@ describe("reading history on the dashboard", () => {
     expect(s.$("#temp svg")).toBeNull();
     s.reading.temp = 23;
     await s.paint(2000);
-    expect(s.$("#temp svg.sparkline polyline")?.getAttribute("points")).toMatch(
-      /^[\d.]+,[\d.]+ [\d.]+,[\d.]+$/,
-    );
+    expect(s.$("#temp svg.sparkline path")?.getAttribute("d")).toMatch(/^M[\d.]+ [\d.]+L[\d.]+ [\d.]+$/);
     expect(s.$("#temp")?.textContent).toBe("23°C");
     expect(s.$("#relay1 svg")).toBeNull();
+    // Neither the device's clock nor its uptime is a reading: no line, no chart.
+    for (const cell of ["time", "uptime"]) expect(s.$(`#${cell}`)?.closest("tr")?.className).toBe("");
   });
 
   it("shows the stored last hour again after a shell restart", async () => {
@@ -111,6 +111,13 @@ describe("reading history on the dashboard", () => {
     (s.$("#history-chart button.btn-secondary") as HTMLButtonElement).click();
     await s.paint();
     expect(s.$("#history-chart")).toBeNull();
+    // One of the app's dialogs: the back button closes it, and the dashboard stays.
+    s.$("#temp")!.closest("tr")!.click();
+    await s.paint();
+    expect(s.$("#history-chart")).not.toBeNull();
+    expect(s.app.dialogs.closeTop()).toBe(true);
+    await s.paint();
+    expect([s.$("#history-chart"), s.app.screen.value?.name]).toEqual([null, "main2"]);
   });
 
   it("shows the readings and says once that the history is not kept when its table is damaged", async () => {
@@ -166,15 +173,65 @@ describe("history helpers", () => {
     expect(nearest(points, 9e9)?.time).toBe(2000);
   });
 
-  it("thins a long series but keeps its extremes and its last point", () => {
+  it("draws a long series in a few points per pixel column, keeping its extremes and its last point", () => {
     const points = Array.from({ length: 10_000 }, (_, i) => ({
       time: i,
       value: i === 4321 ? 99 : i === 777 ? -5 : 0,
     }));
-    const drawn = thin(points, 100);
-    expect(drawn.length).toBeLessThanOrEqual(101);
-    expect(drawn.map((p) => p.value)).toContain(99);
-    expect(drawn.map((p) => p.value)).toContain(-5);
-    expect(drawn.at(-1)).toBe(points.at(-1));
+    const d = linePath(
+      points,
+      (t) => t / 100,
+      (v) => v,
+      10,
+    );
+    const drawn = d.match(/[ML][\d.-]+ [\d.-]+/g) ?? [];
+    expect(drawn.length).toBeLessThanOrEqual(101 * 4);
+    expect(d.startsWith("M0.0 0.0")).toBe(true);
+    expect(d).toContain(" 99.0");
+    expect(d).toContain(" -5.0");
+    expect(drawn.at(-1)).toBe("L100.0 0.0");
+  });
+
+  it("leaves a gap where nothing was read for longer than the gap, and a lone reading as a dot", () => {
+    const at = (time: number, value: number) => ({ time, value });
+    const d = linePath(
+      [at(0, 1), at(2, 2), at(4, 3), at(20, 4), at(40, 5), at(42, 6)],
+      (t) => t,
+      (v) => v,
+      6,
+    );
+    expect(d).toBe("M0.0 1.0L2.0 2.0L4.0 3.0M20.0 4.0h0M40.0 5.0L42.0 6.0");
+    expect(
+      linePath(
+        [],
+        (t) => t,
+        (v) => v,
+        6,
+      ),
+    ).toBe("");
+  });
+
+  it("fits the window to a series shorter than the range, and never below a minute", () => {
+    const now = 1_000_000_000;
+    const day = 86_400_000;
+    expect(chartWindow([{ time: now - 3_600_000, value: 1 }], now, day)).toEqual([now - 3_600_000, now]);
+    expect(chartWindow([{ time: now - 2 * day, value: 1 }], now, day)).toEqual([now - day, now]);
+    expect(chartWindow([{ time: now - 1000, value: 1 }], now, day)).toEqual([now - 60_000, now]);
+    expect(chartWindow([], now, day)).toEqual([now - day, now]);
+  });
+
+  it("puts the axes' ticks at round times of the phone's clock and at round values", () => {
+    const from = new Date(2026, 5, 1, 9, 7).getTime();
+    const { ticks, step } = timeTicks(from, from + 3_600_000, 5);
+    expect(step).toBe(15 * 60_000);
+    expect(ticks.map((t) => new Date(t).getMinutes())).toEqual([15, 30, 45, 0]);
+    expect(timeTicks(from, from + 7 * 86_400_000, 4).ticks.every((t) => new Date(t).getHours() === 0)).toBe(
+      true,
+    );
+    expect(valueTicks(20.5, 27.5)).toEqual({ ticks: [20, 22, 24, 26, 28], step: 2 });
+    expect(valueTicks(0.11, 0.14).ticks).toEqual([0.11, 0.12, 0.13, 0.14]);
+    // A flat series gets room above and below.
+    expect(valueTicks(5, 5).ticks).toEqual([4.5, 5, 5.5]);
+    expect(valueTicks(0, 0).ticks).toEqual([-1, -0.5, 0, 0.5, 1]);
   });
 });

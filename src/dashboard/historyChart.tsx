@@ -1,11 +1,14 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import "./historyChart.scss";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { historyOf, type Point } from "../registry/history.ts";
 import { clockText, dateText } from "../registry/timeText.ts";
 import { Dialog } from "../shell/dialog.tsx";
 import type { Dashboard } from "./dashboard.ts";
-import { linePoints } from "./sparkline.tsx";
+import { linePath, valueRange } from "./sparkline.tsx";
 
-const DAY = 86_400_000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 /** The chart's two spans. */
 export const RANGES = [
@@ -14,10 +17,14 @@ export const RANGES = [
 ] as const;
 type Range = (typeof RANGES)[number];
 
-const WIDTH = 300;
-const HEIGHT = 120;
-/** More points than the chart has pixel columns add nothing. */
-const MAX_DRAWN = 600;
+const HEIGHT = 180;
+/** Room for the value labels on the left and the time labels below. */
+const PAD = { top: 8, right: 10, bottom: 22, left: 44 };
+/** A label's width on the time axis, with room between two of them. */
+const TIME_LABEL_PX = 60;
+/** The shortest window: a first reading still has room beside it. */
+const MIN_SPAN_MS = MINUTE;
+const TIME_STEPS = [1, 2, 5, 10, 15, 30, 60, 120, 180, 360, 720, 1440, 2880].map((m) => m * MINUTE);
 
 export interface Summary {
   min: number;
@@ -29,12 +36,7 @@ export interface Summary {
 export function summarize(points: readonly Point[]): Summary | undefined {
   const last = points.at(-1);
   if (!last) return undefined;
-  let min = last.value;
-  let max = last.value;
-  for (const p of points) {
-    if (p.value < min) min = p.value;
-    if (p.value > max) max = p.value;
-  }
+  const [min, max] = valueRange(points);
   return { min, max, current: last.value };
 }
 
@@ -53,9 +55,46 @@ export function nearest(points: readonly Point[], time: number): Point | undefin
   return before && time - before.time < after.time - time ? before : after;
 }
 
-/** A time on the chart: the clock for a day, the date as well for a week. */
-const timeText = (time: number, range: Range) =>
-  range.id === "day" ? clockText(time) : `${dateText(time).slice(0, 5)} ${clockText(time)}`;
+/** The window shown: the range up to now, or from the first reading when the series is shorter. */
+export function chartWindow(points: readonly Point[], to: number, rangeMs: number): [number, number] {
+  const first = points[0]?.time ?? to - rangeMs;
+  return [Math.min(Math.max(to - rangeMs, first), to - MIN_SPAN_MS), to];
+}
+
+/**
+ * Time-axis ticks: the widest step of whole minutes, hours or days that leaves room for each label,
+ * on the phone's own clock (a day's ticks at its midnights).
+ */
+export function timeTicks(from: number, to: number, maxTicks: number): { ticks: number[]; step: number } {
+  const step = TIME_STEPS.find((s) => (to - from) / s <= maxTicks) ?? TIME_STEPS.at(-1)!;
+  const offset = new Date(from).getTimezoneOffset() * MINUTE;
+  const ticks: number[] = [];
+  for (let t = Math.ceil((from - offset) / step) * step + offset; t <= to; t += step) ticks.push(t);
+  return { ticks, step };
+}
+
+/** Value-axis ticks at a round step (1, 2 or 5 times a power of ten) over `lo`..`hi`, widened to them. */
+export function valueTicks(lo: number, hi: number, count = 4): { ticks: number[]; step: number } {
+  // A flat series gets a tenth of its value (or 1) above and below.
+  const room = hi === lo ? Math.abs(lo) / 10 || 1 : 0;
+  const raw = (hi - lo + 2 * room) / count;
+  const power = 10 ** Math.floor(Math.log10(raw));
+  const step = ([1, 2, 5, 10].find((m) => m * power >= raw) ?? 10) * power;
+  // In whole steps, clear of the float error of a division (0.14 / 0.01 is a hair above 14).
+  const first = Math.floor((lo - room) / step + 1e-9);
+  const last = Math.ceil((hi + room) / step - 1e-9);
+  const ticks: number[] = [];
+  for (let i = first; i <= last; i++) ticks.push(Number((i * step).toPrecision(12)));
+  return { ticks, step };
+}
+
+/** A value at the precision of the axis step. */
+const valueText = (v: number, step: number) =>
+  v.toFixed(Math.max(0, Math.min(6, -Math.floor(Math.log10(step)))));
+
+/** A time as the chart names it: the clock, with the date over more than a day. */
+const timeText = (time: number, spanMs: number) =>
+  spanMs > DAY ? `${dateText(time).slice(0, 5)} ${clockText(time)}` : clockText(time);
 
 /** The chart of one dashboard row over the last 24 h or 7 days, with the point under the finger. */
 export function HistoryChart({ dash, cell, label }: { dash: Dashboard; cell: string; label: string }) {
@@ -63,7 +102,19 @@ export function HistoryChart({ dash, cell, label }: { dash: Dashboard; cell: str
   const [points, setPoints] = useState<readonly Point[] | null>(null);
   const [under, setUnder] = useState<Point | undefined>(undefined);
   const [to, setTo] = useState(() => dash.app.platform.clock.now());
+  const [width, setWidth] = useState(320);
   const svg = useRef<SVGSVGElement>(null);
+
+  useLayoutEffect(() => {
+    // Drawn in the pixels it has, so that its labels keep their size.
+    const measure = () => {
+      const w = svg.current?.clientWidth;
+      if (w) setWidth(w);
+    };
+    measure();
+    addEventListener("resize", measure);
+    return () => removeEventListener("resize", measure);
+  }, []);
 
   useEffect(() => {
     const now = dash.app.platform.clock.now();
@@ -78,13 +129,26 @@ export function HistoryChart({ dash, cell, label }: { dash: Dashboard; cell: str
     };
   }, [dash, cell, range]);
 
-  const from = to - range.ms;
-  const summary = points ? summarize(points) : undefined;
+  const shown = points ?? [];
+  const [from] = chartWindow(shown, to, range.ms);
+  const span = to - from;
+  const plotW = Math.max(1, width - PAD.left - PAD.right);
+  const plotH = HEIGHT - PAD.top - PAD.bottom;
+  const summary = summarize(shown);
+  const [lo, hi] = valueRange(shown);
+  const values = valueTicks(lo, hi);
+  const low = values.ticks[0]!;
+  const high = values.ticks.at(-1)!;
+  const times = timeTicks(from, to, Math.max(1, Math.floor(plotW / TIME_LABEL_PX)));
+  const x = (t: number) => PAD.left + ((t - from) / span) * plotW;
+  const y = (v: number) => PAD.top + plotH - ((v - low) / (high - low)) * plotH;
+  const timeLabel = (t: number) => (times.step >= DAY ? dateText(t).slice(0, 5) : clockText(t));
+
   const follow = (e: PointerEvent) => {
     const box = svg.current?.getBoundingClientRect();
-    if (!box || !points || box.width === 0) return;
-    const share = Math.min(1, Math.max(0, (e.clientX - box.left) / box.width));
-    setUnder(nearest(points, from + share * range.ms));
+    if (!box || shown.length === 0 || box.width === 0) return;
+    const share = Math.min(1, Math.max(0, (e.clientX - box.left - PAD.left) / plotW));
+    setUnder(nearest(shown, from + share * span));
   };
 
   const close = () => dash.closeChart();
@@ -112,7 +176,7 @@ export function HistoryChart({ dash, cell, label }: { dash: Dashboard; cell: str
         ))}
       </div>
       {summary ? (
-        <div class="chart-stats d-flex gap-3 mb-2">
+        <div class="chart-stats d-flex flex-wrap gap-3 mb-1">
           <span>
             Мин. <b class="chart-min">{String(summary.min)}</b>
           </span>
@@ -126,38 +190,53 @@ export function HistoryChart({ dash, cell, label }: { dash: Dashboard; cell: str
       ) : (
         points && <div class="chart-empty mb-2">Нет данных</div>
       )}
+      {/* Above the chart: the finger on it covers neither. */}
+      <div class="chart-cursor small" aria-live="polite">
+        {under ? `${timeText(under.time, span)}: ${under.value}` : ""}
+      </div>
       <svg
         ref={svg}
         class="chart-svg"
-        viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
-        preserveAspectRatio="none"
+        viewBox={`0 0 ${width} ${HEIGHT}`}
         role="img"
         aria-label={label}
         onPointerDown={follow}
         onPointerMove={follow}
       >
-        {points && points.length > 0 && (
-          <polyline
-            points={linePoints(points, WIDTH, HEIGHT, from, to, MAX_DRAWN)}
-            fill="none"
-            stroke="currentColor"
-            vector-effect="non-scaling-stroke"
-          />
-        )}
+        <g class="chart-grid">
+          {values.ticks.map((v) => (
+            <line key={v} x1={PAD.left} x2={PAD.left + plotW} y1={y(v)} y2={y(v)} />
+          ))}
+        </g>
+        <g class="chart-axis" text-anchor="end">
+          {values.ticks.map((v) => (
+            <text key={v} x={PAD.left - 6} y={y(v)} dy="0.35em">
+              {valueText(v, values.step)}
+            </text>
+          ))}
+        </g>
+        <g class="chart-axis chart-times" text-anchor="middle">
+          <line x1={PAD.left} x2={PAD.left + plotW} y1={PAD.top + plotH} y2={PAD.top + plotH} />
+          {times.ticks.map((t) => (
+            <text key={t} x={x(t)} y={HEIGHT - 6}>
+              {timeLabel(t)}
+            </text>
+          ))}
+        </g>
+        {shown.length > 0 && <path class="chart-line" d={linePath(shown, x, y, dash.gapMs)} />}
         {under && (
-          <line
-            class="chart-mark"
-            x1={((under.time - from) / range.ms) * WIDTH}
-            x2={((under.time - from) / range.ms) * WIDTH}
-            y1={0}
-            y2={HEIGHT}
-            vector-effect="non-scaling-stroke"
-          />
+          <>
+            <line
+              class="chart-mark"
+              x1={x(under.time)}
+              x2={x(under.time)}
+              y1={PAD.top}
+              y2={PAD.top + plotH}
+            />
+            <circle class="chart-dot" cx={x(under.time)} cy={y(under.value)} r={4} />
+          </>
         )}
       </svg>
-      <div class="chart-cursor small text-muted">
-        {under ? `${timeText(under.time, range)}: ${under.value}` : ""}
-      </div>
     </Dialog>
   );
 }

@@ -107,7 +107,9 @@ function TableRow({ dash, row }: { dash: Dashboard; row: BuiltRow }) {
       <td id={row.ownsName ? row.nameCell : undefined}>{label}</td>
       <td id={row.ownsCell ? row.cell : undefined}>
         {row.ownsCell && <Cell app={dash.app} name={row.cell} label={controlLabel} view={cells[row.cell]} />}
-        {charted && <Sparkline points={dash.recent.get(row.cell) ?? []} spanMs={RECENT_MS} />}
+        {charted && (
+          <Sparkline points={dash.recent.get(row.cell) ?? []} spanMs={RECENT_MS} gapMs={dash.gapMs} />
+        )}
       </td>
     </tr>
   );

@@ -2,9 +2,15 @@ import type { SensorData } from "../device_api/config.ts";
 import { PLAIN_CELLS } from "./refresh.ts";
 import type { BuiltRow } from "./table.ts";
 
+/**
+ * Cells that are not measured readings, though their text may be a number: the device's date, time and
+ * uptime, and the codes the IR and RF gateways last received.
+ */
+const NOT_READINGS = new Set(["date", "time", "uptime", "ir", "rf"]);
+
 /** Cells whose reading may be a number, with the reply field each shows; controls (relays, doses) are not. */
 const READING_FIELDS = new Map<string, string>([
-  ...PLAIN_CELLS,
+  ...[...PLAIN_CELLS].filter(([cell]) => !NOT_READINGS.has(cell)),
   ["temp", "temp"],
   ["hum", "hum"],
   ["L1", "L1"],

@@ -1,66 +1,93 @@
 import type { Point } from "../registry/history.ts";
 
-/** Most points a line is drawn through: more than the few pixels of a row can show. */
-const MAX_DRAWN = 120;
+/** Readings further apart than this many refresh periods have a gap between them: nothing was read. */
+export const GAP_PERIODS = 3;
 
-/**
- * The `points` attribute of a line through time-ordered points, `from`..`to` across the width and the
- * points' own range up the height; a flat series runs through the middle. Long series keep each
- * stretch's lowest and highest point, so a short spike still shows.
- */
-export function linePoints(
-  points: readonly Point[],
-  width: number,
-  height: number,
-  from: number,
-  to: number,
-  max = MAX_DRAWN,
-): string {
-  if (points.length === 0) return "";
+/** The lowest and highest value of a series; [0, 0] when it is empty. */
+export function valueRange(points: readonly Point[]): [number, number] {
   let lo = Number.POSITIVE_INFINITY;
   let hi = Number.NEGATIVE_INFINITY;
   for (const p of points) {
     if (p.value < lo) lo = p.value;
     if (p.value > hi) hi = p.value;
   }
-  const span = Math.max(1, to - from);
-  const x = (t: number) => (((t - from) / span) * width).toFixed(1);
-  const y = (v: number) => (hi === lo ? height / 2 : height - ((v - lo) / (hi - lo)) * height).toFixed(1);
-  const drawn = thin(points, max);
-  return drawn.map((p) => `${x(p.time)},${y(p.value)}`).join(" ");
+  return lo > hi ? [0, 0] : [lo, hi];
 }
 
-/** At most about `max` points: each of `max / 2` stretches gives its lowest and highest, in time order. */
-export function thin(points: readonly Point[], max: number): readonly Point[] {
-  if (points.length <= max) return points;
-  const buckets = Math.max(1, Math.floor(max / 2));
-  const size = points.length / buckets;
-  const out: Point[] = [];
-  for (let b = 0; b < buckets; b++) {
-    const start = Math.floor(b * size);
-    const end = Math.min(points.length, Math.floor((b + 1) * size));
-    let lo = points[start]!;
+/**
+ * The `d` of a path through time-ordered points, broken wherever two of them lie more than `gapMs`
+ * apart; a reading with no neighbour is a dot (a zero-length stroke with round caps). A long series
+ * keeps, per pixel column, its first, lowest, highest and last point, so a short spike still shows.
+ */
+export function linePath(
+  points: readonly Point[],
+  x: (time: number) => number,
+  y: (value: number) => number,
+  gapMs: number,
+): string {
+  let d = "";
+  let drawn = 0;
+  let bucket: Point[] = [];
+  let column = Number.NaN;
+  let last: Point | undefined;
+  const flush = () => {
+    if (bucket.length === 0) return;
+    let lo = bucket[0]!;
     let hi = lo;
-    for (let i = start + 1; i < end; i++) {
-      const p = points[i]!;
+    for (const p of bucket) {
       if (p.value < lo.value) lo = p;
       if (p.value > hi.value) hi = p;
     }
-    if (lo === hi) out.push(lo);
-    else out.push(...(lo.time < hi.time ? [lo, hi] : [hi, lo]));
+    const kept = new Set([bucket[0]!, ...(lo.time <= hi.time ? [lo, hi] : [hi, lo]), bucket.at(-1)!]);
+    for (const p of kept) d += `${drawn++ === 0 ? "M" : "L"}${x(p.time).toFixed(1)} ${y(p.value).toFixed(1)}`;
+    bucket = [];
+  };
+  const endLine = () => {
+    flush();
+    if (drawn === 1) d += "h0";
+    drawn = 0;
+    column = Number.NaN;
+  };
+  for (const p of points) {
+    if (last && p.time - last.time > gapMs) endLine();
+    const c = Math.round(x(p.time));
+    if (c !== column) {
+      flush();
+      column = c;
+    }
+    bucket.push(p);
+    last = p;
   }
-  const last = points.at(-1)!;
-  if (out.at(-1) !== last) out.push(last);
-  return out;
+  endLine();
+  return d;
 }
 
 const WIDTH = 100;
 const HEIGHT = 16;
 
-/** The last hour of a reading as a small line under its value; nothing before there are two points. */
-export function Sparkline({ points, spanMs }: { points: readonly Point[]; spanMs: number }) {
+/** The shortest span a sparkline stretches over its width. */
+const MIN_SPAN_MS = 60_000;
+
+/**
+ * The last hour of a reading as a small line under its value, with its gaps, over the time it has when
+ * that is shorter; nothing before there are two points.
+ */
+export function Sparkline({
+  points,
+  spanMs,
+  gapMs,
+}: {
+  points: readonly Point[];
+  spanMs: number;
+  gapMs: number;
+}) {
   if (points.length < 2) return null;
   const to = points.at(-1)!.time;
+  const from = Math.min(Math.max(to - spanMs, points[0]!.time), to - MIN_SPAN_MS);
+  const [lo, hi] = valueRange(points);
+  const x = (t: number) => ((t - from) / (to - from)) * WIDTH;
+  // A flat series runs through the middle; the stroke's width stays inside the box.
+  const y = (v: number) => (hi === lo ? HEIGHT / 2 : HEIGHT - 1 - ((v - lo) / (hi - lo)) * (HEIGHT - 2));
   return (
     <svg
       class="sparkline"
@@ -69,12 +96,7 @@ export function Sparkline({ points, spanMs }: { points: readonly Point[]; spanMs
       aria-hidden="true"
       focusable="false"
     >
-      <polyline
-        points={linePoints(points, WIDTH, HEIGHT, to - spanMs, to)}
-        fill="none"
-        stroke="currentColor"
-        vector-effect="non-scaling-stroke"
-      />
+      <path d={linePath(points, x, y, gapMs)} vector-effect="non-scaling-stroke" />
     </svg>
   );
 }

@@ -5,8 +5,8 @@ import type { ComponentChild } from "preact";
 export const CLOSED = "close";
 export type Closed = typeof CLOSED;
 
-/** The app's dialogs: the action dialog and the device list's two. */
-export type DialogKey = "action" | "device" | "settings";
+/** The app's dialogs: the action dialog, the device list's two and the dashboard's chart. */
+export type DialogKey = "action" | "device" | "settings" | "chart";
 
 /** The action dialog as shown: title, text and, when it offers one, the action button's label. */
 export interface ActionDialogState {

@@ -51,13 +51,13 @@ describe("reading history in the browser", () => {
       pinned.temp = value;
       await expect.poll(() => temp.textContent(), { timeout: 10000 }).toBe(`${value}°C`);
     }
-    await page.locator("#temp svg.sparkline polyline").waitFor();
+    await page.locator("#temp svg.sparkline path").waitFor();
 
     await page.reload();
     await page.locator("#main2-screen").waitFor();
     await closeOfferIfAny(page, world, "sensor");
     // Drawn from the stored hour, before or beside the first refresh.
-    await page.locator("#temp svg.sparkline polyline").waitFor();
+    await page.locator("#temp svg.sparkline path").waitFor();
     expect(await temp.textContent()).toMatch(/^(23°C)?$/);
 
     await temp.click();
@@ -68,7 +68,7 @@ describe("reading history in the browser", () => {
     expect(await chart.locator(".chart-now").textContent()).toBe("23");
     const svg = chart.locator("svg.chart-svg");
     const box = (await svg.boundingBox())!;
-    // Every point of this short test lies near the right end; the finger there finds one of them.
+    // The window is fitted to this short series; the finger at its right end finds its last point.
     await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2);
     await expect.poll(() => chart.locator(".chart-cursor").textContent()).toMatch(/^\d\d:\d\d: \d+(\.\d)?$/);
     await chart.locator("button", { hasText: "7 дней" }).click();

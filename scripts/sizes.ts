@@ -84,9 +84,8 @@ console.log(
 
 /**
  * Each figure against its target; the build fails above its ceiling, so that a change cannot add
- * weight unnoticed. A figure that meets its target has the target as its ceiling. The two still above
- * theirs stand just under their ceilings: every screen together holds every feature's code, and the
- * device list mounts its device and settings dialogs (with the form fields' styles) when it starts.
+ * weight unnoticed. A figure that meets its target has the target as its ceiling. Every screen together
+ * holds every feature's code, lazily loaded parts included.
  */
 const figures = [
   { what: "every screen loaded (JS + CSS)", bytes: sum(browser), target: 45, ceiling: 77.5 },

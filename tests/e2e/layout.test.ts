@@ -1,11 +1,21 @@
 // Layouts at the edges: a device holding every module at desktop size, the smallest phone, a long
-// device name in the bar, the tank page's columns and a long choice in a select.
+// device name in the bar, the tank page's columns and a long choice in a select; and every screen and
+// dialog at 320, 390 and 1280 px without sideways scrolling.
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { SIM_DEVICES } from "../../sim/fleet.ts";
 import { createSimWorld, type SimWorldWithDevices } from "../../sim/world.ts";
 import { MAIN_ENTRIES } from "../../src/shell/menu.ts";
 import { heldSettingsEntries, withEveryModule } from "./everyModule.ts";
-import { browserSuite, makeCurrent, openSettingsScreen, type SimApp } from "./harness.ts";
+import {
+  addByPlus,
+  browserSuite,
+  closeOfferIfAny,
+  makeCurrent,
+  openSettingsScreen,
+  type SimApp,
+  screenStands,
+} from "./harness.ts";
 
 /** Brought into view, the entry's middle is on screen and a tap there lands on it. */
 async function reachable(entry: Locator): Promise<boolean> {
@@ -105,6 +115,84 @@ describe("layouts that reach every entry", () => {
       ["typework", "TypeDoz"].map((id) => document.getElementById(id)!.getBoundingClientRect().height),
     );
     expect(long).toBeGreaterThan(short!);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+const WIDTHS = [320, 390, 1280] as const;
+
+/**
+ * What runs off the side at each width: the page itself, an open dialog, or a card; nothing when the
+ * screen fits. Checked after the layout has settled at that width.
+ */
+async function sideways(page: Page, what: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const width of WIDTHS) {
+    await page.setViewportSize({ width, height: width < 1000 ? 844 : 800 });
+    const wide = await page.evaluate(() => {
+      const over: string[] = [];
+      if (document.scrollingElement!.scrollWidth > innerWidth) over.push("page");
+      for (const el of document.querySelectorAll<HTMLElement>(".modal, .card, .table"))
+        if (el.offsetParent !== null && el.getBoundingClientRect().right > innerWidth + 0.5)
+          over.push(el.id || el.className);
+      return over;
+    });
+    for (const w of wide) out.push(`${what} at ${width}: ${w}`);
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+  return out;
+}
+
+describe("no screen scrolls sideways at 320, 390 or 1280 px", () => {
+  it("the device list, its dialogs and the fleet's firmware", async () => {
+    const found: string[] = [];
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.evaluate(() => localStorage.setItem("IP", ""));
+    await page.reload();
+    await page.locator("#main-screen").waitFor();
+    for (const d of [SIM_DEVICES.relay4, SIM_DEVICES.level, SIM_DEVICES.dozator]) await addByPlus(page, d);
+    await page.locator("#list .entry-main.btn-success").first().waitFor({ timeout: 15000 });
+    found.push(...(await sideways(page, "device list")));
+    await page.locator("#settings").click();
+    await page.locator("#formset").waitFor();
+    found.push(...(await sideways(page, "settings dialog")));
+    await page.locator("#formset .modal-footer button:text-is('Закрыть')").click();
+    await page.locator("#list .entry-edit").first().click();
+    await page.locator("#edit").waitFor();
+    found.push(...(await sideways(page, "device dialog")));
+    await page.locator("#devicedialog .modal-footer button", { hasText: "Закрыть" }).click();
+    await page.locator("#fleetfirmware").click();
+    await page.locator("#fleet-update").waitFor({ timeout: 20000 });
+    found.push(...(await sideways(page, "Прошивки")));
+    expect(found).toEqual([]);
+  });
+
+  it("every dashboard kind with its chart, the console, the information and every settings screen", async () => {
+    const found: string[] = [];
+    for (const key of ["relay4", "dozator", "level"] as const) {
+      await makeCurrent(page, SIM_DEVICES[key]);
+      await closeOfferIfAny(page, world, key);
+      await page.locator("#main2-screen td").nth(1).waitFor();
+      found.push(...(await sideways(page, `dashboard ${key}`)));
+    }
+    // Under the long name an earlier test gave it.
+    await makeCurrent(page, { ...withEveryModule(world), name: String(world.devices.sensor.config.name) });
+    await page.locator("#temp svg.sparkline").waitFor({ timeout: 15000 });
+    found.push(...(await sideways(page, "dashboard with every module")));
+    await page.locator("#temp").click();
+    await page.locator("#history-chart path.chart-line").waitFor();
+    found.push(...(await sideways(page, "chart")));
+    await page.locator("#history-chart .modal-footer button").click();
+    for (const entry of MAIN_ENTRIES.filter((e) => e.screen === "cmd" || e.screen === "info")) {
+      await page.locator(`#${entry.id}`).click();
+      await screenStands(page, entry.screen);
+      found.push(...(await sideways(page, entry.label)));
+    }
+    for (const entry of heldSettingsEntries()) {
+      await openSettingsScreen(page, entry.id, entry.screen);
+      found.push(...(await sideways(page, `${entry.label} (${entry.screen})`)));
+    }
+    expect(found).toEqual([]);
     expect(app.errors).toEqual([]);
   });
 });

@@ -1,9 +1,8 @@
 import { type Signal, signal } from "@preact/signals";
 import type { ComponentChild, ComponentType } from "preact";
 import { ignoreFailure } from "../platform/failures.ts";
-import type { ScreenFactory } from "../shell/app.ts";
+import type { App, ScreenFactory } from "../shell/app.ts";
 import { CLOSED } from "../shell/dialogs.ts";
-import { offerAfterLoss } from "../shell/storageNotices.ts";
 import { DeviceListView } from "./list.tsx";
 import { MainScreen, type MainScreenOptions } from "./screen.ts";
 
@@ -118,13 +117,16 @@ export function MainView({ screen }: { screen: MainScreen }) {
 export function mainScreen(options: MainScreenOptions = {}): ScreenFactory {
   return (ctx) => {
     const screen = new MainScreen(ctx, options);
-    // A store the browser emptied is followed by the offer to bring the list back from an exported copy.
-    offerAfterLoss(
-      (app) =>
-        void import("./transfer/restoreOffer.ts").then(
-          (m) => m.offerDeviceListRestore(app, () => void screen.settings.open()),
-          ignoreFailure("device list restore offer"),
-        ),
+    // A store the browser emptied is followed by the offer to bring the list back from an exported copy
+    // (the notices load only with the list or with the first notice; one said before waits for the offer).
+    const offer = (app: App) =>
+      void import("./transfer/restoreOffer.ts").then(
+        (m) => m.offerDeviceListRestore(app, () => void screen.settings.open()),
+        ignoreFailure("device list restore offer"),
+      );
+    void import("../shell/storageNotices.ts").then(
+      (m) => m.offerAfterLoss(offer),
+      ignoreFailure("storage notices not loaded"),
     );
     screen.start();
     return <MainView screen={screen} />;

@@ -85,22 +85,24 @@ console.log(
 /**
  * Each figure against its target; the build fails above its ceiling, so that a change cannot add
  * weight unnoticed. A figure that meets its target has the target as its ceiling. Every screen together
- * holds every feature's code, lazily loaded parts included.
+ * holds every feature's code, lazily loaded parts included. Three ceilings stand at what the features of
+ * the moved device list, settings on many devices, the page store, the Wi-Fi explanations and the drawn
+ * charts brought (100.5, 50.9 and 47.4 KB), to come down again towards their targets.
  */
 const figures = [
-  { what: "every screen loaded (JS + CSS)", bytes: sum(browser), target: 45, ceiling: 77.5 },
+  { what: "every screen loaded (JS + CSS)", bytes: sum(browser), target: 45, ceiling: 101.5 },
   { what: "start, app code (JS)", bytes: total(initial, (f) => !isCss(f)), target: 24, ceiling: 24 },
   {
     what: "start screen: device list (with the database's loader)",
     bytes: startScreen("registry"),
     target: 45,
-    ceiling: 50,
+    ceiling: 51,
   },
   {
     what: "start screen: dashboard (with the database's loader)",
     bytes: startScreen("dashboard"),
     target: 45,
-    ceiling: 45,
+    ceiling: 47.5,
   },
 ];
 let failed = false;

@@ -10,28 +10,6 @@ const SETTLE_REAL_MS = 15;
 
 const realPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** A request that has not been answered in this much real time waits on virtual time (a silent device). */
-const ANSWER_REAL_MS = 1000;
-
-/** The page's requests still waiting for their answers, each with the real time it was sent. */
-function trackRequests(page: Page) {
-  const sent = new Map<object, number>();
-  page.on("request", (r) => sent.set(r, Date.now()));
-  page.on("requestfinished", (r) => sent.delete(r));
-  page.on("requestfailed", (r) => sent.delete(r));
-  return {
-    /** Resolves once every request sent less than ANSWER_REAL_MS ago has its answer. */
-    async settled(): Promise<void> {
-      for (;;) {
-        const now = Date.now();
-        const fresh = [...sent.values()].filter((at) => now - at < ANSWER_REAL_MS);
-        if (fresh.length === 0) return;
-        await realPause(5);
-      }
-    },
-  };
-}
-
 export interface VirtualApp extends OpenedApp {
   world: SimWorldWithDevices;
   clock: FakeClock;
@@ -52,11 +30,8 @@ export async function openOnVirtualTime(
   const app = await openApp({ browser, world: w, host: { clock }, path: null });
   const page: Page = app.page;
   await page.clock.install({ time: clock.now() });
-  const inFlight = trackRequests(page);
   await page.goto(app.url);
   const step = async (ms = STEP_MS) => {
-    // Time moves on only once the replies that need no time have come, however busy the machine.
-    await inFlight.settled();
     clock.advanceSync(ms);
     await page.clock.runFor(ms);
     await realPause(SETTLE_REAL_MS);

@@ -34,6 +34,8 @@ export interface HostOptions {
   ssdpTarget?: SsdpTarget;
   /** Clock for the gateway's time-outs (tests pass a virtual one). */
   clock?: TimeoutClock;
+  /** Sees every request as it arrives (tests count what is in flight until its response closes). */
+  onRequest?: (res: ServerResponse) => void;
 }
 
 export interface RunningHost {
@@ -76,6 +78,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   }
 
   const server = http.createServer((req, res) => {
+    options.onRequest?.(res);
     route(req, res).catch(() => {
       if (!res.headersSent) sendText(res, 500, "internal error");
       else res.destroy();

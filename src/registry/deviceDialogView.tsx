@@ -1,4 +1,4 @@
-import { useEffect } from "preact/hooks";
+import { useLayoutEffect } from "preact/hooks";
 import { Dialog } from "../shell/dialog.tsx";
 import { CLOSED, type Closed } from "../shell/dialogs.ts";
 import { TextField } from "../shell/textField.tsx";
@@ -56,7 +56,7 @@ export function DeviceDialogView({ dialog }: { dialog: DeviceDialog }) {
   const shown = dialog.shown.value;
   const message = dialog.message.value;
   // After the dialog's own focus move (a child's effect runs first): the field the message is about.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const focus = dialog.focus.peek();
     if (shown && focus) document.getElementById(focus)?.focus();
   }, [shown, message]);

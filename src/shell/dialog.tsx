@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useId, useRef } from "preact/hooks";
+import { useId, useLayoutEffect, useRef } from "preact/hooks";
 
 interface DialogProps {
   id?: string;
@@ -44,7 +44,8 @@ function trapTab(root: Element, e: KeyboardEvent): boolean {
 export function Dialog({ id, title, open = true, onClose, children, footer }: DialogProps) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Before the next frame: what is typed right after opening goes into the dialog.
+  useLayoutEffect(() => {
     if (!open || !box.current) return;
     const opener = document.activeElement as HTMLElement | null;
     const root = box.current;

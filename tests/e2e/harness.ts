@@ -15,6 +15,7 @@ import { isNewer } from "../../src/device_api/version.ts";
 import { nodeSqlite } from "../../src/platform/fake/sql.ts";
 import { SERVICE_DEFAULTS } from "../../src/platform/platform.ts";
 import type { StoredMeta, StoredPage } from "../../src/platform/web/sqlStore.ts";
+import { PAGE_TRAFFIC_SCRIPT, Traffic } from "./traffic.ts";
 
 export const CHROMIUM_ARGS = [
   "--disable-gpu",
@@ -112,6 +113,8 @@ export interface OpenedApp {
   url: string;
   /** Uncaught page errors and console errors, as text, in order. */
   errors: string[];
+  /** What is on its way between the page, the host and the world. */
+  traffic: Traffic;
   close(): Promise<void>;
 }
 
@@ -157,8 +160,9 @@ export async function withOwnProfile(run: (context: BrowserContext, hostUrl: str
 }
 
 export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> {
-  const hostOptions: HostOptions = { port: 0, sim: true, ...options.host };
-  if (options.world) hostOptions.world = options.world;
+  const traffic = new Traffic();
+  const hostOptions: HostOptions = { port: 0, sim: true, onRequest: traffic.onRequest, ...options.host };
+  if (options.world) hostOptions.world = traffic.world(options.world);
   const host = await startHost(hostOptions);
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
@@ -171,6 +175,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> 
     browser = options.browser ?? (await launchBrowser());
     context = await browser.newContext();
     await keepToHost(context, host.url);
+    await context.addInitScript(PAGE_TRAFFIC_SCRIPT);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
@@ -179,7 +184,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> 
     });
     if (options.path !== null) await page.goto(host.url + (options.path ?? ""));
     if (options.device) await startOnDevice(page, options.device);
-    return { page, context, browser, host, url: host.url, errors, close };
+    return { page, context, browser, host, url: host.url, errors, traffic, close };
   } catch (e) {
     await close();
     throw e;

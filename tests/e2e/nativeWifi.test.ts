@@ -11,11 +11,9 @@ import { type NativeApp, openNativeApp } from "./native/bridge.ts";
 import { type MergedManifest, mergedManifest, withoutPermission } from "./native/manifest.ts";
 import { ANDROID_VERSIONS, type AndroidApi, type PhoneProfile, phoneProfile } from "./native/profile.ts";
 import { JOIN_REQUEST_TIMEOUT_MS, SCAN_THROTTLE } from "./native/wifi.ts";
+import { VIRTUAL_START, type VirtualSteps, virtualSteps } from "./virtualTime.ts";
 
 const { browser } = browserSuite();
-
-const STEP_MS = 250;
-const realPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const factory = SIM_DEVICES.factory;
 const FACTORY_AP = factory.accessPoint!.ssid;
@@ -34,17 +32,15 @@ const SCAN_THROTTLED =
 const JOIN_REFUSED = `Не удалось подключиться к точке доступа ${FACTORY_AP}.`;
 const LOST = `Связь с точкой доступа ${FACTORY_AP} потеряна.`;
 
-interface Phone extends NativeApp {
+interface Phone extends NativeApp, VirtualSteps {
   world: SimWorldWithDevices;
   clock: FakeClock;
   /** Plain system alerts the app raised. */
   alerts: string[];
-  pass(ms: number): Promise<void>;
-  until(done: () => Promise<boolean>, limitMs?: number): Promise<void>;
 }
 
 async function openPhone(profile: PhoneProfile, manifest?: MergedManifest): Promise<Phone> {
-  const clock = new FakeClock(Date.UTC(2024, 5, 1, 9, 0, 0));
+  const clock = new FakeClock(VIRTUAL_START);
   const world = createSimWorld({ clock });
   const app = await openNativeApp({
     browser: browser(),
@@ -58,25 +54,12 @@ async function openPhone(profile: PhoneProfile, manifest?: MergedManifest): Prom
     alerts.push(d.message());
     void d.dismiss();
   });
-  const step = async () => {
-    clock.advanceSync(STEP_MS);
-    await app.page.clock.runFor(STEP_MS);
-    await realPause(15);
-  };
   const phone: Phone = {
     ...app,
     world,
     clock,
     alerts,
-    async pass(ms) {
-      for (let t = 0; t < ms; t += STEP_MS) await step();
-    },
-    async until(done, limitMs = 60000) {
-      for (let t = 0; !(await done()); t += STEP_MS) {
-        if (t > limitMs) throw new Error(`not reached within ${limitMs} ms of virtual time`);
-        await step();
-      }
-    },
+    ...virtualSteps(app.page, clock, app.traffic),
   };
   await phone.until(async () => (await app.page.locator("#main-screen").count()) > 0);
   return phone;

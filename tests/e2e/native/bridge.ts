@@ -9,6 +9,8 @@ import { createSimWorld, type SimOptions } from "../../../sim/world.ts";
 import { FakeClock } from "../../../src/platform/fake/clock.ts";
 import { systemClock } from "../../../src/platform/systemClock.ts";
 import { type OpenedApp, openApp } from "../harness.ts";
+import type { Traffic } from "../traffic.ts";
+import { VIRTUAL_START, type VirtualSteps, virtualSteps } from "../virtualTime.ts";
 import { type MergedManifest, mergedManifest } from "./manifest.ts";
 import type { NativeMessage } from "./plugin.ts";
 import { emulatedPhone, type Phone, type PhoneState } from "./plugins.ts";
@@ -25,7 +27,8 @@ const enabled = (plugin: string) =>
  */
 function documentStartScript(phone: Phone, serverUrl: string): string {
   return [
-    "window.androidBridge = { postMessage: function (message) { window.__orvexAndroidPost(message); } };",
+    // A call counts as on its way until the native side has taken it.
+    "window.androidBridge = { postMessage: function (message) { window.__orvexTraffic.watch(window.__orvexAndroidPost(message)); } };",
     `window.CapacitorHttpAndroidInterface = { isEnabled: function () { return ${enabled("CapacitorHttp")}; } };`,
     `window.CapacitorCookiesAndroidInterface = { isEnabled: function () { return ${enabled("CapacitorCookies")}; }, setCookie: function () {} };`,
     injectedScript(phone.bridge.sources, serverUrl),
@@ -65,6 +68,7 @@ export async function openNativeApp(options: {
   const held: NativeMessage[] = [];
   let delivering: Promise<void> = Promise.resolve();
   let phone: Phone | undefined;
+  let traffic: Traffic | undefined;
   /** Runs in the page after what was sent before, as the WebView's main thread runs what is posted to it. */
   const post = (run: (p: Page) => Promise<unknown>) => {
     delivering = delivering.then(async () => {
@@ -73,6 +77,7 @@ export async function openNativeApp(options: {
       // A page that went away (a reload) has no callback for it any more.
       await run(p).catch(() => undefined);
     });
+    traffic?.delivery(delivering);
   };
   const deliver = (message: NativeMessage) =>
     post((p) =>
@@ -123,6 +128,7 @@ export async function openNativeApp(options: {
     ...(clock ? { host: { clock } } : {}),
   });
   page = app.page;
+  traffic = app.traffic;
   await app.context.exposeBinding("__orvexAndroidPost", (_source, json: string) =>
     device.bridge.postMessage(String(json)),
   );
@@ -154,17 +160,9 @@ export async function openNativeApp(options: {
 }
 
 /** The phone on virtual time: the app's, the world's and the native side's clock move together. */
-export interface VirtualPhone extends NativeApp {
+export interface VirtualPhone extends NativeApp, VirtualSteps {
   clock: FakeClock;
-  /** Lets `ms` of virtual time pass. */
-  pass(ms: number): Promise<void>;
-  /** Lets virtual time pass until `done` holds; fails after `limitMs` of it. */
-  until(done: () => Promise<boolean>, limitMs?: number): Promise<void>;
 }
-
-const STEP_MS = 250;
-const SETTLE_REAL_MS = 15;
-const realPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Opens the app on a phone of this profile, on virtual time. While Android keeps the process frozen the
@@ -180,37 +178,25 @@ export async function openPhone(
     manifest?: (manifest: MergedManifest) => MergedManifest;
   } = {},
 ): Promise<VirtualPhone> {
-  const clock = new FakeClock(Date.UTC(2024, 5, 1, 9, 0, 0));
+  const clock = new FakeClock(VIRTUAL_START);
   const world = (options.world ?? createSimWorld)({ clock });
   const manifest = options.manifest?.(mergedManifest(profile.flavour));
   const app = await openNativeApp({ browser, world, profile, clock, ...(manifest ? { manifest } : {}) });
   let missed = 0;
-  const step = async (ms: number) => {
-    clock.advanceSync(ms);
+  const steps = virtualSteps(app.page, clock, app.traffic, async (ms) => {
     if (app.device.android.frozen()) missed += ms;
     else {
-      if (missed > 0) {
-        await app.page.clock.fastForward(missed);
-        missed = 0;
-      }
+      if (missed > 0) await app.page.clock.fastForward(missed);
+      missed = 0;
       await app.page.clock.runFor(ms);
     }
-    await realPause(SETTLE_REAL_MS);
-  };
+  });
   return {
     ...app,
     clock,
     async toFront() {
       await app.toFront();
     },
-    async pass(ms) {
-      for (let t = 0; t < ms; t += STEP_MS) await step(STEP_MS);
-    },
-    async until(done, limitMs = 120000) {
-      for (let t = 0; !(await done()); t += STEP_MS) {
-        if (t > limitMs) throw new Error(`not reached within ${limitMs} ms of virtual time`);
-        await step(STEP_MS);
-      }
-    },
+    ...steps,
   };
 }

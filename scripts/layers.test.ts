@@ -1,14 +1,101 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join, relative, sep } from "node:path";
+import { execFile } from "node:child_process";
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
-import { importsOf, layerBreaches, misnamedFiles, PLATFORM_GLOBALS, readSources } from "./layers.ts";
+import { promisify } from "node:util";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  importsOf,
+  layerBreaches,
+  misnamedFiles,
+  PLATFORM_GLOBALS,
+  pluginPackages,
+  readSources,
+} from "./layers.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const PLUGINS = pluginPackages(ROOT);
+
+const trees: string[] = [];
+afterEach(() => {
+  for (const dir of trees.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A throw-away tree holding the given files, beside the repository's own configuration. */
+function tree(files: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), "layers-"));
+  trees.push(dir);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  return dir;
+}
 
 describe("the app's layers", () => {
   it("hold on the tree: every folder imports only downward", () => {
-    expect(layerBreaches(readSources(ROOT))).toEqual([]);
+    expect(layerBreaches(readSources(ROOT), PLUGINS)).toEqual([]);
+  });
+
+  it("know every Capacitor plugin the app depends on", () => {
+    expect(PLUGINS).toEqual(
+      expect.arrayContaining([
+        "@capacitor/core",
+        "@capacitor-community/sqlite",
+        "@capawesome-team/capacitor-android-foreground-service",
+        "@capawesome/capacitor-badge",
+        "@capgo/capacitor-wifi",
+        "capacitor-secure-storage-plugin",
+      ]),
+    );
+    expect(PLUGINS).not.toContain("preact");
+  });
+
+  it.each([
+    ["a screen importing a plugin", "src/shell/x.ts", 'import { App } from "@capacitor/app";'],
+    ["a port outside native/ loading one", "src/platform/web/x.ts", 'import("@capgo/capacitor-wifi");'],
+    ["a test mocking one", "src/registry/x.test.ts", 'vi.mock("@capacitor-community/sqlite");'],
+    ["the host importing one", "host/x.ts", 'import "capacitor-secure-storage-plugin";'],
+    ["a lock outside the platform", "src/registry/x.ts", 'navigator.locks.request("db", run);'],
+    ["a lock through the window", "src/shell/x.ts", "window.navigator.locks.query();"],
+    ["a cookie", "src/dashboard/x.ts", 'document.cookie = "a=1";'],
+    ["a worker through self", "src/pages/x.ts", 'new self.Worker("w.js");'],
+    ["the host importing the shell", "host/x.ts", 'import { App } from "../src/shell/app.ts";'],
+    ["the world importing the registry", "sim/x.ts", 'export { openDb } from "../src/registry/db.ts";'],
+  ])("fail on %s", (_, path, text) => {
+    expect(layerBreaches([{ path, text }], PLUGINS)).toHaveLength(1);
+  });
+
+  it.each([
+    ["the phone's ports importing plugins", "src/platform/native/x.ts", 'import "@capgo/capacitor-wifi";'],
+    ["the host using the platform", "host/x.ts", 'import type { Clock } from "../src/platform/clock.ts";'],
+    ["the world using the device's verbs", "sim/x.ts", 'import "../src/device_api/address.ts";'],
+    [
+      "a test of the world reading it as the app",
+      "sim/x.test.ts",
+      'import "../src/registry/description.ts";',
+    ],
+    ["a lock in the platform", "src/platform/web/x.ts", 'navigator.locks.request("db", run);'],
+    ["a member of another object", "src/shell/x.ts", "box.locks = 1; page.document.cookie;"],
+  ])("pass %s", (_, path, text) => {
+    expect(layerBreaches([{ path, text }], PLUGINS)).toEqual([]);
+  });
+
+  it("fail on a breach written into a tree, and hold again once it is gone", () => {
+    const dir = tree({
+      "src/shell/x.ts": 'import { App } from "@capacitor/app";\nexport const c = document.cookie;\n',
+      "host/x.ts": 'import "../src/shell/x.ts";\n',
+      "sim/x.ts": 'import "../src/platform/clock.ts";\n',
+    });
+    expect(layerBreaches(readSources(dir), PLUGINS).sort()).toEqual([
+      "host/x.ts: imports src/shell/x.ts; beside the app only src/platform/ and src/device_api/",
+      "src/shell/x.ts: document.cookie outside src/platform/",
+      "src/shell/x.ts: imports @capacitor/app; only src/platform/native/ talks to the plugins",
+    ]);
+    rmSync(join(dir, "host/x.ts"));
+    writeFileSync(join(dir, "src/shell/x.ts"), "export const c = 1;\n");
+    expect(layerBreaches(readSources(dir), PLUGINS)).toEqual([]);
   });
 
   it.each([
@@ -76,5 +163,24 @@ describe("the lint rule on the platform's globals", () => {
     expect(override.includes).toContain("!src/platform/**");
     const denied = override.linter.rules.style.noRestrictedGlobals.options.deniedGlobals;
     expect(Object.keys(denied).sort()).toEqual([...PLATFORM_GLOBALS].sort());
+  });
+
+  it("fails the lint on each of them outside the platform, and on none inside", async () => {
+    const use = PLATFORM_GLOBALS.map((g, i) => `export const g${i} = ${g};`).join("\n");
+    const dir = tree({ "src/shell/x.ts": `${use}\n`, "src/platform/x.ts": `${use}\n` });
+    cpSync(join(ROOT, "biome.json"), join(dir, "biome.json"));
+    const biome = join(ROOT, "node_modules/.bin/biome");
+    const run = promisify(execFile);
+    const lint = (path: string) =>
+      run(biome, ["lint", "--reporter=json", "--max-diagnostics=none", path], { cwd: dir }).then(
+        (r) => r.stdout,
+        (e: { stdout: string }) => e.stdout,
+      );
+    const denied = (out: string) =>
+      (JSON.parse(out) as { diagnostics: { category: string }[] }).diagnostics.filter(
+        (d) => d.category === "lint/style/noRestrictedGlobals",
+      ).length;
+    expect(denied(await lint("src/shell/x.ts"))).toBe(PLATFORM_GLOBALS.length);
+    expect(denied(await lint("src/platform/x.ts"))).toBe(0);
   });
 });

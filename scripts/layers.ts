@@ -19,8 +19,33 @@ export const PLATFORM_GLOBALS = [
   "localStorage",
   "sessionStorage",
   "indexedDB",
+  "XMLHttpRequest",
+  "Worker",
+  "caches",
+  "queueMicrotask",
 ];
 const GLOBAL_OBJECTS = new Set(["window", "globalThis", "self"]);
+
+/** Members of the page's objects that reach the same world: `navigator.locks`, `document.cookie`. */
+export const PLATFORM_MEMBERS: Readonly<Record<string, readonly string[]>> = {
+  navigator: ["locks"],
+  document: ["cookie"],
+};
+
+/** The packages Capacitor plugins come in, by name: only src/platform/native/ imports them. */
+export function isPluginPackage(name: string, plugins: readonly string[]): boolean {
+  if (name.startsWith("@capacitor/")) return true;
+  return plugins.some((p) => name === p || name.startsWith(`${p}/`));
+}
+
+/** The app's dependencies that are Capacitor plugins: their own package.json says so. */
+export function pluginPackages(root: string): string[] {
+  const own = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+  return Object.keys(own.dependencies ?? {}).filter((name) => {
+    const pkg = JSON.parse(readFileSync(join(root, "node_modules", name, "package.json"), "utf8"));
+    return name.startsWith("@capacitor/") || pkg.capacitor !== undefined;
+  });
+}
 
 /** A source file, by its path from the repository root (with "/"). */
 export interface Source {
@@ -49,30 +74,62 @@ export function importsOf(text: string): string[] {
   return names;
 }
 
-/** `window.fetch`-style references, which a bare-name lint rule does not see. */
+/**
+ * `window.fetch`-style references, which a bare-name lint rule does not see, and the page objects'
+ * members of PLATFORM_MEMBERS, reached directly or through a global object (`window.navigator.locks`).
+ */
 function memberGlobals(path: string, text: string): string[] {
   const found: string[] = [];
   const visit = (node: ts.Node) => {
-    if (
-      ts.isPropertyAccessExpression(node) &&
-      ts.isIdentifier(node.expression) &&
-      GLOBAL_OBJECTS.has(node.expression.text) &&
-      PLATFORM_GLOBALS.includes(node.name.text)
-    )
-      found.push(`${node.expression.text}.${node.name.text}`);
+    if (ts.isPropertyAccessExpression(node)) {
+      const owner = node.expression;
+      if (
+        ts.isIdentifier(owner) &&
+        GLOBAL_OBJECTS.has(owner.text) &&
+        PLATFORM_GLOBALS.includes(node.name.text)
+      )
+        found.push(`${owner.text}.${node.name.text}`);
+      const object = ts.isIdentifier(owner)
+        ? owner.text
+        : ts.isPropertyAccessExpression(owner) &&
+            ts.isIdentifier(owner.expression) &&
+            GLOBAL_OBJECTS.has(owner.expression.text)
+          ? owner.name.text
+          : undefined;
+      if (object !== undefined && PLATFORM_MEMBERS[object]?.includes(node.name.text))
+        found.push(`${object}.${node.name.text}`);
+    }
     ts.forEachChild(node, visit);
   };
   visit(ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false));
   return found;
 }
 
-/** Every breach of the layering in the given files, one line each. */
-export function layerBreaches(sources: readonly Source[]): string[] {
+/** The code beside the app: the web host and the simulated world use only the app's lowest layers. */
+const BESIDE = ["host", "sim"];
+const BESIDE_MAY_USE = ["src/platform/", "src/device_api/"];
+
+/** Every breach of the layering in the given files, one line each; `plugins` as from pluginPackages. */
+export function layerBreaches(sources: readonly Source[], plugins: readonly string[] = []): string[] {
   const breaches: string[] = [];
   for (const { path, text } of sources) {
+    if (!path.startsWith("src/platform/native/"))
+      for (const name of importsOf(text))
+        if (isPluginPackage(name, plugins))
+          breaches.push(`${path}: imports ${name}; only src/platform/native/ talks to the plugins`);
     const from = layerOf(path);
-    if (!from) continue;
     const test = isTest(path);
+    if (!from) {
+      // A test of the host or the world may check them against the app's own reading of them.
+      if (!BESIDE.includes(path.split("/")[0]!) || test) continue;
+      for (const name of importsOf(text)) {
+        if (!name.startsWith(".")) continue;
+        const target = posix.normalize(posix.join(posix.dirname(path), name));
+        if (target.startsWith("src/") && !BESIDE_MAY_USE.some((d) => target.startsWith(d)))
+          breaches.push(`${path}: imports ${target}; beside the app only src/platform/ and src/device_api/`);
+      }
+      continue;
+    }
     if (from !== "platform" && !test)
       for (const g of memberGlobals(path, text)) breaches.push(`${path}: ${g} outside src/platform/`);
     for (const name of importsOf(text)) {
@@ -96,7 +153,7 @@ export function layerBreaches(sources: readonly Source[]): string[] {
   return breaches;
 }
 
-/** The source files under src/, by repository path. */
+/** The source files under src/ and beside it (host/, sim/), by repository path. */
 export function readSources(root: string): Source[] {
   const sources: Source[] = [];
   const walk = (dir: string) => {
@@ -107,7 +164,7 @@ export function readSources(root: string): Source[] {
         sources.push({ path: relative(root, full).split(sep).join("/"), text: readFileSync(full, "utf8") });
     }
   };
-  walk(join(root, "src"));
+  for (const dir of ["src", ...BESIDE]) walk(join(root, dir));
   return sources;
 }
 

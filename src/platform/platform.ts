@@ -5,6 +5,7 @@ import type { Clock } from "./clock.ts";
 import type { FilesPort } from "./files.ts";
 import type { HttpPort } from "./http.ts";
 import type { KeyValuePort } from "./kv.ts";
+import type { LifecyclePort } from "./lifecycle.ts";
 import type { NotificationsPort } from "./notifications.ts";
 import type { SqlPort } from "./sql.ts";
 import type { SsdpPort } from "./ssdp.ts";
@@ -26,6 +27,8 @@ export interface Platform {
   /** Resolves once the platform's services can be used; never rejects (a service that failed rejects its own calls). */
   ready(): Promise<void>;
   background: BackgroundPort;
+  /** The app going out of sight: hidden, closed, or sent to the background. */
+  lifecycle: LifecyclePort;
   notifications: NotificationsPort;
   wifi: WifiPort;
   ssdp: SsdpPort;

@@ -9,6 +9,7 @@ import {
   FakeClipboard,
   FakeFiles,
   FakeKv,
+  FakeLifecycle,
   FakeNotifications,
   FakeSsdp,
   FakeUpdater,
@@ -21,6 +22,7 @@ export interface FakePlatform extends Platform {
   fakeHttp: FakeHttp;
   kv: FakeKv;
   background: FakeBackground;
+  lifecycle: FakeLifecycle;
   notifications: FakeNotifications;
   wifi: FakeWifi;
   ssdp: FakeSsdp;
@@ -42,6 +44,7 @@ export function createFakePlatform(): FakePlatform {
     kv: new FakeKv(),
     ready: () => Promise.resolve(),
     background: new FakeBackground(),
+    lifecycle: new FakeLifecycle(),
     notifications: new FakeNotifications(),
     wifi: new FakeWifi(),
     ssdp: new FakeSsdp(),

@@ -3,6 +3,7 @@ import type { BackgroundPort } from "../background.ts";
 import type { ClipboardPort } from "../clipboard.ts";
 import type { FilesPort } from "../files.ts";
 import type { KeyValuePort } from "../kv.ts";
+import type { LifecyclePort } from "../lifecycle.ts";
 import type { LocalNotification, NotificationsPort } from "../notifications.ts";
 import type { SsdpPort, SsdpResult } from "../ssdp.ts";
 import type { UpdateChannel, UpdaterPort } from "../updater.ts";
@@ -49,6 +50,20 @@ export class FakeBackground implements BackgroundPort {
   setBackground(inBackground: boolean) {
     this.inBackground = inBackground;
     if (inBackground && this.enabled) for (const l of [...this.listeners]) l();
+  }
+}
+
+export class FakeLifecycle implements LifecyclePort {
+  private readonly listeners = new Set<() => void>();
+  onHide(listener: () => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  /** Test control: the page is hidden or closed, or the app goes to the background. */
+  hide() {
+    for (const l of [...this.listeners]) l();
   }
 }
 

@@ -12,6 +12,7 @@ import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android
 import type { CapacitorWifiPlugin } from "@capgo/capacitor-wifi";
 import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
 import { pageClipboard } from "../pageClipboard.ts";
+import { pageLifecycle } from "../pageLifecycle.ts";
 import { BUILT_IN_DEFAULTS, type Platform } from "../platform.ts";
 import { oneAtATime, ssdpSearch as searchNetwork, type UdpTransport } from "../ssdpProtocol.ts";
 import { systemClock } from "../systemClock.ts";
@@ -20,6 +21,7 @@ import { NativeBackground } from "./background.ts";
 import { NativeFiles } from "./files.ts";
 import { createNativeHttp, type HttpPlugin, NativeHttpTransport, nativeDescriptionFetch } from "./http.ts";
 import { NativeKv } from "./kv.ts";
+import { NativeLifecycle } from "./lifecycle.ts";
 import { NativeNotifications } from "./notifications.ts";
 import { NativeSql } from "./sql.ts";
 import { NativeSsdp, type SsdpSearch } from "./ssdp.ts";
@@ -71,6 +73,7 @@ export function createNativePlatform(): Platform {
     // The bridge is up before the app's script runs.
     ready: () => Promise.resolve(),
     background: new NativeBackground(ForegroundService, App),
+    lifecycle: new NativeLifecycle(App, pageLifecycle(window)),
     notifications: new NativeNotifications(LocalNotifications, Badge, App),
     wifi: new NativeWifi(CapacitorWifi, OrvexWifi, clock),
     ssdp: new NativeSsdp(CapacitorWifi, ssdpSearch),

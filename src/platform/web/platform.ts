@@ -1,5 +1,6 @@
 import { observedHttp } from "../http.ts";
 import { pageClipboard } from "../pageClipboard.ts";
+import { pageLifecycle } from "../pageLifecycle.ts";
 import { BUILT_IN_DEFAULTS, type Platform, type PlatformDefaults } from "../platform.ts";
 import { systemClock } from "../systemClock.ts";
 import { withTimeouts } from "../timeouts.ts";
@@ -32,6 +33,7 @@ export function createWebPlatform(): Platform {
     kv: webKv,
     ready: () => Promise.resolve(),
     background: new WebBackground(),
+    lifecycle: pageLifecycle(window),
     notifications: new WebNotifications(),
     wifi: webWifi,
     ssdp: webSsdp,

@@ -16,7 +16,7 @@ describe("page lifecycle", () => {
   it("tells of the page hidden or closed, not of it shown again, and stops when unsubscribed", () => {
     const p = page();
     const seen: string[] = [];
-    const stop = pageLifecycle(p.win).onHide(() => seen.push("hide"));
+    const stop = pageLifecycle(() => p.win).onHide(() => seen.push("hide"));
     p.set("hidden");
     p.set("visible");
     p.close();

@@ -8,11 +8,12 @@ export type PageWindow = Pick<Window, "addEventListener" | "removeEventListener"
 /**
  * The page's own lifecycle, in the browser and in the phone's WebView: `visibilitychange` to hidden
  * (a tab put away, the screen off) and `pagehide` (the page closed or left). A page closed while visible
- * gets both; the listener then runs twice.
+ * gets both; the listener then runs twice. The window is looked up when first listened to.
  */
-export function pageLifecycle(win: PageWindow): LifecyclePort {
+export function pageLifecycle(page: () => PageWindow = () => window): LifecyclePort {
   return {
     onHide(listener) {
+      const win = page();
       const visibility = () => {
         if (win.document.visibilityState === "hidden") listener();
       };

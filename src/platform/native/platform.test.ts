@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { NativeBackground } from "./background.ts";
 import { NativeFiles } from "./files.ts";
 import { NativeKv } from "./kv.ts";
+import { NativeLifecycle } from "./lifecycle.ts";
 import { NativeNotifications } from "./notifications.ts";
 import { createNativePlatform, udpTransport } from "./platform.ts";
 import { NativeSql } from "./sql.ts";
@@ -16,6 +17,7 @@ describe("the native platform", () => {
     expect(p.sql).toBeInstanceOf(NativeSql);
     expect(p.kv).toBeInstanceOf(NativeKv);
     expect(p.background).toBeInstanceOf(NativeBackground);
+    expect(p.lifecycle).toBeInstanceOf(NativeLifecycle);
     expect(p.notifications).toBeInstanceOf(NativeNotifications);
     expect(p.wifi).toBeInstanceOf(NativeWifi);
     expect(p.ssdp).toBeInstanceOf(NativeSsdp);

@@ -73,7 +73,7 @@ export function createNativePlatform(): Platform {
     // The bridge is up before the app's script runs.
     ready: () => Promise.resolve(),
     background: new NativeBackground(ForegroundService, App),
-    lifecycle: new NativeLifecycle(App, pageLifecycle(window)),
+    lifecycle: new NativeLifecycle(App, pageLifecycle()),
     notifications: new NativeNotifications(LocalNotifications, Badge, App),
     wifi: new NativeWifi(CapacitorWifi, OrvexWifi, clock),
     ssdp: new NativeSsdp(CapacitorWifi, ssdpSearch),

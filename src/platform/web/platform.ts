@@ -33,7 +33,7 @@ export function createWebPlatform(): Platform {
     kv: webKv,
     ready: () => Promise.resolve(),
     background: new WebBackground(),
-    lifecycle: pageLifecycle(window),
+    lifecycle: pageLifecycle(),
     notifications: new WebNotifications(),
     wifi: webWifi,
     ssdp: webSsdp,

@@ -1,4 +1,3 @@
-import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { chunkNames } from "./scripts/chunks.ts";
@@ -6,6 +5,7 @@ import { deferredStyles } from "./scripts/deferredStyles.ts";
 import { thirdPartyNotices } from "./scripts/notices.ts";
 import { serviceDefaultsFromEnv } from "./scripts/serviceDefaults.ts";
 import { offlineCache } from "./scripts/serviceWorker.ts";
+import { readSettingsScreens } from "./scripts/settingsScreens.ts";
 import { unusedCss } from "./scripts/unusedCss.ts";
 
 const fromHere = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -30,11 +30,7 @@ const ON_DEMAND: Record<string, string> = {
 };
 
 /** The settings screens: one file each in src/pages/ (tests aside), named by its screen name. */
-const settingsScreens = () =>
-  readdirSync(fromHere("src/pages"))
-    .filter((f) => /^[^.]+\.tsx?$/.test(f))
-    .map((f) => f.replace(/\.tsx?$/, ""))
-    .sort();
+const settingsScreens = readSettingsScreens(fromHere("src/pages"));
 
 /** The area whose screen (or part) alone opens a part, and so is loaded before it. */
 const OPENED_FROM: Record<string, string> = {
@@ -56,7 +52,8 @@ export default defineConfig(({ command }) => ({
   define: {
     __SERVICE_DEFAULTS__: JSON.stringify(serviceDefaultsFromEnv(process.env)),
     // Read when the build or the development server starts: a new page needs a restart of the latter.
-    __SETTINGS_SCREENS__: JSON.stringify(settingsScreens()),
+    __SETTINGS_SCREENS__: JSON.stringify(settingsScreens.screens),
+    __SETTINGS_MENU__: JSON.stringify(settingsScreens.menu),
   },
   plugins: [thirdPartyNotices(fromHere(".")), deferredStyles(), offlineCache()],
   build: {

@@ -1,4 +1,6 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
+import { readSettingsScreens } from "./scripts/settingsScreens.ts";
 
 export default defineConfig({
   test: {
@@ -19,6 +21,12 @@ export default defineConfig({
         },
       },
       {
+        // The browser tests read the app's menu, whose settings entries the build reads from src/pages/.
+        define: {
+          __SETTINGS_MENU__: JSON.stringify(
+            readSettingsScreens(fileURLToPath(new URL("src/pages", import.meta.url))).menu,
+          ),
+        },
         test: {
           name: "e2e",
           include: ["tests/e2e/**/*.test.ts"],

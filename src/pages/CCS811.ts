@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { onOffSelect, required, requiredPeriod, statusSelect } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -17,5 +18,7 @@ export const CCS811: PageDesc = {
     },
   ],
 };
+
+export const menu: MenuPlace = { id: "CCS811", label: "Датчик CO2 / TVOC", order: 220 };
 
 export default formScreen(CCS811);

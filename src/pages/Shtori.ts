@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { statusSelect, text } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -31,5 +32,7 @@ export const Shtori: PageDesc = {
     },
   ],
 };
+
+export const menu: MenuPlace = { id: "Shtori", label: "Шторы", order: 370 };
 
 export default formScreen(Shtori);

@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { period, required, signSelect, statusSelect, text } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -18,5 +19,7 @@ export const TDS: PageDesc = {
     },
   ],
 };
+
+export const menu: MenuPlace = { id: "TDS", label: "TDS", order: 320 };
 
 export default formScreen(TDS);

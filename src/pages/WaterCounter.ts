@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { statusSelect, text } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -26,5 +27,7 @@ export const WaterCounter: PageDesc = {
     },
   ],
 };
+
+export const menu: MenuPlace = { id: "WaterCounter", label: "Счетчики воды", order: 350 };
 
 export default formScreen(WaterCounter);

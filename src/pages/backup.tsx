@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import "../shell/forms.scss";
 import { signal } from "@preact/signals";
 import type { DeviceConfig } from "../device_api/config.ts";
@@ -260,6 +261,8 @@ function BackupView({ backup }: { backup: Backup }) {
     </div>
   );
 }
+
+export const menu: MenuPlace = { id: "backup", label: "Резервная копия", order: 400, always: true };
 
 /** Screen `backup`: the device's settings kept as a file, and brought back from one. */
 const backup: ScreenFactory = (ctx) => <BackupView backup={new Backup(ctx)} />;

@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { required, requiredPeriod, statusSelect } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -16,5 +17,7 @@ export const battery: PageDesc = {
     },
   ],
 };
+
+export const menu: MenuPlace = { id: "Battery", label: "Батарея", order: 330 };
 
 export default formScreen(battery);

@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { required, statusSelect, text } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -19,5 +20,7 @@ export const beep: PageDesc = {
     },
   ],
 };
+
+export const menu: MenuPlace = { id: "Beep", label: "Зумер", order: 310 };
 
 export default formScreen(beep);

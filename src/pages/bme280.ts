@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { required, requiredPeriod, signSelect, statusSelect } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -25,5 +26,7 @@ export const bme280: PageDesc = {
     },
   ],
 };
+
+export const menu: MenuPlace = { id: "ZsensorBME280", label: "Температура, влажность, давление", order: 260 };
 
 export default formScreen(bme280);

@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { numbered, statusSelect, text } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -18,5 +19,7 @@ export const button: PageDesc = {
     },
   ],
 };
+
+export const menu: MenuPlace = { id: "Buttons", label: "Кнопки", order: 170 };
 
 export default formScreen(button);

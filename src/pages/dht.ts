@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { required, requiredPeriod, statusSelect } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -16,5 +17,7 @@ export const dht: PageDesc = {
     },
   ],
 };
+
+export const menu: MenuPlace = { id: "ZsensorDHT", label: "Датчик температуры и влажности", order: 240 };
 
 export default formScreen(dht);

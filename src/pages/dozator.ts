@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { hidden, number, select, text } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { CardDesc, FieldDesc, NameLabel, PageDesc, Rule } from "./framework/types.ts";
@@ -101,5 +102,7 @@ export function dosingPage(shown: PumpCount): PageDesc {
 }
 
 export const dozator = dosingPage(3);
+
+export const menu: MenuPlace = { id: "dozator", label: "Дозатор", order: 50 };
 
 export default formScreen(dozator);

@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { required, requiredPeriod, statusSelect } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -17,5 +18,7 @@ export const dust: PageDesc = {
     },
   ],
 };
+
+export const menu: MenuPlace = { id: "DUST", label: "Датчик пыли", order: 200 };
 
 export default formScreen(dust);

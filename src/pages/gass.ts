@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { required, requiredPeriod, signSelect, statusSelect } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -19,5 +20,7 @@ export const gass: PageDesc = {
     },
   ],
 };
+
+export const menu: MenuPlace = { id: "Gass", label: "Датчик газа", order: 210 };
 
 export default formScreen(gass);

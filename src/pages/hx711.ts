@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { period, statusSelect, text } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -19,5 +20,7 @@ export const hx711: PageDesc = {
     },
   ],
 };
+
+export const menu: MenuPlace = { id: "HX711if", label: "Измерение веса", order: 120 };
 
 export default formScreen(hx711);

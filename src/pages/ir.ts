@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { onOffSelect, required, statusSelect } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -37,5 +38,7 @@ export const ir: PageDesc = {
     },
   ],
 };
+
+export const menu: MenuPlace = { id: "ZgatewayIR", label: "IR приемник/передатчик", order: 270 };
 
 export default formScreen(ir);

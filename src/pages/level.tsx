@@ -1,4 +1,5 @@
 import { textOf } from "../device_api/config.ts";
+import type { MenuPlace } from "../shell/menu.ts";
 import { number, numbered, required } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import { type FormModel, NAME_REFRESH_MS } from "./framework/model.ts";
@@ -178,5 +179,7 @@ export const level: PageDesc = {
   },
   beforeSave: (form) => form.setValue("type", "level"),
 };
+
+export const menu: MenuPlace = { id: "level", label: "Уровень", order: 80 };
 
 export default formScreen(level);

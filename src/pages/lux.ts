@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { required, requiredPeriod, statusSelect } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -15,5 +16,7 @@ export const lux: PageDesc = {
     },
   ],
 };
+
+export const menu: MenuPlace = { id: "Lux", label: "Датчик света", order: 180 };
 
 export default formScreen(lux);

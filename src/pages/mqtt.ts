@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { onOffSelect, password, required, text } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -30,5 +31,7 @@ export const mqtt: PageDesc = {
   ],
   ruleOrder: ["ip_Topic", "will_Topic", "will_Message", "Gateway_AnnouncementMsg", "subjectMQTTtoX"],
 };
+
+export const menu: MenuPlace = { id: "MQTT", label: "MQTT", order: 20 };
 
 export default formScreen(mqtt);

@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { number, SECONDS_BEFORE, select, text } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -25,5 +26,7 @@ export const oled: PageDesc = {
     },
   ],
 };
+
+export const menu: MenuPlace = { id: "oled", label: "Экран", order: 90 };
 
 export default formScreen(oled);

@@ -9,6 +9,7 @@ import {
   restart,
   SOMETHING_WRONG,
 } from "../shell/deviceActions.ts";
+import type { MenuPlace } from "../shell/menu.ts";
 import { TYPE_DANGER } from "../shell/notify.ts";
 import { required, SECONDS_BEFORE } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
@@ -79,5 +80,7 @@ export const others: PageDesc = {
   ruleOrder: ["time_avoid_duplicate", "timeZones", "SCL_PIN", "SDA_PIN"],
   after: (form) => <ResetCard form={form} />,
 };
+
+export const menu: MenuPlace = { id: "others", label: "Другие", order: 390, always: true };
 
 export default formScreen(others);

@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { onOffSelect, relayMqttPair, statusSelect, text, timeOfDay } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -21,5 +22,7 @@ export const relay: PageDesc = {
     },
   ],
 };
+
+export const menu: MenuPlace = { id: "Relay", label: "Реле Таймер", order: 110 };
 
 export default formScreen(relay);

@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { onOffSelect, relayMqttPair, statusSelect, text } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -16,5 +17,7 @@ export const relay1: PageDesc = {
     { heading: "Реле MQTT статус", fields: relayMqttPair(1, false) },
   ],
 };
+
+export const menu: MenuPlace = { id: "Relay1", label: "Реле 1", order: 130 };
 
 export default formScreen(relay1);

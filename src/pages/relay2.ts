@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import {
   numbered,
   onOffSelect,
@@ -24,5 +25,7 @@ export const relay2: PageDesc = {
     { heading: "Реле MQTT статус", fields: relayMqttPairs(2) },
   ],
 };
+
+export const menu: MenuPlace = { id: "Relay2", label: "Реле 2", order: 140 };
 
 export default formScreen(relay2);

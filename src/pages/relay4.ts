@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import {
   numbered,
   onOffSelect,
@@ -26,5 +27,7 @@ export const relay4: PageDesc = {
     { heading: "Реле MQTT статус", fields: relayMqttPairs(4) },
   ],
 };
+
+export const menu: MenuPlace = { id: "Relay4", label: "Реле 4", order: 150 };
 
 export default formScreen(relay4);

@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { onOffSelect, required, statusSelect } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -39,5 +40,7 @@ export const rf: PageDesc = {
     },
   ],
 };
+
+export const menu: MenuPlace = { id: "ZgatewayRF", label: "RF приемник/передатчик", order: 280 };
 
 export default formScreen(rf);

@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { numbered, statusSelect, text, timeOfDay } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -23,5 +24,7 @@ export const servo: PageDesc = {
     { heading: "Таймеры", fields: numbered(5, (n) => timeOfDay(`ServoTime${n}`, `Таймер ${n}`)) },
   ],
 };
+
+export const menu: MenuPlace = { id: "Servos", label: "Servo", order: 40 };
 
 export default formScreen(servo);

@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { statusSelect, text } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -17,5 +18,7 @@ export const servo180: PageDesc = {
     { heading: "Минимум - Максимум", fields: [text("ServoMin", "Минимум"), text("ServoMax", "Максимм")] },
   ],
 };
+
+export const menu: MenuPlace = { id: "Servos180", label: "Servo", order: 100 };
 
 export default formScreen(servo180);

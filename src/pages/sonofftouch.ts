@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import {
   numbered,
   onOffSelect,
@@ -29,5 +30,7 @@ export const sonofftouch: PageDesc = {
     { heading: "Реле MQTT статус", fields: relayMqttPairs(3) },
   ],
 };
+
+export const menu: MenuPlace = { id: "SonoffTouch", label: "Реле", order: 160 };
 
 export default formScreen(sonofftouch);

@@ -1,3 +1,4 @@
+import type { MenuPlace } from "../shell/menu.ts";
 import { numbered, statusSelect, text } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { PageDesc } from "./framework/types.ts";
@@ -12,5 +13,7 @@ export const stepper: PageDesc = {
     { heading: "Настройка", fields: [text("Stepper_steps", "Шаг")] },
   ],
 };
+
+export const menu: MenuPlace = { id: "Steppers", label: "Шаговый двигатель", order: 30 };
 
 export default formScreen(stepper);

@@ -4,6 +4,7 @@ import { asObject, textOf } from "../device_api/config.ts";
 import { fetchNetworks } from "../device_api/requests.ts";
 import { guidedSetupScreen } from "../registry/guidedSetupView.tsx";
 import { currentAddress, reachedOnAccessPoint, restart, type SaveOptions } from "../shell/deviceActions.ts";
+import type { MenuPlace } from "../shell/menu.ts";
 import { onOffSelect, password, required, SECONDS_BEFORE, text } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { FormModel } from "./framework/model.ts";
@@ -154,5 +155,7 @@ export const wifi: PageDesc = {
   start: (form) => void ListSsid(form),
   saveOptions: guidedSave,
 };
+
+export const menu: MenuPlace = { id: "wifiset", label: "Wi-Fi", order: 10, always: true };
 
 export default formScreen(wifi);

@@ -16,50 +16,43 @@ export const MAIN_ENTRIES: readonly MenuEntry[] = [
   { id: "exit", label: "Выход", screen: "exit", always: true },
 ];
 
-const m = (id: string, screen: string, label: string): MenuEntry => ({ id, screen, label, always: false });
+/** A settings screen's place in the settings menu, declared by its file in pages/ as `export const menu`. */
+export interface MenuPlace {
+  /** Element id; for a module's entry the `ModuleKey` that unhides it. */
+  id: string;
+  label: string;
+  /** Where it stands among the settings entries: ascending, each its own. */
+  order: number;
+  /** Shown whatever the modules; otherwise hidden until a module names the id. */
+  always?: boolean;
+}
 
-export const SETTINGS_ENTRIES: readonly MenuEntry[] = [
-  { id: "wifiset", label: "Wi-Fi", screen: "wifi", always: true },
-  m("MQTT", "mqtt", "MQTT"),
-  m("Steppers", "stepper", "Шаговый двигатель"),
-  m("Servos", "servo", "Servo"),
-  m("dozator", "dozator", "Дозатор"),
-  m("dozator1", "dozator1", "Дозатор"),
-  m("dozator2", "dozator2", "Дозатор"),
-  m("level", "level", "Уровень"),
-  m("oled", "oled", "Экран"),
-  m("Servos180", "servo180", "Servo"),
-  m("Relay", "relay", "Реле Таймер"),
-  m("HX711if", "hx711", "Измерение веса"),
-  m("Relay1", "relay1", "Реле 1"),
-  m("Relay2", "relay2", "Реле 2"),
-  m("Relay4", "relay4", "Реле 4"),
-  m("SonoffTouch", "sonofftouch", "Реле"),
-  m("Buttons", "button", "Кнопки"),
-  m("Lux", "lux", "Датчик света"),
-  m("PIR", "pir", "Датчик движения"),
-  m("DUST", "dust", "Датчик пыли"),
-  m("Gass", "gass", "Датчик газа"),
-  m("CCS811", "CCS811", "Датчик CO2 / TVOC"),
-  m("ZsensorMHZ19", "mhz19", "Датчик CO2"),
-  m("ZsensorDHT", "dht", "Датчик температуры и влажности"),
-  m("NTC10K", "NTC10K", "Датчик температуры"),
-  m("ZsensorBME280", "bme280", "Температура, влажность, давление"),
-  m("ZgatewayIR", "ir", "IR приемник/передатчик"),
-  m("ZgatewayRF", "rf", "RF приемник/передатчик"),
-  m("Fan", "fan", "Вентилятор"),
-  m("Mike", "mike", "Уровень шума"),
-  m("Beep", "beep", "Зумер"),
-  m("TDS", "TDS", "TDS"),
-  m("Battery", "battery", "Батарея"),
-  m("Kormushka", "kormushka", "Кормушка"),
-  m("WaterCounter", "WaterCounter", "Счетчики воды"),
-  m("CounterOsmos", "CounterOsmos", "Счетчик осмос"),
-  m("Shtori", "Shtori", "Шторы"),
-  { id: "firmware", label: "Прошивка", screen: "firmware", always: true },
-  { id: "others", label: "Другие", screen: "others", always: true },
-  { id: "backup", label: "Резервная копия", screen: "backup", always: true },
+/** A place with its screen: for a page, the name of its file in pages/. */
+export interface SettingsPlace extends MenuPlace {
+  screen: string;
+}
+
+/** The settings screens' places, read from pages/ by the build (scripts/settingsScreens.ts). */
+declare const __SETTINGS_MENU__: readonly SettingsPlace[];
+
+/** Settings entries without a page in pages/: the firmware screen, and screens the app does not hold. */
+const ELSEWHERE: readonly SettingsPlace[] = [
+  { id: "ZsensorMHZ19", screen: "mhz19", label: "Датчик CO2", order: 230 },
+  { id: "NTC10K", screen: "NTC10K", label: "Датчик температуры", order: 250 },
+  { id: "Mike", screen: "mike", label: "Уровень шума", order: 300 },
+  { id: "Kormushka", screen: "kormushka", label: "Кормушка", order: 340 },
+  { id: "CounterOsmos", screen: "CounterOsmos", label: "Счетчик осмос", order: 360 },
+  { id: "firmware", screen: "firmware", label: "Прошивка", order: 380, always: true },
 ];
+
+/** The settings menu: the pages' places and the others, in their order. */
+export function settingsEntries(pages: readonly SettingsPlace[]): MenuEntry[] {
+  return [...pages, ...ELSEWHERE]
+    .sort((a, b) => a.order - b.order)
+    .map((p) => ({ id: p.id, label: p.label, screen: p.screen, always: p.always === true }));
+}
+
+export const SETTINGS_ENTRIES: readonly MenuEntry[] = settingsEntries(__SETTINGS_MENU__);
 
 /** Entries hidden when access to the device is denied; only "Выход" stays. */
 export const DENIED_HIDDEN = ["mains", "cmd", "settungs", "infom", "restart"] as const;

@@ -1,77 +1,42 @@
 import type { DeviceConfig } from "../../device_api/config.ts";
-import { SETTINGS_ENTRIES } from "../../shell/menu.ts";
+import type { ScreenFactory } from "../../shell/app.ts";
+import { SETTINGS_ENTRIES, type SettingsPlace } from "../../shell/menu.ts";
 import { moduleEntryIds } from "../../shell/moduleMenu.ts";
-import { battery } from "../battery.ts";
-import { beep } from "../beep.ts";
-import { bme280 } from "../bme280.ts";
-import { button } from "../button.ts";
-import { CCS811 } from "../CCS811.ts";
-import { dht } from "../dht.ts";
-import { dozator } from "../dozator.ts";
-import { dozator1 } from "../dozator1.ts";
-import { dozator2 } from "../dozator2.ts";
-import { dust } from "../dust.ts";
-import { fan } from "../fan.ts";
+import type { FormScreen } from "../framework/form.tsx";
 import type { PageDesc } from "../framework/types.ts";
-import { gass } from "../gass.ts";
-import { hx711 } from "../hx711.ts";
-import { ir } from "../ir.ts";
-import { level } from "../level.tsx";
-import { lux } from "../lux.ts";
-import { mqtt } from "../mqtt.ts";
-import { oled } from "../oled.ts";
-import { others } from "../others.tsx";
-import { pir } from "../pir.ts";
-import { relay } from "../relay.ts";
-import { relay1 } from "../relay1.ts";
-import { relay2 } from "../relay2.ts";
-import { relay4 } from "../relay4.ts";
-import { rf } from "../rf.ts";
-import { Shtori } from "../Shtori.ts";
-import { servo } from "../servo.ts";
-import { servo180 } from "../servo180.ts";
-import { sonofftouch } from "../sonofftouch.ts";
-import { stepper } from "../stepper.ts";
-import { TDS } from "../TDS.ts";
-import { WaterCounter } from "../WaterCounter.ts";
-import { wifi } from "../wifi.tsx";
+
+/** The settings screens' places, read from pages/ by the build (scripts/settingsScreens.ts). */
+declare const __SETTINGS_MENU__: readonly SettingsPlace[];
+
+/** A page file's module: its screen, a form's naming its description. */
+export type PageModule = { default: ScreenFactory | FormScreen };
+
+// The backup screen, which holds this list, is no form.
+const modules = import.meta.glob<PageModule>(["../*.ts", "../*.tsx", "!../*.test.*", "!../backup.tsx"], {
+  eager: true,
+});
+
+/**
+ * The forms among the settings menu's screens, in the menu's order: every page with a place in the menu
+ * whose screen is a form, so none can be left out of a copy.
+ */
+export function formPages(
+  places: readonly SettingsPlace[],
+  moduleOf: (screen: string) => PageModule | undefined,
+): Record<string, PageDesc> {
+  const pages: Record<string, PageDesc> = {};
+  for (const { screen } of places) {
+    const factory = moduleOf(screen)?.default;
+    if (factory && "page" in factory) pages[screen] = factory.page;
+  }
+  return pages;
+}
 
 /** The settings screens whose whole form a copy can bring back, by screen name. */
-export const SETTINGS_PAGES: Readonly<Record<string, PageDesc>> = {
-  wifi,
-  mqtt,
-  stepper,
-  servo,
-  dozator,
-  dozator1,
-  dozator2,
-  level,
-  oled,
-  servo180,
-  relay,
-  hx711,
-  relay1,
-  relay2,
-  relay4,
-  sonofftouch,
-  button,
-  lux,
-  pir,
-  dust,
-  gass,
-  CCS811,
-  dht,
-  bme280,
-  ir,
-  rf,
-  fan,
-  beep,
-  TDS,
-  battery,
-  WaterCounter,
-  Shtori,
-  others,
-};
+export const SETTINGS_PAGES: Readonly<Record<string, PageDesc>> = formPages(
+  __SETTINGS_MENU__,
+  (screen) => modules[`../${screen}.ts`] ?? modules[`../${screen}.tsx`],
+);
 
 export interface SettingsScreen {
   screen: string;

@@ -251,7 +251,10 @@ export function startForm(page: PageDesc, ctx: ScreenContext): FormModel {
   return form;
 }
 
+/** A form's screen, which names its description: a copy of the settings brings back every form. */
+export type FormScreen = ScreenFactory & { readonly page: PageDesc };
+
 /** A settings screen from its description: filled from `config` at start, no request sent. */
-export function formScreen(page: PageDesc): ScreenFactory {
-  return (ctx) => <FormView form={startForm(page, ctx)} ctx={ctx} />;
+export function formScreen(page: PageDesc): FormScreen {
+  return Object.assign((ctx: ScreenContext) => <FormView form={startForm(page, ctx)} ctx={ctx} />, { page });
 }

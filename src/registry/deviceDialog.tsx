@@ -1,24 +1,24 @@
 import { batch, computed, type Signal, signal } from "@preact/signals";
 import type { Closed, Dialogs } from "../shell/dialogs.ts";
+import { RECORD_COLUMNS, type RecordColumn } from "./db.ts";
 
-/** The screen's working fields: hidden ones first, then the four the user sees. */
+/** The four record columns the user sees in the dialog. */
+export const VISIBLE_FIELDS = [
+  "ssid",
+  "username",
+  "password",
+  "appass",
+] as const satisfies readonly RecordColumn[];
+
+/** The screen's working fields: hidden ones first (the record's other columns), then the four the user sees. */
 export const HIDDEN_FIELDS = [
   "sendid",
   "typeid",
-  "name",
-  "idnum",
-  "version",
-  "type",
-  "MAC",
-  "Name1",
-  "Name2",
-  "Name3",
-  "Name4",
-  "Name5",
-  "Name6",
-  "status",
+  ...RECORD_COLUMNS.filter(
+    (c): c is Exclude<RecordColumn, (typeof VISIBLE_FIELDS)[number]> =>
+      !(VISIBLE_FIELDS as readonly string[]).includes(c),
+  ),
 ] as const;
-export const VISIBLE_FIELDS = ["ssid", "username", "password", "appass"] as const;
 export type DialogField = (typeof HIDDEN_FIELDS)[number] | (typeof VISIBLE_FIELDS)[number];
 
 /** Add, join and edit; connect mode fills the dialog as edit mode does and never shows it. */

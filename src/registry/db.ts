@@ -47,16 +47,35 @@ export const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS DB (id INTEGER PRIMARY K
 // Aliased, so an old table whose column differs in letter case still gives the current key.
 const SELECT = `SELECT id, ${RECORD_COLUMNS.map((c) => `${c} AS ${c}`).join(", ")} FROM DB`;
 
-/** A row as a record, converted in place: each result's rows are its own, and a listing makes many. */
-function toRecord(row: SqlRow): DeviceRecord {
+/** What the status refresh reads of a monitored record: no login, no address. */
+export const MONITORED_COLUMNS = [
+  "name",
+  "idnum",
+  "type",
+  "Name1",
+  "Name2",
+  "Name3",
+  "Name4",
+  "Name5",
+  "Name6",
+] as const satisfies readonly RecordColumn[];
+export type MonitoredRecord = Pick<DeviceRecord, "id" | (typeof MONITORED_COLUMNS)[number]>;
+
+const SELECT_MONITORED = `SELECT id, ${MONITORED_COLUMNS.map((c) => `${c} AS ${c}`).join(", ")} FROM DB WHERE status = ? ORDER BY id`;
+
+/** A row converted in place: each result's rows are its own, and a listing makes many. */
+function converted<R>(row: SqlRow, columns: readonly RecordColumn[]): R {
   row.id = Number(row.id);
-  for (const c of RECORD_COLUMNS) {
+  for (const c of columns) {
     const v = row[c];
     if (v === undefined) row[c] = null;
     else if (v !== null && typeof v !== "string") row[c] = String(v);
   }
-  return row as unknown as DeviceRecord;
+  return row as unknown as R;
 }
+
+const toRecord = (row: SqlRow): DeviceRecord => converted(row, RECORD_COLUMNS);
+const toMonitored = (row: SqlRow): MonitoredRecord => converted(row, MONITORED_COLUMNS);
 
 const ignore = () => {};
 
@@ -96,10 +115,20 @@ export class Registry {
 
   constructor(private readonly app: App) {}
 
-  /** All records in ascending `id` order (`queryDB` / `queryDBupdate`); undefined when the read failed. */
+  /** All records in ascending `id` order (`queryDB`); undefined when the read failed. */
   listAll(): Promise<DeviceRecord[] | undefined> {
     return this.run((tx, out: { rows?: DeviceRecord[] }) =>
       tx.executeSql(`${SELECT} ORDER BY id`, [], (_t, rs) => (out.rows = rs.rows.map(toRecord)), errorCB),
+    ).then((out) => out?.rows);
+  }
+
+  /**
+   * The status refresh's listing (`queryDBupdate`): the records whose `status` is "on", in ascending `id`
+   * order, with the columns the status query uses; undefined when the read failed.
+   */
+  listMonitored(): Promise<MonitoredRecord[] | undefined> {
+    return this.run((tx, out: { rows?: MonitoredRecord[] }) =>
+      tx.executeSql(SELECT_MONITORED, ["on"], (_t, rs) => (out.rows = rs.rows.map(toMonitored)), errorCB),
     ).then((out) => out?.rows);
   }
 

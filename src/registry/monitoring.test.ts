@@ -127,12 +127,12 @@ describe("entry colours", () => {
       records: [
         { idnum: "OFF", status: "off" },
         { idnum: "EMPTY", status: "" },
+        { idnum: "UPPER", status: "ON" },
       ],
     });
     await w.platform.clock.advance(20000);
     expect(w.statusCalls()).toHaveLength(0);
-    expect(w.marksOf(1)).toEqual(["btn-light"]);
-    expect(w.marksOf(2)).toEqual(["btn-light"]);
+    expect([1, 2, 3].map(w.marksOf)).toEqual([["btn-light"], ["btn-light"], ["btn-light"]]);
   });
 
   it("go back to neutral, without details, when the list is drawn again", async () => {
@@ -162,6 +162,18 @@ describe("a status refresh", () => {
       kind: "dozator",
       pumps: [{ label: "Азот", running: true }],
     });
+  });
+
+  it("lists only the monitored records, in number order, with what the query uses and no login", async () => {
+    const w = await screenWorld({
+      records: [{ ...TANKS, Name4: "20" }, { idnum: "OFF", status: "off" }, { ...DOZATOR }],
+      start: false,
+    });
+    await w.registry.insertDiscovered("192.168.1.30", "Прихожая", "ORV-30");
+    expect(await w.registry.listMonitored()).toEqual([
+      { id: 1, ...TANKS, Name4: "20", Name5: "", Name6: "" },
+      { id: 3, ...DOZATOR, Name4: "", Name5: "", Name6: "" },
+    ]);
   });
 
   it("runs on its timer with the overlay switch turned off", async () => {

@@ -2,7 +2,7 @@ import { configText, sameNumber } from "../device_api/config.ts";
 import { queryRelayStatus, type RelayStatus } from "../device_api/services.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { inBackground, setupBackground } from "../shell/background.ts";
-import type { DeviceRecord, Registry } from "./db.ts";
+import type { MonitoredRecord, Registry } from "./db.ts";
 import type { DeviceList, TankLine } from "./list.tsx";
 
 export const ONLINE_TEXT = "Устройство в сети";
@@ -34,8 +34,6 @@ export function wholeNumber(text: string | null | undefined): number | undefined
   const m = /^\s*([+-]?\d+)/.exec(text ?? "");
   return m ? Number(m[1]) : undefined;
 }
-
-const isMonitored = (r: DeviceRecord) => r.status === "on";
 
 /**
  * Status monitoring on the device list: relay status queries for every monitored record, colours and
@@ -81,27 +79,27 @@ export class Monitoring {
     await this.refresh();
   }
 
-  /** Lists the records (without redrawing) and queries every monitored one; resolves when all are applied. */
+  /** Lists the monitored records (without redrawing) and queries each; resolves when all are applied. */
   async refresh(): Promise<void> {
-    const records = await this.registry.listAll();
+    const records = await this.registry.listMonitored();
     if (!records) return;
-    await Promise.all(records.filter(isMonitored).map((r) => this.query(r)));
+    await Promise.all(records.map((r) => this.query(r)));
   }
 
   /** Starts the query of one record. */
-  query(r: DeviceRecord): Promise<void> {
+  query(r: MonitoredRecord): Promise<void> {
     return this.p2pupdate(r);
   }
 
   /** Queries the relay server for one record and applies the reply (its `ssid` is not used). */
-  async p2pupdate(r: DeviceRecord): Promise<void> {
+  async p2pupdate(r: MonitoredRecord): Promise<void> {
     const { app, scope } = this.ctx;
     const reply = await queryRelayStatus(scope, app.settings.relayUrl, r.type ?? "", r.idnum ?? "");
     if (!reply) return;
     this.apply(r, reply, await this.backgroundActive());
   }
 
-  private apply(r: DeviceRecord, reply: RelayStatus, active: boolean): void {
+  private apply(r: MonitoredRecord, reply: RelayStatus, active: boolean): void {
     if (sameNumber(reply.status, 0)) return;
     // A reply without LWT reports no state, like an empty one.
     const lwt = field(reply, "LWT");

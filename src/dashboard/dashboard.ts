@@ -47,6 +47,8 @@ export class Dashboard {
     this.scope.onDispose(stop);
     // A chart open when the screen goes goes with it.
     this.scope.onDispose(() => this.closeChart());
+    // The readings waiting are committed when the screen goes (another screen, another device).
+    this.scope.onDispose(() => void historyOf(this.app).flush());
   }
 
   /** Access check, background set-up, table, first refresh, the refresh timer, and the firmware check. */
@@ -121,7 +123,7 @@ export class Dashboard {
     return GAP_PERIODS * this.app.periodMs("UpdateDev");
   }
 
-  /** A reply's numbers go into the sparklines at once and into the stored history beside them. */
+  /** A reply's numbers go into the sparklines at once, and into the stored history with the next batch. */
   private keep(data: SensorData): void {
     const readings = numericReadings(data, this.charted);
     if (readings.length === 0) return;
@@ -133,7 +135,7 @@ export class Dashboard {
       this.recent.set(cell, points);
     }
     this.recentVersion.value++;
-    void historyOf(this.app).record(this.device, now, readings);
+    historyOf(this.app).add(this.device, now, readings);
   }
 
   /** The stored last hour, put before whatever the first replies have added meanwhile. */

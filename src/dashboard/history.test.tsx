@@ -3,6 +3,7 @@ import { render } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake/platform.ts";
 import { HISTORY_FAILED, historyOf, RETRY_MS } from "../registry/history.ts";
+import { sql } from "../registry/testing.ts";
 import { Notify } from "../shell/notify.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { chartWindow, nearest, summarize, timeTicks, valueTicks } from "./historyChart.tsx";
@@ -67,6 +68,33 @@ describe("reading history on the dashboard", () => {
       expect((await store.series("ORV-1", cell, 0)).map((p) => p.value)).toEqual([value, value]);
     }
     for (const cell of ["relay1", "time", "uptime"]) expect(await store.series("ORV-1", cell, 0)).toEqual([]);
+  });
+
+  it("stores the readings in batches, and commits those waiting when the dashboard is left or the device changes", async () => {
+    const s = await show();
+    const db = await s.app.db();
+    const stored = async () =>
+      (
+        await sql(db, "SELECT device, time FROM History WHERE cell = 'temp' ORDER BY device, time").catch(
+          () => [],
+        )
+      ).map((r) => `${r.device}@${r.time}`);
+    await s.paint(6000);
+    expect(await stored()).toEqual([]); // none of them is 10 s old yet
+    expect(s.$("#temp svg.sparkline")).not.toBeNull(); // while the sparkline has them all
+    await s.paint(4000);
+    expect(await stored()).toEqual(["ORV-1@0", "ORV-1@2000", "ORV-1@4000", "ORV-1@6000", "ORV-1@8000"]);
+    await s.paint(2000);
+    s.app.put("cmd", () => null);
+    await s.paint();
+    expect((await stored()).slice(-2)).toEqual(["ORV-1@10000", "ORV-1@12000"]);
+    // Another device's dashboard: its readings under its own identifier, committed as it goes.
+    s.app.config = { ...CONFIG, id: "ORV-2" };
+    s.app.put("main2", main2);
+    await s.paint(2000);
+    s.app.put("cmd", () => null);
+    await s.paint();
+    expect((await stored()).filter((p) => p.startsWith("ORV-2"))).toEqual(["ORV-2@12000", "ORV-2@14000"]);
   });
 
   it("draws a sparkline once a row has two points, and leaves the cell's text as it was", async () => {

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DATABASE_FULL } from "../platform/sql.ts";
+import { DATABASE_FULL, type SqlTransaction } from "../platform/sql.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { INSERT_COLUMNS, type InsertValues, Registry } from "./db.ts";
 import {
+  BATCH_MS,
   HISTORY_FAILED,
   HISTORY_TRIMMED,
   HistoryStore,
@@ -198,5 +199,144 @@ describe("deleting a device", () => {
     const [a] = (await registry.listAll())!;
     expect(await registry.DelDevice(a!.id)).toBe(true);
     expect(await registry.listAll()).toEqual([]);
+  });
+});
+
+type Db = Awaited<ReturnType<typeof setup>>["db"];
+
+/** Calls `seen` with the text of every statement the database runs, those of result handlers too. */
+function watchStatements(db: Db, seen: (text: string) => void): void {
+  const real = db.transaction.bind(db);
+  const wrap = (tx: SqlTransaction): SqlTransaction => ({
+    executeSql(text, params, ok, err) {
+      seen(text);
+      tx.executeSql(text, params, ok && ((t, rs) => ok(wrap(t), rs)), err && ((t, e) => err(wrap(t), e)));
+    },
+  });
+  db.transaction = (work, onError, onSuccess) => real((tx) => work(wrap(tx)), onError, onSuccess);
+}
+
+describe("readings in batches", () => {
+  /** Counts the statements that wrote points (one per commit while a batch stays small). */
+  function commits(db: Db) {
+    const seen = { writes: 0 };
+    watchStatements(db, (text) => {
+      if (text.startsWith("INSERT OR REPLACE INTO History ")) seen.writes++;
+    });
+    return seen;
+  }
+  const stored = async (db: Db) =>
+    (await sql(db, "SELECT time FROM History ORDER BY time").catch(() => [])).map((r) => Number(r.time));
+
+  it("commits the readings at most every 10 s, so that a crash loses at most the last 10 s", async () => {
+    const { platform, store, db } = await setup();
+    const seen = commits(db);
+    for (let t = 0; t < 30_000; t += 2000) {
+      store.add("ORV-1", t, [["temp", t]]);
+      await platform.clock.advance(2000);
+      // What a crash now would keep: every reading older than the batch's bound.
+      const kept = await stored(db);
+      expect(kept.filter((k) => k <= t)).toEqual(kept);
+      expect(t - (kept.at(-1) ?? -2000)).toBeLessThanOrEqual(BATCH_MS);
+    }
+    expect(seen.writes).toBe(3);
+    expect(await stored(db)).toEqual(Array.from({ length: 15 }, (_, i) => i * 2000));
+  });
+
+  it("commits the waiting readings when the page is hidden or closed, or the app goes to the background", async () => {
+    const { platform, store, db } = await setup();
+    store.add("ORV-1", 1000, [["temp", 1]]);
+    store.add("ORV-1", 3000, [["temp", 2]]);
+    await platform.clock.advance(0);
+    expect(await stored(db)).toEqual([]);
+    platform.lifecycle.hide();
+    await platform.clock.advance(0);
+    expect(await stored(db)).toEqual([1000, 3000]);
+  });
+
+  it("commits them when the shell ends, and gives them to a read before it", async () => {
+    const { app, platform, store, db } = await setup();
+    store.add("ORV-1", 1000, [["temp", 1]]);
+    expect(await store.series("ORV-1", "temp", 0)).toEqual([{ time: 1000, value: 1 }]);
+    store.add("ORV-1", 3000, [["temp", 2]]);
+    app.scope.dispose();
+    await platform.clock.advance(0);
+    expect(await stored(db)).toEqual([1000, 3000]);
+  });
+
+  it("does not write the waiting readings of a device whose history was cleared", async () => {
+    const { platform, store, db } = await setup();
+    store.add("ORV-1", 1000, [["temp", 1]]);
+    store.add("ORV-2", 1000, [["temp", 2]]);
+    await store.clear("ORV-1");
+    await platform.clock.advance(BATCH_MS);
+    expect(await sql(db, "SELECT device FROM History")).toEqual([{ device: "ORV-2" }]);
+  });
+});
+
+describe("cell spans", () => {
+  function statements(db: Db) {
+    const texts: string[] = [];
+    watchStatements(db, (text) => texts.push(text));
+    return texts;
+  }
+  const counts = (texts: string[]) => texts.filter((t) => t.includes("COUNT(*)")).length;
+
+  it("are kept with the points, so that a later shell start's first write counts nothing", async () => {
+    const { app, db, count } = await setup(SMALL);
+    const first = new HistoryStore(app, SMALL);
+    for (let i = 1; i <= 8; i++)
+      await first.record("ORV-1", i * 100, [
+        ["temp", i],
+        ["hum", i],
+      ]);
+    const again = new HistoryStore(app, SMALL);
+    const texts = statements(db);
+    for (let i = 9; i <= 30; i++)
+      await again.record("ORV-1", i * 100, [
+        ["temp", i],
+        ["hum", i],
+      ]);
+    expect(counts(texts)).toBe(0);
+    // The count bound still holds, as the kept counts say.
+    for (const cell of ["temp", "hum"]) {
+      const n = await count("ORV-1", cell);
+      expect(n).toBeLessThanOrEqual(SMALL.maxPoints);
+      expect(n).toBeGreaterThanOrEqual(SMALL.maxPoints - SMALL.trimPoints);
+      expect(
+        await sql(db, "SELECT count FROM HistorySpan WHERE device = ? AND cell = ?", ["ORV-1", cell]),
+      ).toEqual([{ count: n }]);
+    }
+  });
+
+  it("are counted once for a history an earlier version kept, which keeps all its points", async () => {
+    const { app, db, count } = await setup(SMALL);
+    await sql(
+      db,
+      "CREATE TABLE History (device TEXT NOT NULL, cell TEXT NOT NULL, time INTEGER NOT NULL, value REAL NOT NULL, PRIMARY KEY (device, cell, time)) WITHOUT ROWID",
+    );
+    for (let i = 1; i <= 6; i++)
+      await sql(db, "INSERT INTO History VALUES ('ORV-1', 'temp', ?, ?)", [i * 100, i]);
+    const store = new HistoryStore(app, SMALL);
+    const texts = statements(db);
+    await store.record("ORV-1", 700, [["temp", 7]]);
+    await new HistoryStore(app, SMALL).record("ORV-1", 800, [["temp", 8]]);
+    expect(counts(texts)).toBe(1);
+    expect((await store.series("ORV-1", "temp", 0)).map((p) => p.value)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    for (let i = 9; i <= 20; i++) await store.record("ORV-1", i * 100, [["temp", i]]);
+    expect(await count("ORV-1", "temp")).toBeLessThanOrEqual(SMALL.maxPoints);
+  });
+
+  it("are counted again when the points changed without them (a deleted record's history)", async () => {
+    const { app, db, count } = await setup(SMALL);
+    const store = new HistoryStore(app, SMALL);
+    for (let i = 1; i <= 8; i++) await store.record("ORV-1", i * 100, [["temp", i]]);
+    await sql(db, "DELETE FROM History WHERE device = 'ORV-1'");
+    store.forgetCounts();
+    const texts = statements(db);
+    for (let i = 9; i <= 14; i++) await store.record("ORV-1", i * 100, [["temp", i]]);
+    expect(counts(texts)).toBe(1);
+    // Nothing dropped: the six new points are all there is.
+    expect(await count("ORV-1", "temp")).toBe(6);
   });
 });

@@ -1,3 +1,4 @@
+import type { Handle } from "../platform/scope.ts";
 import { isDatabaseFull, type SqlDatabase, type SqlResultSet, type SqlTransaction } from "../platform/sql.ts";
 import type { App } from "../shell/app.ts";
 import { TYPE_WARNING } from "../shell/notify.ts";
@@ -41,15 +42,39 @@ export const TRIM_POINTS = 1_000;
 /** Points this much younger than the age bound go with the oldest, for the same reason. */
 export const TRIM_AGE_MS = 3_600_000;
 
+/** Readings wait in memory at most this long before they are committed, and no longer than the app stays in sight. */
+export const BATCH_MS = 10_000;
+/** Points per insert statement: four bound values each, well within SQLite's bound of 999. */
+const ROWS_PER_INSERT = 200;
+
 // One point per device, cell and instant; the key is also the index every read and trim walks.
 const CREATE =
   "CREATE TABLE IF NOT EXISTS History (device TEXT NOT NULL, cell TEXT NOT NULL, time INTEGER NOT NULL, value REAL NOT NULL, PRIMARY KEY (device, cell, time)) WITHOUT ROWID";
+// Each cell's count and ends, kept in the transactions that change them, so that a first write need not
+// count the cell's points. A table kept without it (an earlier version) gets it; its rows are filled as
+// the cells are written.
+const CREATE_SPANS =
+  "CREATE TABLE IF NOT EXISTS HistorySpan (device TEXT NOT NULL, cell TEXT NOT NULL, count INTEGER NOT NULL, oldest INTEGER NOT NULL, newest INTEGER NOT NULL, PRIMARY KEY (device, cell)) WITHOUT ROWID";
+// A kept span, with the cell's true ends beside it (two index lookups): a span whose ends differ was
+// left behind by a change that did not keep it (a deleted record's history, an earlier version's writes).
+const READ_SPANS =
+  "SELECT cell, count, oldest, newest, (SELECT MIN(time) FROM History h WHERE h.device = s.device AND h.cell = s.cell) AS lo, (SELECT MAX(time) FROM History h WHERE h.device = s.device AND h.cell = s.cell) AS hi FROM HistorySpan s WHERE device = ?";
+const COUNT_CELL =
+  "SELECT COUNT(*) AS n, MIN(time) AS oldest, MAX(time) AS newest FROM History WHERE device = ? AND cell = ?";
+const ADD_SPAN =
+  "INSERT INTO HistorySpan (device, cell, count, oldest, newest) VALUES (?, ?, ?, ?, ?) ON CONFLICT (device, cell) DO UPDATE SET count = count + excluded.count, oldest = MIN(oldest, excluded.oldest), newest = MAX(newest, excluded.newest)";
 
 /** What is known of one cell's stored points. */
 interface CellSpan {
   count: number;
   oldest: number;
   newest: number;
+}
+
+/** One refresh's readings, waiting to be committed. */
+interface Reading {
+  time: number;
+  values: readonly (readonly [cell: string, value: number])[];
 }
 
 /**
@@ -68,7 +93,9 @@ const toPoints = (rs: SqlResultSet): Point[] =>
  * and all of it within `ROOM_SHARE` of the space the platform reports, the oldest readings going first.
  * A write that fails is said once ("История показаний не сохраняется."), and writes pause for `RETRY_MS`
  * before they are tried again; a write refused for space cuts the oldest history and says so. Callers
- * never wait on it for what they show.
+ * never wait on it for what they show. The dashboard's readings are derived data: they wait in memory
+ * (`add`) and are committed together at most every `BATCH_MS`, when the app goes out of sight, and before
+ * any other use of the history, so a crash loses at most the last `BATCH_MS` of them.
  */
 export class HistoryStore {
   private created = false;
@@ -82,6 +109,11 @@ export class HistoryStore {
   private sinceRoom = ROOM_EVERY_POINTS;
   /** The stored span of each cell of each device, read once per device, kept current by every write. */
   private readonly spans = new Map<string, Map<string, CellSpan>>();
+  /** Readings not yet committed, by device, oldest first. */
+  private pending = new Map<string, Reading[]>();
+  /** The commit of the readings waiting. */
+  private due: Handle | undefined;
+  private opened: SqlDatabase | undefined;
 
   constructor(
     private readonly app: App,
@@ -91,40 +123,48 @@ export class HistoryStore {
       trimPoints: TRIM_POINTS,
       trimAgeMs: TRIM_AGE_MS,
     },
-  ) {}
+  ) {
+    const stop = app.platform.lifecycle.onHide(() => void this.flush());
+    app.scope.onDispose(() => {
+      stop();
+      void this.flush();
+    });
+  }
 
   /** False while writes pause after a failure. */
   get available(): boolean {
     return this.app.platform.clock.now() >= this.pausedUntil;
   }
 
-  /** Adds one refresh's points for a device, in one transaction, and drops what falls out of bounds. */
+  /** Adds one refresh's points for a device now, in one transaction with any readings waiting. */
   record(
     device: string,
     time: number,
     values: readonly (readonly [cell: string, value: number])[],
   ): Promise<void> {
-    if (!device || values.length === 0) return Promise.resolve();
+    this.add(device, time, values);
+    return this.flush();
+  }
+
+  /** Keeps one refresh's readings for the next commit, at most `BATCH_MS` from the first one waiting. */
+  add(device: string, time: number, values: readonly (readonly [cell: string, value: number])[]): void {
+    // While writes pause, readings are not kept, as they would not be written.
+    if (!device || values.length === 0 || !this.available) return;
     this.sinceRoom += values.length;
-    return this.write((tx) => {
-      const spans = this.spans.get(device);
-      if (spans) this.addPoints(tx, device, time, values, spans);
-      else
-        tx.executeSql(
-          "SELECT cell, COUNT(*) AS n, MIN(time) AS oldest, MAX(time) AS newest FROM History WHERE device = ? GROUP BY cell",
-          [device],
-          (t, rs) => {
-            const read = new Map<string, CellSpan>(
-              rs.rows.map((r) => [
-                String(r.cell),
-                { count: Number(r.n), oldest: Number(r.oldest), newest: Number(r.newest) },
-              ]),
-            );
-            this.spans.set(device, read);
-            this.addPoints(t, device, time, values, read);
-          },
-        );
+    const waiting = this.pending.get(device);
+    if (waiting) waiting.push({ time, values });
+    else this.pending.set(device, [{ time, values }]);
+    this.due ??= this.app.scope.after(BATCH_MS, () => {
+      this.due = undefined;
+      void this.flush();
     });
+  }
+
+  /** Commits the readings waiting, if any. */
+  flush(): Promise<void> {
+    this.due?.cancel();
+    this.due = undefined;
+    return this.pending.size === 0 ? Promise.resolve() : this.write(() => {});
   }
 
   /** The points of one cell since `since`, oldest first; empty when the history cannot be read. */
@@ -132,10 +172,11 @@ export class HistoryStore {
     return (await this.seriesOf(device, [cell], since)).get(cell) ?? [];
   }
 
-  /** The points of several cells since `since`, read in one transaction. */
+  /** The points of several cells since `since`, read in one transaction, the readings waiting included. */
   async seriesOf(device: string, cells: readonly string[], since: number): Promise<Map<string, Point[]>> {
     const out = new Map<string, Point[]>();
     if (!device || cells.length === 0) return out;
+    await this.flush();
     await this.run((tx) => {
       for (const cell of cells)
         tx.executeSql(
@@ -151,6 +192,7 @@ export class HistoryStore {
   async statusOf(device: string): Promise<DeviceStatus> {
     const status: DeviceStatus = {};
     if (!device) return status;
+    await this.flush();
     await this.run((tx) => {
       tx.executeSql(
         "SELECT time, value FROM History WHERE device = ? AND cell = ? ORDER BY time DESC LIMIT 1",
@@ -175,20 +217,29 @@ export class HistoryStore {
   moveTime(device: string, cell: string, from: number, to: number): Promise<void> {
     const span = this.spans.get(device)?.get(cell);
     if (span) span.newest = Math.max(span.newest, to);
-    return this.write((tx) =>
+    return this.write((tx) => {
       tx.executeSql("UPDATE OR REPLACE History SET time = ? WHERE device = ? AND cell = ? AND time = ?", [
         to,
         device,
         cell,
         from,
-      ]),
-    );
+      ]);
+      tx.executeSql("UPDATE HistorySpan SET newest = MAX(newest, ?) WHERE device = ? AND cell = ?", [
+        to,
+        device,
+        cell,
+      ]);
+    });
   }
 
   /** "Очистить историю": every point of the device. */
   clear(device: string): Promise<void> {
     this.spans.delete(device);
-    return this.write((tx) => tx.executeSql("DELETE FROM History WHERE device = ?", [device]));
+    this.pending.delete(device);
+    return this.write((tx) => {
+      tx.executeSql("DELETE FROM History WHERE device = ?", [device]);
+      tx.executeSql("DELETE FROM HistorySpan WHERE device = ?", [device]);
+    });
   }
 
   /** A delete elsewhere (the registry's) may have taken points away: counts are read again. */
@@ -196,24 +247,106 @@ export class HistoryStore {
     this.spans.clear();
   }
 
+  /** Writes the readings waiting, each device's after its spans are known. */
+  private writePending(tx: SqlTransaction): void {
+    const pending = this.pending;
+    this.pending = new Map();
+    for (const [device, readings] of pending) {
+      const spans = this.spans.get(device);
+      if (spans) this.addPoints(tx, device, readings, spans);
+      else this.readSpans(tx, device, readings, (t, read) => this.addPoints(t, device, readings, read));
+    }
+  }
+
+  /**
+   * A device's spans: the kept ones whose ends hold, and a count for each cell to be written that has
+   * none (its points are counted once).
+   */
+  private readSpans(
+    tx: SqlTransaction,
+    device: string,
+    readings: readonly Reading[],
+    then: (tx: SqlTransaction, spans: Map<string, CellSpan>) => void,
+  ): void {
+    tx.executeSql(READ_SPANS, [device], (t, rs) => {
+      const read = new Map<string, CellSpan>();
+      for (const r of rs.rows)
+        if (r.lo !== null && Number(r.lo) === Number(r.oldest) && Number(r.hi) === Number(r.newest))
+          read.set(String(r.cell), {
+            count: Number(r.count),
+            oldest: Number(r.oldest),
+            newest: Number(r.newest),
+          });
+      this.spans.set(device, read);
+      const unknown = [...new Set(readings.flatMap((r) => r.values.map(([cell]) => cell)))].filter(
+        (cell) => !read.has(cell),
+      );
+      if (unknown.length === 0) {
+        then(t, read);
+        return;
+      }
+      for (const [i, cell] of unknown.entries())
+        t.executeSql(COUNT_CELL, [device, cell], (t2, counted) => {
+          const n = Number(counted.rows[0]?.n ?? 0);
+          if (n > 0) {
+            const span = {
+              count: n,
+              oldest: Number(counted.rows[0]!.oldest),
+              newest: Number(counted.rows[0]!.newest),
+            };
+            read.set(cell, span);
+            t2.executeSql(
+              "INSERT OR REPLACE INTO HistorySpan (device, cell, count, oldest, newest) VALUES (?, ?, ?, ?, ?)",
+              [device, cell, span.count, span.oldest, span.newest],
+            );
+          } else t2.executeSql("DELETE FROM HistorySpan WHERE device = ? AND cell = ?", [device, cell]);
+          if (i === unknown.length - 1) then(t2, read);
+        });
+    });
+  }
+
   private addPoints(
     tx: SqlTransaction,
     device: string,
-    time: number,
-    values: readonly (readonly [string, number])[],
+    readings: readonly Reading[],
     spans: Map<string, CellSpan>,
   ): void {
-    tx.executeSql(
-      `INSERT OR REPLACE INTO History (device, cell, time, value) VALUES ${values.map(() => "(?, ?, ?, ?)").join(", ")}`,
-      values.flatMap(([cell, value]) => [device, cell, time, value]),
+    const rows = readings.flatMap(({ time, values }) =>
+      values.map(([cell, value]) => [device, cell, time, value] as const),
     );
-    for (const [cell] of values) {
-      const span = spans.get(cell) ?? { count: 0, oldest: time, newest: Number.NEGATIVE_INFINITY };
-      spans.set(cell, span);
-      // A second reply within the same instant replaces the point rather than adding one.
-      if (span.newest !== time) span.count++;
-      span.newest = Math.max(span.newest, time);
-      span.oldest = Math.min(span.oldest, time);
+    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+      const part = rows.slice(i, i + ROWS_PER_INSERT);
+      tx.executeSql(
+        `INSERT OR REPLACE INTO History (device, cell, time, value) VALUES ${part.map(() => "(?, ?, ?, ?)").join(", ")}`,
+        part.flat(),
+      );
+    }
+    // What each cell gained, for its kept span.
+    const gained = new Map<string, CellSpan>();
+    for (const { time, values } of readings)
+      for (const [cell] of values) {
+        const span = spans.get(cell) ?? { count: 0, oldest: time, newest: Number.NEGATIVE_INFINITY };
+        spans.set(cell, span);
+        const gain = gained.get(cell) ?? { count: 0, oldest: time, newest: time };
+        gained.set(cell, gain);
+        // A second reply within the same instant replaces the point rather than adding one.
+        if (span.newest !== time) {
+          span.count++;
+          gain.count++;
+        }
+        span.newest = Math.max(span.newest, time);
+        span.oldest = Math.min(span.oldest, time);
+        gain.newest = Math.max(gain.newest, time);
+        gain.oldest = Math.min(gain.oldest, time);
+      }
+    const gains = [...gained];
+    tx.executeSql(
+      ADD_SPAN.replace("(?, ?, ?, ?, ?)", gains.map(() => "(?, ?, ?, ?, ?)").join(", ")),
+      gains.flatMap(([cell, g]) => [device, cell, g.count, g.oldest, g.newest]),
+    );
+    const time = readings.at(-1)!.time;
+    for (const [cell] of gains) {
+      const span = spans.get(cell)!;
       const tooOld = span.oldest < time - this.limits.keepMs;
       if (span.count <= this.limits.maxPoints && !tooOld) continue;
       this.trim(tx, [device, cell], span, time, tooOld);
@@ -229,9 +362,15 @@ export class HistoryStore {
     tooOld: boolean,
   ): void {
     const oldestAgain = (t: SqlTransaction) =>
-      t.executeSql("SELECT MIN(time) AS t FROM History WHERE device = ? AND cell = ?", keyed, (_t, rs) => {
+      t.executeSql("SELECT MIN(time) AS t FROM History WHERE device = ? AND cell = ?", keyed, (t2, rs) => {
         span.oldest = Number(rs.rows[0]?.t ?? time);
+        t2.executeSql("UPDATE HistorySpan SET count = count - ?, oldest = ? WHERE device = ? AND cell = ?", [
+          dropped,
+          span.oldest,
+          ...keyed,
+        ]);
       });
+    let dropped = 0;
     const byCount = (t: SqlTransaction) => {
       const { maxPoints, trimPoints } = this.limits;
       if (span.count <= maxPoints) {
@@ -244,6 +383,7 @@ export class HistoryStore {
         [...keyed, ...keyed, drop - 1],
         (t2, rs) => {
           span.count -= rs.rowsAffected;
+          dropped += rs.rowsAffected;
           oldestAgain(t2);
         },
       );
@@ -257,14 +397,18 @@ export class HistoryStore {
       [...keyed, time - this.limits.keepMs + this.limits.trimAgeMs],
       (t, rs) => {
         span.count -= rs.rowsAffected;
+        dropped += rs.rowsAffected;
         byCount(t);
       },
     );
   }
 
   private async database(): Promise<SqlDatabase | undefined> {
+    // Held once open: the readings waiting are still committed as the shell ends.
+    if (this.opened) return this.opened;
     try {
-      return await this.app.db();
+      this.opened = await this.app.db();
+      return this.opened;
     } catch (e) {
       this.fail(e);
       return undefined;
@@ -273,9 +417,17 @@ export class HistoryStore {
 
   /** A write, unless writes pause; a failure pauses them, and one for want of space cuts the history. */
   private async write(work: (tx: SqlTransaction) => void): Promise<void> {
-    if (!this.available) return;
+    if (!this.available) {
+      this.pending.clear();
+      return;
+    }
     if (this.cutDue) this.cutDue = !(await this.cut());
-    if (await this.run(work)) {
+    const written = await this.run((tx) => {
+      // The readings waiting go first, in the order they came.
+      if (this.pending.size > 0) this.writePending(tx);
+      work(tx);
+    });
+    if (written) {
       this.told = false;
       if (this.sinceRoom >= ROOM_EVERY_POINTS) {
         this.sinceRoom = 0;
@@ -333,7 +485,10 @@ export class HistoryStore {
       new Promise<boolean>((resolve) =>
         db.transaction(
           (tx) => {
-            if (!this.created) tx.executeSql(CREATE);
+            if (!this.created) {
+              tx.executeSql(CREATE);
+              tx.executeSql(CREATE_SPANS);
+            }
             work(tx);
           },
           (error) => {

@@ -54,6 +54,11 @@ describe("parseArgs", () => {
     { args: ["--ssdp", "239.255.255.250"], message: "--ssdp: expected HOST:PORT, got: 239.255.255.250" },
     { args: ["--ssdp", "host:0"], message: "--ssdp: expected HOST:PORT, got: host:0" },
     { args: ["--no-sim=yes"], message: "unknown flag: --no-sim=yes" },
+    { args: ["--help=1"], message: "unknown flag: --help=1" },
+    { args: ["--bogus=x", "--help"], message: "unknown flag: --bogus=x" },
+    { args: ["-p", "1"], message: "unknown flag: -p" },
+    { args: ["--", "--help"], message: "unknown flag: --" },
+    { args: ["--host="], message: "--host: not an address: " },
   ])("refuses $args with a clear message", ({ args, message }) => {
     expect(parseArgs(args)).toEqual({ kind: "error", message });
   });

@@ -1,4 +1,5 @@
 // Command-line flags of `npm start -- ...`.
+import { parseArgs as parseFlags } from "node:util";
 import { SERVICE_DEFAULTS } from "../src/platform/platform.ts";
 
 export const DEFAULT_PORT = 8080;
@@ -32,7 +33,15 @@ export const USAGE = `Usage: npm start -- [flags]
   --ssdp HOST:PORT    SSDP search target (default ${DEFAULT_SSDP_TARGET.address}:${DEFAULT_SSDP_TARGET.port})
   --help              show this text`;
 
-const WITH_VALUE = new Set(["--port", "--host", "--relay", "--update", "--ssdp"]);
+const FLAGS = {
+  help: { type: "boolean", short: "h" },
+  "no-sim": { type: "boolean" },
+  port: { type: "string" },
+  host: { type: "string" },
+  relay: { type: "string" },
+  update: { type: "string" },
+  ssdp: { type: "string" },
+} as const;
 
 export function parseArgs(argv: readonly string[]): ParseResult {
   const options: CliOptions = {
@@ -44,46 +53,53 @@ export function parseArgs(argv: readonly string[]): ParseResult {
   };
   const error = (message: string): ParseResult => ({ kind: "error", message });
 
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (arg === "--help" || arg === "-h") return { kind: "help" };
-    if (arg === "--no-sim") {
+  // Not strict: this reader words its own refusals, in the order the flags come.
+  const { tokens } = parseFlags({
+    args: [...argv],
+    options: FLAGS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  for (const token of tokens) {
+    if (token.kind === "positional") return error(`unknown flag: ${token.value}`);
+    if (token.kind === "option-terminator") return error("unknown flag: --");
+    const written = token.inlineValue ? `${token.rawName}=${token.value}` : token.rawName;
+    const flag = Object.hasOwn(FLAGS, token.name) ? FLAGS[token.name as keyof typeof FLAGS] : undefined;
+    if (!flag || (flag.type === "boolean" && token.value !== undefined))
+      return error(`unknown flag: ${written}`);
+    if (token.name === "help") return { kind: "help" };
+    if (token.name === "no-sim") {
       options.sim = false;
       continue;
     }
-    const eq = arg.indexOf("=");
-    const name = eq > 0 ? arg.slice(0, eq) : arg;
-    if (!WITH_VALUE.has(name)) return error(`unknown flag: ${arg}`);
-    let value: string | undefined;
-    if (eq > 0) value = arg.slice(eq + 1);
-    else {
-      value = argv[i + 1];
-      if (value === undefined || value.startsWith("--")) return error(`${name} needs a value`);
-      i++;
-    }
+    const name = token.rawName;
+    const value = token.value;
+    if (value === undefined || (!token.inlineValue && value.startsWith("--")))
+      return error(`${name} needs a value`);
 
-    switch (name) {
-      case "--port": {
+    switch (token.name) {
+      case "port": {
         const port = parsePort(value, true);
         if (port === null) return error(`--port: not a port number: ${value}`);
         options.port = port;
         break;
       }
-      case "--host":
+      case "host":
         if (!/^[A-Za-z0-9.:-]+$/.test(value) && !/^\[[0-9A-Fa-f:.]+\]$/.test(value)) {
           return error(`--host: not an address: ${value}`);
         }
         options.host = value.replace(/^\[(.*)\]$/, "$1");
         break;
-      case "--relay":
-      case "--update": {
+      case "relay":
+      case "update": {
         const url = parseBaseUrl(value);
         if (url === null) return error(`${name}: not an http(s) address without user info: ${value}`);
-        if (name === "--relay") options.relayUrl = url;
+        if (token.name === "relay") options.relayUrl = url;
         else options.updateUrl = url;
         break;
       }
-      case "--ssdp": {
+      case "ssdp": {
         const target = parseSsdpTarget(value);
         if (target === null) return error(`--ssdp: expected HOST:PORT, got: ${value}`);
         options.ssdpTarget = target;

@@ -1,7 +1,8 @@
 // The persistence cost of one small committed write at three database sizes: the web database's page
 // store (the pages a commit changed), beside the former way (the whole file written after every
 // commit), both over an in-memory IndexedDB. The sizes are written by turns, so that each sees the same
-// machine. Also what opening costs at each size (every page read and put together).
+// machine. Also what opening costs at each size (every page read and put together), and what binding one
+// text value costs.
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { bench, describe } from "vitest";
 import { nodeSqlite } from "../src/platform/fake/sql.ts";
@@ -120,6 +121,46 @@ describe("database write cost", () => {
           `  spread across sizes: ${spread.toFixed(2)}x (limit 2); before: ${(Math.max(...wholeCosts) / Math.min(...wholeCosts)).toFixed(1)}x`,
         ].join("\n"),
       );
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
+
+/** Median time of one call of each way, in ns, the ways taken by turns in rounds. */
+function perCall(ways: (() => void)[], calls = 20_000, rounds = 15): number[] {
+  const times = ways.map(() => [] as number[]);
+  for (let r = 0; r < rounds; r++) {
+    for (const [k, way] of ways.entries()) {
+      const t = performance.now();
+      for (let i = 0; i < calls; i++) way();
+      times[k]!.push(((performance.now() - t) * 1e6) / calls);
+    }
+  }
+  return times.map(median);
+}
+
+describe("binding values", () => {
+  bench(
+    "one text value, beside a number and the former way",
+    async () => {
+      const SQL = await nodeSqlite();
+      const stmt = new SQL.Database().prepare("SELECT ?");
+      const encoder = new TextEncoder();
+      const lines: string[] = [];
+      for (const text of ["Датчик 12", "x".repeat(200)]) {
+        perCall([() => stmt.bind([text])], 2000, 3); // warm-up
+        const [asText, former, number] = perCall([
+          () => stmt.bind([text]),
+          // What a text cost before: its own array from the encoder, copied into memory allocated for it.
+          () => stmt.bind([encoder.encode(text)]),
+          () => stmt.bind([12.5]),
+        ]);
+        lines.push(
+          `  ${String(text.length).padStart(3)} characters: ${asText!.toFixed(0)} ns a value; the former way ${former!.toFixed(0)} ns (${(former! / asText!).toFixed(2)}x); a number ${number!.toFixed(0)} ns`,
+        );
+      }
+      stmt.free();
+      console.log(["binding a text value (median per bind):", ...lines].join("\n"));
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -14,10 +14,22 @@ describe("the app's SQLite module", () => {
     ["a number beyond exact whole numbers", 2 ** 60, 2 ** 60, "real"],
     ["text in any script", "Кухня 🙂 \u0000 end", "Кухня 🙂 \u0000 end", "text"],
     ["empty text", "", "", "text"],
+    [
+      "text longer than the memory texts are bound from",
+      `${"ж".repeat(40_000)}🙂`,
+      `${"ж".repeat(40_000)}🙂`,
+      "text",
+    ],
+    ["a lone surrogate, as the encoder writes it", "a\uD800b", "a\uFFFDb", "text"],
     ["null", null, null, "null"],
     ["true", true, 1, "integer"],
   ])("binds and reads back %s", (_what, value, back, type) => {
     expect(one("SELECT ?, typeof(?)", [value, value])).toEqual([back, type]);
+  });
+
+  it("keeps each text of a statement its own, however their lengths grow", () => {
+    const texts = ["a", "bб".repeat(100), "c".repeat(5000), "d", "é".repeat(30_000)];
+    expect(one(`SELECT ${texts.map(() => "?").join(", ")}`, texts)).toEqual(texts);
   });
 
   it("binds and reads back a blob as bytes", () => {

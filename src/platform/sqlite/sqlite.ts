@@ -167,6 +167,35 @@ function bindings(x: Exports): SqliteStatic {
     if (extra) bytes().fill(0, p + data.length, p + data.length + extra);
     return p;
   };
+  // Texts are bound from one reused stretch of memory, written by the encoder in place: no array and no
+  // allocation of their own (SQLite copies what it keeps). Longer ones get memory of their own, so the
+  // stretch stays small.
+  const SCRATCH_MOST = 64 * 1024;
+  let scratch = 0;
+  let scratchSize = 0;
+  /** Binds a text by `bind(pointer, byteLength)`, its UTF-8 bytes written into SQLite's memory. */
+  const withText = (text: string, bind: (p: number, n: number) => number): number => {
+    // A UTF-16 code unit is at most three bytes of UTF-8.
+    const most = Math.max(1, text.length * 3);
+    if (most > SCRATCH_MOST) {
+      const p = x.sqlite3_malloc(most);
+      if (p === 0) throw new Error("out of memory");
+      try {
+        return bind(p, encoder.encodeInto(text, bytes().subarray(p, p + most)).written);
+      } finally {
+        x.sqlite3_free(p);
+      }
+    }
+    if (most > scratchSize) {
+      const size = Math.min(SCRATCH_MOST, Math.max(most, scratchSize * 2, 256));
+      const p = x.sqlite3_malloc(size);
+      if (p === 0) throw new Error("out of memory");
+      if (scratch) x.sqlite3_free(scratch);
+      scratch = p;
+      scratchSize = size;
+    }
+    return bind(scratch, encoder.encodeInto(text, bytes().subarray(scratch, scratch + most)).written);
+  };
   /** A scratch cell for a pointer SQLite writes back. */
   const cell = () => {
     const p = x.sqlite3_malloc(8);
@@ -191,12 +220,10 @@ function bindings(x: Exports): SqliteStatic {
       if (v === null || v === undefined) return x.sqlite3_bind_null(this.handle, i);
       if (typeof v === "number") return x.orvex_bind_number(this.handle, i, v);
       if (typeof v === "boolean") return x.orvex_bind_number(this.handle, i, v ? 1 : 0);
-      const data = typeof v === "string" ? encoder.encode(v) : v;
-      const p = alloc(data);
+      if (typeof v === "string") return withText(v, (p, n) => x.orvex_bind_text(this.handle, i, p, n));
+      const p = alloc(v);
       try {
-        return typeof v === "string"
-          ? x.orvex_bind_text(this.handle, i, p, data.length)
-          : x.orvex_bind_blob(this.handle, i, p, data.length);
+        return x.orvex_bind_blob(this.handle, i, p, v.length);
       } finally {
         x.sqlite3_free(p);
       }

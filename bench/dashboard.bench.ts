@@ -1,8 +1,13 @@
-// Dashboard figures: the time of one refresh with every module, and an hour-long soak on the virtual
-// clock that shows the live timers and pending requests staying flat across menu switches.
+// @vitest-environment happy-dom
+// Dashboard figures: the time of one refresh with every module; the drawn dashboard's refresh beside its
+// floor (a bare page that fetches the same reply, writes the same cells and stores the same readings
+// once per batch); and an hour-long soak on the virtual clock that shows the live timers and pending
+// requests staying flat across menu switches.
+import { render } from "preact";
 import { bench, describe } from "vitest";
 import { Dashboard } from "../src/dashboard/dashboard.ts";
 import main2 from "../src/dashboard/main2.tsx";
+import { historyCells, numericReadings } from "../src/dashboard/readings.ts";
 import { applySensorData, EMPTY_STATE } from "../src/dashboard/refresh.ts";
 import { buildTable } from "../src/dashboard/table.ts";
 import { DEVICE_IP } from "../src/dashboard/testing.ts";
@@ -10,6 +15,8 @@ import cmdScreen from "../src/pages/cmd.ts";
 import { json } from "../src/platform/fake/http.ts";
 import { createFakePlatform } from "../src/platform/fake/platform.ts";
 import { liveWork } from "../src/platform/scope.ts";
+import type { SqlDatabase } from "../src/platform/sql.ts";
+import { BATCH_MS } from "../src/registry/history.ts";
 import { MAIN_ENTRIES } from "../src/shell/menu.ts";
 import { onMenuEntry } from "../src/shell/navigation.ts";
 import { createTestApp } from "../src/shell/testing.ts";
@@ -48,6 +55,135 @@ describe("dashboard refresh", () => {
   bench("DATA, request and reply through the fake platform, every module", async () => {
     await dash.DATA();
   });
+});
+
+const PERIOD_MS = 2000;
+const HOUR = 3_600_000;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+const transaction = (db: SqlDatabase, work: Parameters<SqlDatabase["transaction"]>[0]) =>
+  new Promise<void>((resolve, reject) => db.transaction(work, (e) => reject(new Error(e.message)), resolve));
+const CREATE_HISTORY =
+  "CREATE TABLE IF NOT EXISTS History (device TEXT NOT NULL, cell TEXT NOT NULL, time INTEGER NOT NULL, value REAL NOT NULL, PRIMARY KEY (device, cell, time)) WITHOUT ROWID";
+
+/** The dashboard drawn in a page, on a device that has kept its readings for the last hour. */
+async function drawnDashboard() {
+  const platform = createFakePlatform();
+  platform.fakeHttp.handler = (req) =>
+    req.url.includes("value=sensor") ? json(sensorReply()) : json({ status: 1 });
+  await platform.clock.advance(10 * 86_400_000);
+  const cells = historyCells(buildTable(CONFIG));
+  const now = platform.clock.now();
+  const db = await platform.sql.open("Database");
+  await transaction(db, (tx) => {
+    tx.executeSql(CREATE_HISTORY);
+    for (const [cell] of cells)
+      tx.executeSql(
+        "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO History SELECT ?, ?, ? - i * ?, i % 13 FROM n",
+        [HOUR / PERIOD_MS, String(CONFIG.id), cell, now, PERIOD_MS],
+      );
+  });
+  const { app } = createTestApp({ platform, IP: DEVICE_IP, config: CONFIG });
+  const root = document.createElement("div");
+  document.body.append(root);
+  app.put("main2", main2);
+  await platform.clock.advance(0);
+  render(app.screen.value?.view, root);
+  await platform.clock.advance(BATCH_MS); // the opening's one-off work done, a batch committed
+  if (root.querySelectorAll("svg.sparkline").length === 0) throw new Error("no sparklines drawn");
+  const url = platform.fakeHttp.callsTo("value=sensor")[0]!;
+  return {
+    root,
+    /** One batch of refreshes: the period's timer fires, the page is drawn again, the batch committed. */
+    batch: () => platform.clock.advance(BATCH_MS),
+    url,
+    dispose: () => {
+      render(null, root);
+      root.remove();
+      app.scope.dispose();
+    },
+  };
+}
+
+/**
+ * The floor: a bare page on the same platform that fetches the same reply, writes each field's text
+ * into its cell, and stores the same readings once per batch.
+ */
+async function barePage(request: { method: "GET"; url: string; auth?: unknown }) {
+  const platform = createFakePlatform();
+  platform.fakeHttp.handler = () => json(sensorReply());
+  const db = await platform.sql.open("Database");
+  await transaction(db, (tx) => tx.executeSql(CREATE_HISTORY));
+  const cells = historyCells(buildTable(CONFIG));
+  const table = document.createElement("table");
+  document.body.append(table);
+  const shown = new Map<string, HTMLTableCellElement>();
+  let waiting: (string | number)[][] = [];
+  const refresh = async () => {
+    const res = await platform.http.send(request as Parameters<typeof platform.http.send>[0]);
+    const data = JSON.parse(res.text) as Record<string, unknown>;
+    for (const [k, v] of Object.entries(data)) {
+      let cell = shown.get(k);
+      if (!cell) {
+        const row = table.insertRow();
+        row.insertCell().textContent = k;
+        cell = row.insertCell();
+        shown.set(k, cell);
+      }
+      cell.textContent = String(v);
+    }
+    const now = platform.clock.now();
+    for (const [cell, value] of numericReadings(data, cells))
+      waiting.push([String(CONFIG.id), cell, now, value]);
+  };
+  const store = () => {
+    const rows = waiting;
+    waiting = [];
+    return transaction(db, (tx) =>
+      tx.executeSql(
+        `INSERT OR REPLACE INTO History (device, cell, time, value) VALUES ${rows.map(() => "(?, ?, ?, ?)").join(", ")}`,
+        rows.flat(),
+      ),
+    );
+  };
+  platform.clock.interval(PERIOD_MS, () => void refresh());
+  platform.clock.interval(BATCH_MS, () => void store());
+  await platform.clock.advance(BATCH_MS);
+  return { batch: () => platform.clock.advance(BATCH_MS), dispose: () => table.remove() };
+}
+
+describe("dashboard refresh against its floor", () => {
+  bench(
+    "ratio, every module, sparklines over the last hour",
+    async () => {
+      const dash = await drawnDashboard();
+      const bare = await barePage({ method: "GET", url: dash.url.url, auth: dash.url.auth });
+      const a: number[] = [];
+      const b: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        await dash.batch();
+        await bare.batch();
+      }
+      const end = performance.now() + 3000;
+      while (performance.now() < end || a.length < 10) {
+        let t = performance.now();
+        await dash.batch();
+        a.push(performance.now() - t);
+        t = performance.now();
+        await bare.batch();
+        b.push(performance.now() - t);
+      }
+      dash.dispose();
+      bare.dispose();
+      const per = BATCH_MS / PERIOD_MS;
+      const refresh = median(a) / per;
+      const floor = median(b) / per;
+      console.log(
+        `dashboard refresh (median, per refresh, batches of ${per}): ${refresh.toFixed(3)} ms, floor ${floor.toFixed(3)} ms (fetch, cells written, readings stored once per batch), ratio ${(refresh / floor).toFixed(2)} (limit 1.5)`,
+      );
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
 });
 
 const SWITCHES = 20; // the first opens the dashboard; then console and dashboard by turns

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { formPages, type PageModule, SETTINGS_PAGES } from "../src/pages/backup/settingsPages.ts";
+import { formPages, type PageScreen, SETTINGS_PAGES } from "../src/pages/backup/settingsPages.ts";
 import { SETTINGS_ENTRIES, settingsEntries } from "../src/shell/menu.ts";
 import { menuPlace, readSettingsScreens } from "./settingsScreens.ts";
 
@@ -86,12 +86,12 @@ describe("a settings screen added as one file", () => {
   });
 
   it("is in a copy of the settings, with every screen that was", async () => {
-    const modules = new Map<string, PageModule>();
+    const screens = new Map<string, PageScreen>();
     for (const { screen } of built.menu) {
       const path = ["ts", "tsx"].map((ext) => join(dir, `src/pages/${screen}.${ext}`)).find(existsSync)!;
-      modules.set(screen, await import(pathToFileURL(path).href));
+      screens.set(screen, (await import(pathToFileURL(path).href)).default);
     }
-    const pages = formPages(built.menu, (screen) => modules.get(screen));
+    const pages = formPages(settingsEntries(built.menu), (screen) => screens.get(screen));
     expect(Object.keys(pages)).toEqual(
       [...Object.keys(SETTINGS_PAGES), "heater"].sort(
         (a, b) =>

@@ -1,19 +1,17 @@
 import type { DeviceConfig } from "../../device_api/config.ts";
 import type { ScreenFactory } from "../../shell/app.ts";
-import { SETTINGS_ENTRIES, type SettingsPlace } from "../../shell/menu.ts";
+import { type MenuEntry, SETTINGS_ENTRIES } from "../../shell/menu.ts";
 import { moduleEntryIds } from "../../shell/moduleMenu.ts";
 import type { FormScreen } from "../framework/form.tsx";
 import type { PageDesc } from "../framework/types.ts";
 
-/** The settings screens' places, read from pages/ by the build (scripts/settingsScreens.ts). */
-declare const __SETTINGS_MENU__: readonly SettingsPlace[];
-
-/** A page file's module: its screen, a form's naming its description. */
-export type PageModule = { default: ScreenFactory | FormScreen };
+/** A page file's screen; a form's names its description. */
+export type PageScreen = ScreenFactory | FormScreen;
 
 // The backup screen, which holds this list, is no form.
-const modules = import.meta.glob<PageModule>(["../*.ts", "../*.tsx", "!../*.test.*", "!../backup.tsx"], {
+const screens = import.meta.glob<PageScreen>(["../*.ts", "../*.tsx", "!../*.test.*", "!../backup.tsx"], {
   eager: true,
+  import: "default",
 });
 
 /**
@@ -21,12 +19,12 @@ const modules = import.meta.glob<PageModule>(["../*.ts", "../*.tsx", "!../*.test
  * whose screen is a form, so none can be left out of a copy.
  */
 export function formPages(
-  places: readonly SettingsPlace[],
-  moduleOf: (screen: string) => PageModule | undefined,
+  entries: readonly Pick<MenuEntry, "screen">[],
+  screenOf: (screen: string) => PageScreen | undefined,
 ): Record<string, PageDesc> {
   const pages: Record<string, PageDesc> = {};
-  for (const { screen } of places) {
-    const factory = moduleOf(screen)?.default;
+  for (const { screen } of entries) {
+    const factory = screenOf(screen);
     if (factory && "page" in factory) pages[screen] = factory.page;
   }
   return pages;
@@ -34,8 +32,8 @@ export function formPages(
 
 /** The settings screens whose whole form a copy can bring back, by screen name. */
 export const SETTINGS_PAGES: Readonly<Record<string, PageDesc>> = formPages(
-  __SETTINGS_MENU__,
-  (screen) => modules[`../${screen}.ts`] ?? modules[`../${screen}.tsx`],
+  SETTINGS_ENTRIES,
+  (screen) => screens[`../${screen}.ts`] ?? screens[`../${screen}.tsx`],
 );
 
 export interface SettingsScreen {

@@ -2,7 +2,7 @@ import { effect, signal, untracked } from "@preact/signals";
 import { type DeviceConfig, type SensorData, textOf } from "../device_api/config.ts";
 import { fetchSensor } from "../device_api/requests.ts";
 import type { Scope } from "../platform/scope.ts";
-import { historyOf, type Point } from "../registry/history.ts";
+import { historyOf } from "../registry/history.ts";
 import type { App } from "../shell/app.ts";
 import { inBackground, setupBackground } from "../shell/background.ts";
 import { currentAddress } from "../shell/deviceActions.ts";
@@ -11,7 +11,7 @@ import { accessCheck, storeLogin } from "./access.ts";
 import { check } from "./firmwareCheck.ts";
 import { historyCells, numericReadings } from "./readings.ts";
 import { applySensorData, type DashState, EMPTY_STATE } from "./refresh.ts";
-import { GAP_PERIODS } from "./sparkline.tsx";
+import { GAP_PERIODS, SparkTrace } from "./sparkline.tsx";
 import { Staleness } from "./staleness.ts";
 import { type BuiltRow, buildTable } from "./table.ts";
 
@@ -22,9 +22,8 @@ export class Dashboard {
   readonly state = signal<DashState>(EMPTY_STATE);
   /** Whether the readings still come: after three refreshes without a reply the banner shows. */
   readonly staleness = new Staleness();
-  /** The last hour of each history cell, oldest first, for the sparklines; bumped on every change. */
-  readonly recent = new Map<string, Point[]>();
-  readonly recentVersion = signal(0);
+  /** The last hour of each history cell, for the sparklines. */
+  private readonly traces = new Map<string, SparkTrace>();
   /** The row whose chart is open. */
   readonly chart = signal<{ cell: string; label: string } | null>(null);
   /** History cells and the reply field each shows; known once the table is built. */
@@ -115,7 +114,17 @@ export class Dashboard {
    * has one to show.
    */
   charts(cell: string): boolean {
-    return this.charted.has(cell) && (this.recent.get(cell)?.length ?? 0) > 0;
+    return this.charted.has(cell) && this.trace(cell).shown.value;
+  }
+
+  /** A history cell's last hour, extended by every reply. */
+  trace(cell: string): SparkTrace {
+    let trace = this.traces.get(cell);
+    if (!trace) {
+      trace = new SparkTrace([], this.gapMs);
+      this.traces.set(cell, trace);
+    }
+    return trace;
   }
 
   /** Readings further apart than three refresh periods have a gap between them. */
@@ -128,13 +137,7 @@ export class Dashboard {
     const readings = numericReadings(data, this.charted);
     if (readings.length === 0) return;
     const now = this.app.platform.clock.now();
-    for (const [cell, value] of readings) {
-      const points = this.recent.get(cell) ?? [];
-      points.push({ time: now, value });
-      dropBefore(points, now - RECENT_MS);
-      this.recent.set(cell, points);
-    }
-    this.recentVersion.value++;
+    for (const [cell, value] of readings) this.trace(cell).push({ time: now, value }, now - RECENT_MS);
     historyOf(this.app).add(this.device, now, readings);
   }
 
@@ -145,20 +148,13 @@ export class Dashboard {
       historyOf(this.app).seriesOf(this.device, [...this.charted.keys()], since),
     );
     for (const [cell, points] of stored) {
-      const live = this.recent.get(cell) ?? [];
+      const trace = this.trace(cell);
+      const live = trace.kept;
       const first = live[0]?.time ?? Number.POSITIVE_INFINITY;
-      this.recent.set(cell, [...points.filter((p) => p.time < first), ...live]);
+      trace.replace([...points.filter((p) => p.time < first), ...live]);
     }
-    this.recentVersion.value++;
   }
 }
 
 /** The span of a sparkline. */
 export const RECENT_MS = 3_600_000;
-
-/** Drops the points before `since` from the front of a time-ordered list. */
-function dropBefore(points: Point[], since: number): void {
-  let n = 0;
-  while (n < points.length && points[n]!.time < since) n++;
-  if (n > 0) points.splice(0, n);
-}

@@ -9,7 +9,7 @@ import { createTestApp } from "../shell/testing.ts";
 import { chartWindow, nearest, summarize, timeTicks, valueTicks } from "./historyChart.tsx";
 import main2 from "./main2.tsx";
 import { numericReadings, readingNumber } from "./readings.ts";
-import { linePath } from "./sparkline.tsx";
+import { CHUNK_POINTS, linePath, SparkTrace } from "./sparkline.tsx";
 import { DEVICE_IP, deviceApp } from "./testing.ts";
 
 const CONFIG = { id: "ORV-1", module: "ZsensorDHT,Relay1,WaterCounter,level,wifi" };
@@ -107,6 +107,24 @@ describe("reading history on the dashboard", () => {
     expect(s.$("#relay1 svg")).toBeNull();
     // Neither the device's clock nor its uptime is a reading: no line, no chart.
     for (const cell of ["time", "uptime"]) expect(s.$(`#${cell}`)?.closest("tr")?.className).toBe("");
+  });
+
+  it("extends the drawn sparkline in place at each refresh", async () => {
+    const s = await show();
+    for (let i = 0; i < CHUNK_POINTS + 3; i++) {
+      s.reading.temp = 20 + (i % 5);
+      await s.paint(2000);
+    }
+    const paths = () => [...root!.querySelectorAll("#temp svg.sparkline path")];
+    const before = paths();
+    expect(before).toHaveLength(2);
+    const sealed = before[0]!.getAttribute("d");
+    s.reading.temp = 30;
+    await s.paint(2000);
+    const after = paths();
+    expect(after[0]).toBe(before[0]);
+    expect(after[0]!.getAttribute("d")).toBe(sealed);
+    expect(after[1]!.getAttribute("d")).toMatch(/L\d+ 30$/);
   });
 
   it("shows the stored last hour again after a shell restart", async () => {
@@ -218,6 +236,43 @@ describe("history helpers", () => {
     expect(d).toContain(" 99.0");
     expect(d).toContain(" -5.0");
     expect(drawn.at(-1)).toBe("L100.0 0.0");
+  });
+
+  it("extends a sparkline by each new point: full paths stay as drawn, the growing one gets the point", () => {
+    const at = (time: number, value: number) => ({ time, value });
+    const points = Array.from({ length: CHUNK_POINTS * 2 + 5 }, (_, i) => at(i * 2000, i % 7));
+    const grown = new SparkTrace(points.slice(0, 3), 6000);
+    const sealed: string[] = [];
+    for (const p of points.slice(3)) {
+      grown.push(p, 0);
+      sealed.push(...grown.sealed.slice(sealed.length).map((c) => c.d));
+      // What was sealed is never drawn again.
+      expect(grown.sealed.map((c) => c.d)).toEqual(sealed);
+    }
+    const whole = new SparkTrace(points, 6000);
+    expect([grown.sealed.map((c) => c.d), grown.openPath]).toEqual([
+      whole.sealed.map((c) => c.d),
+      whole.openPath,
+    ]);
+    expect(grown.sealed).toHaveLength(2);
+    // Each path begins where the one before ended, in seconds since the first point and the value itself.
+    expect(grown.sealed[1]!.d.startsWith(`M${(CHUNK_POINTS - 1) * 2}`)).toBe(true);
+    expect(grown.viewBox(3_600_000)).toBe(
+      `0 ${-6 - 6 / 14} ${((points.length - 1) * 2000) / 1000} ${(6 * 16) / 14}`,
+    );
+  });
+
+  it("breaks a sparkline at gaps, shows a lone reading as a dot, lets go of the points past its span", () => {
+    const at = (time: number, value: number) => ({ time, value });
+    const trace = new SparkTrace([at(0, 5), at(2000, 5), at(20_000, 7)], 6000);
+    expect(trace.openPath).toBe("M0 5L2 5M20 7h0");
+    trace.push(at(40_000, 9), 0);
+    expect(trace.openPath).toBe("M0 5L2 5M20 7h0M40 9h0");
+    trace.push(at(42_000, 9), 30_000);
+    expect(trace.openPath).toBe("M0 5L2 5M20 7h0M40 9L42 9");
+    expect(trace.kept).toEqual([at(40_000, 9), at(42_000, 9)]);
+    // A flat series runs through the middle, over at least a minute.
+    expect(trace.viewBox(3_600_000)).toBe("-18 -10 60 2");
   });
 
   it("leaves a gap where nothing was read for longer than the gap, and a lone reading as a dot", () => {

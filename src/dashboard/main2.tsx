@@ -1,3 +1,4 @@
+import { useComputed } from "@preact/signals";
 import { textOf } from "../device_api/config.ts";
 import type { App, ScreenFactory } from "../shell/app.ts";
 import { api, reachedOnAccessPoint } from "../shell/deviceActions.ts";
@@ -91,25 +92,28 @@ function Cell({
 }
 
 function TableRow({ dash, row }: { dash: Dashboard; row: BuiltRow }) {
-  const { cells, names, hidden } = dash.state.value;
-  const label = row.nameCell && row.ownsName ? (names[row.nameCell] ?? row.label) : row.label;
+  // Each row follows only what it shows: a refresh draws again the rows whose cell, name or
+  // visibility changed, and each sparkline by itself.
+  const view = useComputed(() => (row.ownsCell ? dash.state.value.cells[row.cell] : undefined)).value;
+  const named = useComputed(() => (row.nameCell ? dash.state.value.names[row.nameCell] : undefined)).value;
+  const hidden = useComputed(() =>
+    row.ownsRow && row.row ? dash.state.value.hidden.has(row.row) : false,
+  ).value;
+  const label = row.nameCell && row.ownsName ? (named ?? row.label) : row.label;
   const charted = row.ownsCell && dash.charts(row.cell);
-  dash.recentVersion.value; // the sparkline follows every refresh
   // A row whose name cell stands in another row is still named by it.
-  const controlLabel = row.nameCell ? (names[row.nameCell] ?? row.label) : row.label;
+  const controlLabel = row.nameCell ? (named ?? row.label) : row.label;
   return (
     <tr
       id={row.ownsRow ? row.row : undefined}
-      hidden={row.ownsRow && row.row ? hidden.has(row.row) : false}
+      hidden={hidden}
       class={charted ? "charted" : undefined}
       onClick={charted ? () => dash.openChart(row.cell, label) : undefined}
     >
       <td id={row.ownsName ? row.nameCell : undefined}>{label}</td>
       <td id={row.ownsCell ? row.cell : undefined}>
-        {row.ownsCell && <Cell app={dash.app} name={row.cell} label={controlLabel} view={cells[row.cell]} />}
-        {charted && (
-          <Sparkline points={dash.recent.get(row.cell) ?? []} spanMs={RECENT_MS} gapMs={dash.gapMs} />
-        )}
+        {row.ownsCell && <Cell app={dash.app} name={row.cell} label={controlLabel} view={view} />}
+        {charted && <Sparkline trace={dash.trace(row.cell)} spanMs={RECENT_MS} />}
       </td>
     </tr>
   );

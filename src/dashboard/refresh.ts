@@ -55,6 +55,14 @@ export const PLAIN_CELLS: readonly (readonly [cell: string, field: string])[] = 
 
 const CHANNELS = [1, 2, 3] as const;
 
+/** Whether two cell views show the same (their fields are plain values). */
+function sameView(a: CellView, b: CellView): boolean {
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  const keys = Object.keys(x);
+  return keys.length === Object.keys(y).length && keys.every((k) => x[k] === y[k]);
+}
+
 /** True for the number 0 or a text that reads as 0 (the empty text included). */
 export function readsAsZero(value: unknown): boolean {
   if (typeof value === "number") return value === 0;
@@ -130,6 +138,11 @@ export function applySensorData(state: DashState, data: SensorData, config: Devi
   for (const n of CHANNELS) {
     const level = field(`L${n}`);
     if (level === undefined || readsAsZero(level)) hide(`vl${n}`);
+  }
+  // A cell that shows what it showed keeps its view, so that what draws it need not draw it again.
+  for (const [cell, view] of Object.entries(cells)) {
+    const before = state.cells[cell];
+    if (before && before !== view && sameView(before, view)) cells[cell] = before;
   }
   return { cells, names, hidden };
 }

@@ -1,3 +1,5 @@
+import { signal, useComputed } from "@preact/signals";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import type { Point } from "../registry/history.ts";
 
 /** Readings further apart than this many refresh periods have a gap between them: nothing was read. */
@@ -62,41 +64,224 @@ export function linePath(
   return d;
 }
 
-const WIDTH = 100;
 const HEIGHT = 16;
 
 /** The shortest span a sparkline stretches over its width. */
 const MIN_SPAN_MS = 60_000;
+/** Points per path of a sparkline: a full path is never drawn again, only the last one grows. */
+export const CHUNK_POINTS = 120;
+
+/** Path coordinates: seconds since the trace began across, the value itself up (the path is flipped). */
+const coordinate = (time: number, base: number, value: number) => `${(time - base) / 1000} ${value}`;
+
+/**
+ * The last hour of one reading as a sparkline's paths, extended by each new point rather than drawn
+ * again: the paths are in time and value, and the box shown (the view box) follows the span and the
+ * range. Lines break where two points lie more than the gap apart; a reading with no neighbour is a dot
+ * (a zero-length stroke with round caps).
+ */
+export class SparkTrace {
+  /** Bumped on every change; a sparkline follows it. */
+  readonly version = signal(0);
+  /** True once there is a point to show. */
+  readonly shown = signal(false);
+  /** Counts the times the trace was drawn anew. */
+  generation = 0;
+  /** Full paths, oldest first, each with the time of its last point. */
+  readonly sealed: { key: number; d: string; newest: number }[] = [];
+  /** The growing path. */
+  open = "";
+  private openPoints = 0;
+  private nextKey = 0;
+  /** Points of the current line so far. */
+  private line = 0;
+  private base = 0;
+  private points: Point[] = [];
+  private head = 0;
+  private lo = Number.POSITIVE_INFINITY;
+  private hi = Number.NEGATIVE_INFINITY;
+  /** A dropped point was an extreme: the range is found again when next asked. */
+  private rangeStale = false;
+
+  constructor(
+    points: readonly Point[],
+    private readonly gapMs: number,
+  ) {
+    this.replace(points);
+  }
+
+  /** Draws the trace anew from `points`, oldest first (once, when the stored hour has been read). */
+  replace(points: readonly Point[]): void {
+    this.generation++;
+    this.sealed.length = 0;
+    this.open = "";
+    this.openPoints = 0;
+    this.line = 0;
+    this.points = [];
+    this.head = 0;
+    this.lo = Number.POSITIVE_INFINITY;
+    this.hi = Number.NEGATIVE_INFINITY;
+    this.rangeStale = false;
+    this.base = points[0]?.time ?? 0;
+    for (const p of points) this.add(p);
+    this.changed();
+  }
+
+  get size(): number {
+    return this.points.length - this.head;
+  }
+
+  /** The points kept, oldest first. */
+  get kept(): readonly Point[] {
+    return this.points.slice(this.head);
+  }
+
+  get first(): Point | undefined {
+    return this.points[this.head];
+  }
+
+  get last(): Point | undefined {
+    return this.points.at(-1);
+  }
+
+  /** Adds a point later than the last and lets go of those before `since`. */
+  push(point: Point, since: number): void {
+    this.add(point);
+    this.dropBefore(since);
+    this.changed();
+  }
+
+  /** The lowest and highest value kept. */
+  range(): [number, number] {
+    if (this.rangeStale) {
+      this.rangeStale = false;
+      [this.lo, this.hi] = valueRange(this.kept);
+    }
+    return this.size === 0 ? [0, 0] : [this.lo, this.hi];
+  }
+
+  /** The growing path as drawn: a line of one point so far shows as a dot. */
+  get openPath(): string {
+    return this.line === 1 ? `${this.open}h0` : this.open;
+  }
+
+  /** The view box: the span up to the last point (never under a minute), the range with a stroke's room. */
+  viewBox(spanMs: number): string {
+    const first = this.first;
+    const last = this.last;
+    if (!first || !last) return `0 0 1 ${HEIGHT}`;
+    const to = last.time;
+    const from = Math.min(Math.max(to - spanMs, first.time), to - MIN_SPAN_MS);
+    const [lo, hi] = this.range();
+    // A flat series runs through the middle.
+    const height = hi === lo ? 2 : ((hi - lo) * HEIGHT) / (HEIGHT - 2);
+    const top = hi === lo ? -lo - 1 : -hi - height / HEIGHT;
+    return `${(from - this.base) / 1000} ${top} ${(to - from) / 1000} ${height}`;
+  }
+
+  private add(p: Point): void {
+    const previous = this.last;
+    if (!previous) this.base = p.time;
+    const at = coordinate(p.time, this.base, p.value);
+    if (this.openPoints >= CHUNK_POINTS && previous) {
+      // The full path stays as it is; the next one starts where it ended.
+      this.sealed.push({ key: this.nextKey++, d: this.openPath, newest: previous.time });
+      this.open = `M${coordinate(previous.time, this.base, previous.value)}`;
+      this.openPoints = 1;
+    }
+    if (!previous || p.time - previous.time > this.gapMs) {
+      if (this.line === 1) this.open += "h0";
+      this.open += `M${at}`;
+      this.line = 1;
+    } else {
+      this.open += `L${at}`;
+      this.line++;
+    }
+    this.openPoints++;
+    this.points.push(p);
+    if (p.value < this.lo) this.lo = p.value;
+    if (p.value > this.hi) this.hi = p.value;
+  }
+
+  private dropBefore(since: number): void {
+    while (this.head < this.points.length - 1 && this.points[this.head]!.time < since) {
+      const gone = this.points[this.head++]!;
+      if (gone.value === this.lo || gone.value === this.hi) this.rangeStale = true;
+    }
+    if (this.head > 1024) {
+      this.points = this.points.slice(this.head);
+      this.head = 0;
+    }
+    while (this.sealed.length > 0 && this.sealed[0]!.newest < since) this.sealed.shift();
+  }
+
+  private changed(): void {
+    this.version.value++;
+    this.shown.value = this.size > 0;
+  }
+}
+
+const SVG = "http://www.w3.org/2000/svg";
+
+/** What a sparkline has drawn: the full paths by key, oldest first, and the growing one. */
+interface Drawn {
+  sealed: { key: number; el: SVGPathElement }[];
+  open: SVGPathElement;
+}
+
+function pathElement(g: SVGGElement, d: string): SVGPathElement {
+  const p = g.ownerDocument.createElementNS(SVG, "path");
+  p.setAttribute("vector-effect", "non-scaling-stroke");
+  p.setAttribute("d", d);
+  return p;
+}
+
+/**
+ * Brings a sparkline's paths to its trace: the view box moved, full paths added or taken away as they
+ * come and go, and only the growing path set again.
+ */
+function draw(g: SVGGElement, svg: SVGSVGElement, trace: SparkTrace, spanMs: number, drawn: Drawn): void {
+  svg.setAttribute("viewBox", trace.viewBox(spanMs));
+  const first = trace.sealed[0]?.key ?? Number.POSITIVE_INFINITY;
+  while (drawn.sealed.length > 0 && drawn.sealed[0]!.key < first) drawn.sealed.shift()!.el.remove();
+  const after = drawn.sealed.at(-1)?.key ?? Number.NEGATIVE_INFINITY;
+  for (const c of trace.sealed)
+    if (c.key > after) {
+      const el = pathElement(g, c.d);
+      g.insertBefore(el, drawn.open);
+      drawn.sealed.push({ key: c.key, el });
+    }
+  drawn.open.setAttribute("d", trace.openPath);
+}
 
 /**
  * The last hour of a reading as a small line under its value, with its gaps, over the time it has when
- * that is shorter; nothing before there are two points.
+ * that is shorter; nothing before there are two points. Each new point extends the drawn paths in place.
  */
-export function Sparkline({
-  points,
-  spanMs,
-  gapMs,
-}: {
-  points: readonly Point[];
-  spanMs: number;
-  gapMs: number;
-}) {
-  if (points.length < 2) return null;
-  const to = points.at(-1)!.time;
-  const from = Math.min(Math.max(to - spanMs, points[0]!.time), to - MIN_SPAN_MS);
-  const [lo, hi] = valueRange(points);
-  const x = (t: number) => ((t - from) / (to - from)) * WIDTH;
-  // A flat series runs through the middle; the stroke's width stays inside the box.
-  const y = (v: number) => (hi === lo ? HEIGHT / 2 : HEIGHT - 1 - ((v - lo) / (hi - lo)) * (HEIGHT - 2));
+export function Sparkline({ trace, spanMs }: { trace: SparkTrace; spanMs: number }) {
+  const svg = useRef<SVGSVGElement>(null);
+  const g = useRef<SVGGElement>(null);
+  const drawable = useComputed(() => trace.version.value > 0 && trace.size >= 2).value;
+  useLayoutEffect(() => {
+    const [box, group] = [svg.current, g.current];
+    if (!drawable || !box || !group) return;
+    group.replaceChildren();
+    const drawn: Drawn = { sealed: [], open: group.appendChild(pathElement(group, "")) };
+    let generation = trace.generation;
+    return trace.version.subscribe(() => {
+      // A trace drawn anew (the stored hour read) is drawn anew here too.
+      if (trace.generation !== generation) {
+        generation = trace.generation;
+        for (const c of drawn.sealed) c.el.remove();
+        drawn.sealed = [];
+      }
+      draw(group, box, trace, spanMs, drawn);
+    });
+  }, [trace, spanMs, drawable]);
+  if (!drawable) return null;
   return (
-    <svg
-      class="sparkline"
-      viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
-      preserveAspectRatio="none"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={linePath(points, x, y, gapMs)} vector-effect="non-scaling-stroke" />
+    <svg ref={svg} class="sparkline" preserveAspectRatio="none" aria-hidden="true" focusable="false">
+      <g ref={g} transform="scale(1 -1)" />
     </svg>
   );
 }

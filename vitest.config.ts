@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import { readSettingsScreens } from "./scripts/settingsScreens.ts";
@@ -33,8 +34,11 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60000,
           hookTimeout: 60000,
-          fileParallelism: false,
-          // A real browser on a busy machine can miss a step's timing once; a fault fails both tries.
+          // Each file has its own host, world and browser; most of a file's time is the app's own timers, so
+          // files run side by side, half as many as there are cores (a browser takes more than one).
+          fileParallelism: true,
+          maxWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+          // A browser process can still fail once for reasons of its own; a fault fails both tries.
           retry: 1,
         },
       },

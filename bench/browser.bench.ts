@@ -1,6 +1,7 @@
 // Browser figures, in Debian's chromium against the built app and the simulated world:
 // - one dashboard refresh's main-thread task time (CDP Performance.getMetrics TaskDuration over 20 s,
-//   divided by the refreshes), beside a bare page that fetches the same replies and writes their texts;
+//   divided by the refreshes), beside a bare page that fetches the same replies, writes their texts and
+//   stores the readings once per batch;
 // - the time from page load to the registry's first result (the device list drawn), median of 5.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, bench, describe } from "vitest";
@@ -73,13 +74,30 @@ async function perRefresh(page: Page): Promise<number> {
   return ((after - before) * 1000) / Math.max(1, refreshes);
 }
 
-/** A page of the host's origin that polls the same sensor endpoint and writes each field as text. */
+/**
+ * A page of the host's origin that polls the same sensor endpoint, writes each field as text and stores
+ * the numeric readings once per batch (10 s, as the app commits them) in IndexedDB.
+ */
 const BARE_PAGE = (
   target: string,
   auth: string,
 ) => `<!doctype html><meta charset="utf-8"><table id="t"></table>
 <script>
 const cells = new Map();
+let waiting = [];
+const opened = new Promise((resolve) => {
+  const req = indexedDB.open("bare", 1);
+  req.onupgradeneeded = () => req.result.createObjectStore("readings", { autoIncrement: true });
+  req.onsuccess = () => resolve(req.result);
+});
+async function store() {
+  const batch = waiting;
+  waiting = [];
+  if (batch.length === 0) return;
+  const db = await opened;
+  const tx = db.transaction("readings", "readwrite", { durability: "strict" });
+  tx.objectStore("readings").put(batch);
+}
 async function refresh() {
   const res = await fetch("__gateway", { method: "POST", headers: {
     "X-Orvex-Gateway": "1", "X-Target-Method": "GET", "X-Target-Url": ${JSON.stringify(target)},
@@ -94,10 +112,13 @@ async function refresh() {
       cells.set(k, cell);
     }
     cell.textContent = String(v);
+    const n = typeof v === "number" ? v : Number(v);
+    if (typeof v !== "boolean" && v !== "" && Number.isFinite(n)) waiting.push([k, Date.now(), n]);
   }
 }
 refresh();
 setInterval(refresh, 2000);
+setInterval(store, 10000);
 </script>`;
 
 const opened: OpenedApp[] = [];
@@ -121,7 +142,8 @@ describe("in the browser", () => {
         await app.page.waitForTimeout(3000); // the start's one-off work done
         const dashboard = await perRefresh(app.page);
 
-        // The floor: the same replies fetched and written as texts by a bare page of the same origin.
+        // The floor: the same replies fetched and written as texts by a bare page of the same origin,
+        // which stores the readings once per batch.
         const bare = await app.context.newPage();
         const auth = `Basic ${Buffer.from(`${DEVICE.login}:${DEVICE.password}`).toString("base64")}`;
         await bare.route(`${app.url}bare.html`, (route) =>

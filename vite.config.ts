@@ -72,8 +72,6 @@ export default defineConfig(({ command }) => ({
           groups: [
             // The chart opens on the dashboard only, so it finds the dashboard's file loaded.
             { name: chunkNames(fromHere("src/main.tsx"), screenArea, (area) => OPENED_FROM[area]) },
-            // Loaded with the first network search result only.
-            { name: "xml", test: /node_modules[\\/]@rgrove[\\/]parse-xml[\\/]/ },
           ],
         },
       },

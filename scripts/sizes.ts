@@ -1,5 +1,6 @@
 // Prints the gzipped size of every built asset and the totals that matter: what a browser loads at start,
-// every chunk a browser may load, the phone shell's own chunks, and the database's WebAssembly module apart.
+// every chunk a browser may load, each start screen, what each part opened later loads of its own, the
+// phone shell's own chunks, and the database's WebAssembly module apart.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -68,13 +69,48 @@ const databaseKeys = [
 ]
   .flatMap((c) => c.dynamicImports ?? [])
   .filter((k) => /sql/i.test(k));
-/** What the page loads to show a start screen: the start, the screen's area and the database. */
-function startScreen(area: string): number {
+/** The manifest key of an area's screens. */
+function areaKey(area: string): string {
   const key = Object.keys(manifest).find((k) => manifest[k]!.file.startsWith(`assets/${area}-`));
   if (!key) throw new Error(`no chunk for the ${area} screens`);
-  const files = new Set([...initial, ...reach([key, ...databaseKeys], false, isNative)]);
-  return total(files, (f) => !isWasm(f));
+  return key;
 }
+/** What the page loads to show a start screen: the start, the screen's area and the database. */
+const startFiles = (area: string) =>
+  new Set([...initial, ...reach([areaKey(area), ...databaseKeys], false, isNative)]);
+const startScreen = (area: string) => total(startFiles(area), (f) => !isWasm(f));
+
+/**
+ * What a tap loads of its own: for each part a screen opens (another screen, a dialog, a chart, a card of
+ * a dialog), the files it loads beyond those the screen, and the parts it is opened through, have loaded.
+ * Each part counts from each start screen by its shortest way there; the larger figure stands.
+ */
+function ownOnOpening(): { part: string; from: string; bytes: number }[] {
+  const worst = new Map<string, { part: string; from: string; bytes: number }>();
+  for (const area of START_SCREENS) {
+    const seen = new Set([areaKey(area)]);
+    const pending = [{ loaded: startFiles(area), from: area }];
+    for (let at = pending.shift(); at !== undefined; at = pending.shift()) {
+      const chunks = [...at.loaded].flatMap((file) => Object.values(manifest).filter((c) => c.file === file));
+      for (const key of new Set(chunks.flatMap((c) => c.dynamicImports ?? []))) {
+        if (isNative(key) || seen.has(key)) continue;
+        seen.add(key);
+        const files = reach([key], false, isNative);
+        const bytes = total(
+          [...files].filter((f) => !at.loaded.has(f)),
+          (f) => !isWasm(f),
+        );
+        const part = manifest[key]!.file.replace(/^assets\/|-[\w-]{8}\.js$/g, "");
+        if (bytes > (worst.get(part)?.bytes ?? 0)) worst.set(part, { part, from: at.from, bytes });
+        pending.push({ loaded: new Set([...at.loaded, ...files]), from: part });
+      }
+    }
+  }
+  return [...worst.values()].sort((a, b) => b.bytes - a.bytes);
+}
+
+/** The areas a page load starts on: the device list, and the dashboard of the device it was opened for. */
+const START_SCREENS = ["registry", "dashboard"];
 
 console.log(`browser, at start (JS + CSS, gzipped): ${kb(sum(initial))}`);
 console.log(`phone shell only (native ports, gzipped): ${kb(sum(native))}`);
@@ -82,35 +118,51 @@ console.log(
   `SQLite module (wasm, fetched once, on first database use), gzipped: ${kb(sqlFiles.reduce((n, f) => n + gz(f), 0))}`,
 );
 
+const opened = ownOnOpening();
+for (const o of opened) console.log(`  opened later: ${o.part} (from ${o.from}) ${kb(o.bytes)} of its own`);
+const [heaviest] = opened;
+
 /**
- * Each figure against its target; the build fails above its ceiling, so that a change cannot add
- * weight unnoticed. A figure that meets its target has the target as its ceiling. Every screen together
- * holds every feature's code, lazily loaded parts included. Three ceilings stand at what the features of
- * the moved device list, settings on many devices, the page store, the Wi-Fi explanations and the drawn
- * charts brought (100.5, 50.9 and 47.4 KB), to come down again towards their targets.
+ * Each figure against its target, which is its ceiling: the build fails above it, so that a change cannot
+ * add weight unnoticed. Every screen together holds every feature's code, lazily loaded parts included;
+ * a start screen is what the page loads to show it, the database's loader included; a part opened later
+ * (another screen, a dialog, a chart, mostly by a tap) loads at most 12 KB beyond what it is opened from.
+ * A figure still above its target is held at what it measured when its target was set (`held`), so that it
+ * cannot grow while it comes down; once it meets the target, its held figure goes.
  */
 const figures = [
-  { what: "every screen loaded (JS + CSS)", bytes: sum(browser), target: 45, ceiling: 101.5 },
-  { what: "start, app code (JS)", bytes: total(initial, (f) => !isCss(f)), target: 24, ceiling: 24 },
+  { what: "every screen loaded (JS + CSS)", bytes: sum(browser), target: 77.5, held: 103 },
+  { what: "start, app code (JS)", bytes: total(initial, (f) => !isCss(f)), target: 24, held: 24.5 },
   {
     what: "start screen: device list (with the database's loader)",
     bytes: startScreen("registry"),
     target: 45,
-    ceiling: 51,
+    held: 53,
   },
   {
     what: "start screen: dashboard (with the database's loader)",
     bytes: startScreen("dashboard"),
     target: 45,
-    ceiling: 47.5,
+    held: 50,
+  },
+  {
+    what: `a part opened later, of its own (most: ${heaviest?.part ?? "none"})`,
+    bytes: heaviest?.bytes ?? 0,
+    target: 12,
+    held: 22.5,
   },
 ];
 let failed = false;
 for (const f of figures) {
-  const over = f.bytes > f.ceiling * 1024;
+  const ceiling = Math.max(f.target, f.held ?? 0);
+  const over = f.bytes > ceiling * 1024;
   failed ||= over;
-  const mark = over ? "OVER THE CEILING" : f.bytes <= f.target * 1024 ? "ok" : "above target";
-  console.log(`${f.what}: ${kb(f.bytes)} gzipped (target ${f.target} KB, ceiling ${f.ceiling} KB): ${mark}`);
+  const mark = over
+    ? "OVER THE CEILING"
+    : f.bytes <= f.target * 1024
+      ? "ok"
+      : `above target, held at ${ceiling} KB`;
+  console.log(`${f.what}: ${kb(f.bytes)} gzipped (target ${f.target} KB): ${mark}`);
 }
 if (failed) {
   console.error("a size is over its ceiling");

@@ -7,8 +7,17 @@ import { type ActionChoice, CLOSED } from "./dialogs.ts";
 import { LOGO_ARCS, LOGO_RING, LOGO_STROKE } from "./logo.ts";
 import { DENIED_HIDDEN, MAIN_ENTRIES, type MenuEntry, SETTINGS_ENTRIES, screenHeading } from "./menu.ts";
 import { onMenuEntry } from "./navigation.ts";
+import type { NotifyStyle } from "./notify.ts";
 import type { Wait } from "./overlay.ts";
 import { checkAppUpdate } from "./selfUpdate/selfUpdate.ts";
+
+/** Spelt out whole, so that the build keeps only these of the alert styles. */
+const ALERT_CLASS: Record<NotifyStyle, string> = {
+  info: "alert-info",
+  success: "alert-success",
+  warning: "alert-warning",
+  danger: "alert-danger",
+};
 
 const LOGO = (
   <svg class="logo me-2" width="28" height="28" viewBox="0 0 24 24" aria-hidden="true">
@@ -163,7 +172,7 @@ function Notifications({ app }: { app: App }) {
   return (
     <section ref={area} id="notifies" aria-live="polite" aria-label="Уведомления">
       {app.notify.shown.value.map((n) => (
-        <div key={n.id} class={`alert alert-${n.style} alert-dismissible`} role="alert">
+        <div key={n.id} class={`alert ${ALERT_CLASS[n.style]} alert-dismissible`} role="alert">
           {n.text}
           <button
             type="button"

@@ -215,20 +215,33 @@ export class HistoryStore {
 
   /** Moves one point to a later time, the way an online time's end follows the replies. */
   moveTime(device: string, cell: string, from: number, to: number): Promise<void> {
-    const span = this.spans.get(device)?.get(cell);
-    if (span) span.newest = Math.max(span.newest, to);
+    return this.moveTimes(cell, [[device, from, to]]);
+  }
+
+  /** Moves points of one cell of several devices to later times, in one transaction. */
+  moveTimes(
+    cell: string,
+    moves: readonly (readonly [device: string, from: number, to: number])[],
+  ): Promise<void> {
+    if (moves.length === 0) return Promise.resolve();
+    for (const [device, , to] of moves) {
+      const span = this.spans.get(device)?.get(cell);
+      if (span) span.newest = Math.max(span.newest, to);
+    }
     return this.write((tx) => {
-      tx.executeSql("UPDATE OR REPLACE History SET time = ? WHERE device = ? AND cell = ? AND time = ?", [
-        to,
-        device,
-        cell,
-        from,
-      ]);
-      tx.executeSql("UPDATE HistorySpan SET newest = MAX(newest, ?) WHERE device = ? AND cell = ?", [
-        to,
-        device,
-        cell,
-      ]);
+      for (const [device, from, to] of moves) {
+        tx.executeSql("UPDATE OR REPLACE History SET time = ? WHERE device = ? AND cell = ? AND time = ?", [
+          to,
+          device,
+          cell,
+          from,
+        ]);
+        tx.executeSql("UPDATE HistorySpan SET newest = MAX(newest, ?) WHERE device = ? AND cell = ?", [
+          to,
+          device,
+          cell,
+        ]);
+      }
     });
   }
 

@@ -71,6 +71,57 @@ describe("last seen online", () => {
     expect((await t.points()).length).toBe(3);
   });
 
+  it("commits the steps of the replies applied together in one transaction", async () => {
+    const t = setup();
+    const db = await t.app.db();
+    const real = db.transaction.bind(db);
+    let transactions = 0;
+    db.transaction = (work, onError, onSuccess) => {
+      transactions++;
+      real(work, onError, onSuccess);
+    };
+    const all = (online: boolean) => {
+      for (let id = 1; id <= 50; id++) t.seen.observe(id, `ORV-${id}`, online);
+    };
+    all(true);
+    // The first reply of each reads its history, in real time as the engine loads.
+    await vi.waitFor(async () =>
+      expect(await historyOf(t.app).series("ORV-50", STATUS_CELL, 0)).toEqual([{ time: 0, value: 1 }]),
+    );
+    await t.platform.clock.advance(60_000);
+    all(true);
+    await t.platform.clock.advance(60_000);
+    transactions = 0;
+    all(true); // every online time's end moves on
+    await t.platform.clock.advance(5000);
+    all(false); // and every device goes offline, its end already in place
+    await t.platform.clock.advance(0);
+    expect(transactions).toBe(2);
+    for (const idnum of ["ORV-1", "ORV-50"])
+      expect(await historyOf(t.app).series(idnum, STATUS_CELL, 0)).toEqual([
+        { time: 0, value: 1 },
+        { time: 120_000, value: 1 },
+        { time: 125_000, value: 0 },
+      ]);
+  });
+
+  it("keeps the order of one device's writes within a run: a point at a moved end comes after the move", async () => {
+    const t = setup();
+    await t.replies([
+      [0, true],
+      [60_000, true],
+    ]);
+    await t.platform.clock.advance(60_000);
+    // Two records of the same device, told apart in the same instant: online (the end moves here), then offline.
+    t.seen.observe(7, "ORV-7", true);
+    t.seen.observe(8, "ORV-7", false);
+    await t.platform.clock.advance(0);
+    expect(await t.points()).toEqual([
+      { time: 0, value: 1 },
+      { time: 120_000, value: 0 },
+    ]);
+  });
+
   it.each([
     [new Date(2026, 11, 25, 9, 5).getTime(), new Date(2026, 11, 25, 18, 0).getTime(), "был в сети 09:05"],
     [

@@ -1,3 +1,4 @@
+import { ignoreFailure } from "../platform/failures.ts";
 import type { App } from "../shell/app.ts";
 import { historyOf, STATUS_CELL } from "./history.ts";
 import type { DeviceList } from "./list.tsx";
@@ -26,9 +27,18 @@ interface Known {
  * start and its end, the end moved forward (not added to) at most once a minute, so the last-seen time
  * survives a restart without a point per reply. What the history holds is read once per identifier.
  */
+/** A status point to add, or the end of an online time moved to a later time. */
+type Write =
+  | { kind: "point"; idnum: string; time: number; online: boolean }
+  | { kind: "move"; idnum: string; from: number; to: number };
+
 export class LastSeen {
   /** What is known of each identifier: a promise while its history is still being read, then the value. */
   private readonly known = new Map<string, Known | Promise<Known>>();
+  /** Writes of the replies applied together, in their order, committed together right after them. */
+  private writes: Write[] = [];
+  /** Settles once everything queued so far is committed. */
+  private committed: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly app: App,
@@ -69,12 +79,10 @@ export class LastSeen {
   }
 
   private step(id: number, idnum: string, online: boolean, now: number, known: Known): Known {
-    const history = historyOf(this.app);
-    const mark = (time: number) => history.record(idnum, time, [[STATUS_CELL, online ? 1 : 0]]);
     if (online) {
       this.list.setSeen(id, null);
       if (known.online !== true) {
-        void mark(now);
+        this.point(idnum, now, true);
         return { online, lastOnline: now, since: now, until: undefined };
       }
       const stored = known.until ?? known.since ?? now;
@@ -82,19 +90,72 @@ export class LastSeen {
         known.lastOnline = now; // the common step: kept in place, no new object per reply
         return known;
       }
-      if (known.until === undefined) void mark(now);
-      else void history.moveTime(idnum, STATUS_CELL, known.until, now);
+      if (known.until === undefined) this.point(idnum, now, true);
+      else this.move(idnum, known.until, now);
       return { ...known, lastOnline: now, until: now };
     }
     if (known.online !== false) {
       // The end of the online time as last seen, then the change itself.
       if (known.online === true && known.lastOnline !== undefined) {
-        if (known.until === undefined) void history.record(idnum, known.lastOnline, [[STATUS_CELL, 1]]);
-        else void history.moveTime(idnum, STATUS_CELL, known.until, known.lastOnline);
+        if (known.until === undefined) this.point(idnum, known.lastOnline, true);
+        else this.move(idnum, known.until, known.lastOnline);
       }
-      void mark(now);
+      this.point(idnum, now, false);
     }
     this.list.setSeen(id, known.lastOnline === undefined ? null : lastSeenText(known.lastOnline, now));
     return { online, lastOnline: known.lastOnline, since: undefined, until: undefined };
+  }
+
+  private point(idnum: string, time: number, online: boolean): void {
+    this.queue({ kind: "point", idnum, time, online });
+  }
+
+  private move(idnum: string, from: number, to: number): void {
+    // An end already where it belongs is not written again.
+    if (from !== to) this.queue({ kind: "move", idnum, from, to });
+  }
+
+  /**
+   * The first write of a run of replies commits them all once the run is over, and after what was
+   * queued before has been committed.
+   */
+  private queue(write: Write): void {
+    if (this.writes.length === 0)
+      this.committed = this.committed
+        .then(() => this.commit())
+        .catch(ignoreFailure("device status history not written"));
+    this.writes.push(write);
+  }
+
+  /**
+   * Commits the queued writes in their order, in one transaction however many devices the replies tell
+   * of. A transaction writes its points before its moves, so a point that a move of the same device
+   * would touch (the same time) goes in a transaction after it.
+   */
+  private async commit(): Promise<void> {
+    const writes = this.writes;
+    this.writes = [];
+    const history = historyOf(this.app);
+    let moves: (readonly [string, number, number])[] = [];
+    let touched = new Set<string>();
+    let points = 0;
+    const send = () => {
+      const done = moves.length > 0 ? history.moveTimes(STATUS_CELL, moves) : history.flush();
+      moves = [];
+      touched = new Set();
+      points = 0;
+      return done;
+    };
+    for (const w of writes) {
+      if (w.kind === "move") {
+        moves.push([w.idnum, w.from, w.to]);
+        touched.add(`${w.idnum}\n${w.from}`).add(`${w.idnum}\n${w.to}`);
+        continue;
+      }
+      if (touched.has(`${w.idnum}\n${w.time}`)) await send();
+      history.add(w.idnum, w.time, [[STATUS_CELL, w.online ? 1 : 0]]);
+      points++;
+    }
+    if (moves.length > 0 || points > 0) await send();
   }
 }

@@ -176,6 +176,38 @@ describe("a status refresh", () => {
     ]);
   });
 
+  it("leaves an entry untouched when its reply tells nothing new, so that it is not drawn again", async () => {
+    const w = await screenWorld({
+      records: [{ ...TANKS, Name4: "20" }, DOZATOR, { idnum: "R" }],
+      start: false,
+    });
+    w.relay.set("LV", { status: 1, LWT: 1, L1: 19, L2: 50 });
+    w.relay.set("DZ", { status: 1, LWT: 0, dz1: 1, dz2: 0 });
+    w.relay.set("R", { status: 1, LWT: 1 });
+    w.screen.start();
+    await w.platform.clock.advance(0);
+    const statuses = () => [1, 2, 3].map((id) => w.screen.list.statusOf(id).value);
+    const before = statuses();
+    await w.platform.clock.advance(5000);
+    expect(w.statusCalls()).toHaveLength(6);
+    expect(statuses().every((s, i) => s === before[i])).toBe(true);
+    // A change of any part is written: a level, a pump, the state.
+    w.relay.set("LV", { status: 1, LWT: 1, L1: 18, L2: 50 });
+    w.relay.set("DZ", { status: 1, LWT: 0, dz1: 0, dz2: 0 });
+    w.relay.set("R", { status: 1, LWT: 0 });
+    await w.platform.clock.advance(5000);
+    const after = statuses();
+    expect(after.map((s, i) => s === before[i])).toEqual([false, false, false]);
+    expect(after.map((s) => s.state)).toEqual(["online", "offline", "offline"]);
+    expect(w.screen.list.detailsOf(2).value).toEqual({
+      kind: "dozator",
+      pumps: [
+        { label: "Азот", running: false },
+        { label: "Калий", running: false },
+      ],
+    });
+  });
+
   it("runs on its timer with the overlay switch turned off", async () => {
     const w = await screenWorld({ records: [{ idnum: "A" }] });
     w.app.overlay.intend(true);

@@ -3,7 +3,7 @@ import { queryRelayStatus, type RelayStatus } from "../device_api/services.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { inBackground, setupBackground } from "../shell/background.ts";
 import type { MonitoredRecord, Registry } from "./db.ts";
-import type { DeviceList, TankLine } from "./list.tsx";
+import type { DeviceList, EntryDetails, TankLine } from "./list.tsx";
 
 export const ONLINE_TEXT = "Устройство в сети";
 export const OFFLINE_TEXT = "Устройство не доступно";
@@ -35,6 +35,28 @@ export function wholeNumber(text: string | null | undefined): number | undefined
   return m ? Number(m[1]) : undefined;
 }
 
+/** Both details show the same. */
+function sameDetails(a: EntryDetails | null, b: EntryDetails | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  if (a.kind === "dozator" && b.kind === "dozator") {
+    return (
+      a.pumps.length === b.pumps.length &&
+      a.pumps.every((p, i) => p.label === b.pumps[i]!.label && p.running === b.pumps[i]!.running)
+    );
+  }
+  if (a.kind === "level" && b.kind === "level") {
+    return (
+      a.tanks.length === b.tanks.length &&
+      a.tanks.every((t, i) => {
+        const u = b.tanks[i]!;
+        return t.label === u.label && t.level === u.level && t.low === u.low;
+      })
+    );
+  }
+  return false;
+}
+
 /**
  * Status monitoring on the device list: relay status queries for every monitored record, colours and
  * details of its entry, and the local notifications while in background mode.
@@ -46,8 +68,8 @@ export class Monitoring {
   private readonly offlineSince = new Map<number, number>();
   /** Told every applied online state: the last-seen memory keeps its changes. */
   onStatus: ((id: number, idnum: string, online: boolean) => void) | undefined;
-  /** The last notified level per record and tank (`{id}/{tank}`); a missing one is armed. */
-  private readonly lastNotified = new Map<string, number>();
+  /** The last notified level per record and tank, by the tank's notification number; a missing one is armed. */
+  private readonly lastNotified = new Map<number, number>();
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -92,11 +114,37 @@ export class Monitoring {
   }
 
   /** Queries the relay server for one record and applies the reply (its `ssid` is not used). */
-  async p2pupdate(r: MonitoredRecord): Promise<void> {
+  p2pupdate(r: MonitoredRecord): Promise<void> {
     const { app, scope } = this.ctx;
-    const reply = await queryRelayStatus(scope, app.settings.relayUrl, r.type ?? "", r.idnum ?? "");
-    if (!reply) return;
-    this.apply(r, reply, await this.backgroundActive());
+    return queryRelayStatus(scope, app.settings.relayUrl, r.type ?? "", r.idnum ?? "").then((reply) =>
+      reply ? this.applyWhenAsked(r, reply) : undefined,
+    );
+  }
+
+  /** Replies waiting on one question whether background mode is active, in the order they arrived. */
+  private waiting: { records: MonitoredRecord[]; replies: RelayStatus[]; applied: Promise<void> } | undefined;
+
+  /**
+   * Applies a reply once the platform has said whether background mode is active. Replies that arrive
+   * while the question is open wait on it together and are applied in one go, in their order.
+   */
+  private applyWhenAsked(r: MonitoredRecord, reply: RelayStatus): Promise<void> {
+    let batch = this.waiting;
+    if (!batch) {
+      const next = {
+        records: [] as MonitoredRecord[],
+        replies: [] as RelayStatus[],
+        applied: Promise.resolve(),
+      };
+      next.applied = this.backgroundActive().then((active) => {
+        if (this.waiting === next) this.waiting = undefined;
+        for (let i = 0; i < next.records.length; i++) this.apply(next.records[i]!, next.replies[i]!, active);
+      });
+      this.waiting = batch = next;
+    }
+    batch.records.push(r);
+    batch.replies.push(reply);
+    return batch.applied;
   }
 
   private apply(r: MonitoredRecord, reply: RelayStatus, active: boolean): void {
@@ -113,7 +161,9 @@ export class Monitoring {
     this.statdev.set(r.id, lwt);
     this.onStatus?.(r.id, r.idnum ?? "", online);
 
-    let details = this.list.statusOf(r.id).peek().details;
+    const entry = this.list.statusOf(r.id);
+    const before = entry.peek();
+    let details = before.details;
     if (r.type === "Dozator") {
       const pumps: { label: string; running: boolean }[] = [];
       for (const k of TANKS) {
@@ -139,10 +189,11 @@ export class Monitoring {
       }
       details = { kind: "level", tanks };
     }
-    this.list.setStatus(
-      r.id,
-      online ? { state: "online", details } : { state: "offline", details, since: this.offSince(r.id) },
-    );
+    const state = online ? "online" : "offline";
+    const since = online ? undefined : this.offSince(r.id);
+    // An entry whose reply tells nothing new is not touched, so it is not drawn again.
+    if (before.state === state && before.since === since && sameDetails(before.details, details)) return;
+    this.list.setStatus(r.id, online ? { state, details } : { state, details, since });
   }
 
   /** The time the record went offline: kept while it stays so, forgotten once it is back. */
@@ -169,7 +220,7 @@ export class Monitoring {
     active: boolean,
   ): void {
     if (threshold === undefined) return;
-    const key = `${id}/${k}`;
+    const key = tankNotificationId(id, k);
     let last = this.lastNotified.get(key) ?? ARMED;
     if (level > threshold) last = ARMED;
     if (active && level <= threshold && level < last) {

@@ -122,4 +122,24 @@ describe("native background execution", () => {
     expect(await p.port.isActive()).toBe(true);
     expect(entered).toBe(1);
   });
+
+  it("tells of every leaving of the front, background execution off or on, through one plugin listener", async () => {
+    const p = phone();
+    let left = 0;
+    let entered = 0;
+    const stop = p.port.onLeave(() => left++);
+    p.port.onEnter(() => entered++);
+    await settle();
+    await p.front(false);
+    await p.front(false); // no second leaving without a return
+    await p.front(true);
+    await p.port.setEnabled(true);
+    await p.front(false);
+    expect([left, entered]).toEqual([2, 1]);
+    stop();
+    await p.front(true);
+    await p.front(false);
+    expect(left).toBe(2);
+    expect(p.app.optionsOf("addListener")).toEqual(["appStateChange"]);
+  });
 });

@@ -34,6 +34,7 @@ export class NativeBackground implements BackgroundPort {
   private channel: Promise<void> | undefined;
   private inBackground = false;
   private readonly listeners = new Set<() => void>();
+  private readonly leaving = new Set<() => void>();
   private watching: Promise<void> | undefined;
 
   constructor(
@@ -64,6 +65,13 @@ export class NativeBackground implements BackgroundPort {
     return () => this.listeners.delete(listener);
   }
 
+  /** Calls `listener` each time the app leaves the front, background execution on or off. */
+  onLeave(listener: () => void): () => void {
+    void this.watch();
+    this.leaving.add(listener);
+    return () => this.leaving.delete(listener);
+  }
+
   /** The service is what keeps the app running; it is started again should it have stopped. */
   async keepRunning(): Promise<void> {
     if (this.enabled) await this.start();
@@ -83,7 +91,9 @@ export class NativeBackground implements BackgroundPort {
   private changed(inBackground: boolean) {
     const entering = inBackground && !this.inBackground;
     this.inBackground = inBackground;
-    if (entering && this.enabled) for (const l of [...this.listeners]) l();
+    if (!entering) return;
+    for (const l of [...this.leaving]) l();
+    if (this.enabled) for (const l of [...this.listeners]) l();
   }
 
   private async start() {

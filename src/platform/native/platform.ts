@@ -65,6 +65,8 @@ const ssdpSearch: SsdpSearch = oneAtATime((serviceType) =>
 const clock = systemClock;
 
 export function createNativePlatform(): Platform {
+  // One App plugin listener serves the background service and the lifecycle.
+  const background = new NativeBackground(ForegroundService, App);
   return {
     clock,
     http: createNativeHttp(OrvexHttp, clock),
@@ -72,8 +74,8 @@ export function createNativePlatform(): Platform {
     kv: new NativeKv(SecureStoragePlugin),
     // The bridge is up before the app's script runs.
     ready: () => Promise.resolve(),
-    background: new NativeBackground(ForegroundService, App),
-    lifecycle: new NativeLifecycle(App, pageLifecycle()),
+    background,
+    lifecycle: new NativeLifecycle(background, pageLifecycle()),
     notifications: new NativeNotifications(LocalNotifications, Badge, App),
     wifi: new NativeWifi(CapacitorWifi, OrvexWifi, clock),
     ssdp: new NativeSsdp(CapacitorWifi, ssdpSearch),

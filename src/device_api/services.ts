@@ -35,9 +35,16 @@ export function queryRelayStatus(
   type: string,
   idnum: string,
 ): Promise<RelayStatus | undefined> {
-  const q = `type=${encodeValue(type)}&idnum=${encodeValue(idnum)}`;
-  return getJsonObject(scope, `${base(relayUrl)}/?status=update&${q}`);
+  return queryRelayStatusAt(scope, relayStatusUrl(relayUrl, type, idnum));
 }
+
+/** The address of a device's relay status; the status refresh keeps it from one query to the next. */
+export const relayStatusUrl = (relayUrl: string, type: string, idnum: string): string =>
+  `${base(relayUrl)}/?status=update&type=${encodeValue(type)}&idnum=${encodeValue(idnum)}`;
+
+/** The relay status at an address made by `relayStatusUrl`. */
+export const queryRelayStatusAt = (scope: Scope, url: string): Promise<RelayStatus | undefined> =>
+  getJsonObject(scope, url);
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
 

@@ -46,6 +46,8 @@ export const TRIM_AGE_MS = 3_600_000;
 export const BATCH_MS = 10_000;
 /** Points per insert statement: four bound values each, well within SQLite's bound of 999. */
 const ROWS_PER_INSERT = 200;
+/** Devices per statement that moves points, likewise within the bound of bound values. */
+const DEVICES_PER_MOVE = 500;
 
 // One point per device, cell and instant; the key is also the index every read and trim walks.
 const CREATE =
@@ -218,7 +220,10 @@ export class HistoryStore {
     return this.moveTimes(cell, [[device, from, to]]);
   }
 
-  /** Moves points of one cell of several devices to later times, in one transaction. */
+  /**
+   * Moves points of one cell of several devices to later times, in one transaction and in their order.
+   * The devices whose points move between the same two times move in one statement.
+   */
   moveTimes(
     cell: string,
     moves: readonly (readonly [device: string, from: number, to: number])[],
@@ -229,19 +234,35 @@ export class HistoryStore {
       if (span) span.newest = Math.max(span.newest, to);
     }
     return this.write((tx) => {
+      // Grouped only within a round in which no device comes twice, so a device's moves keep their order.
+      let round = new Map<string, { from: number; to: number; devices: string[] }>();
+      let inRound = new Set<string>();
+      const run = () => {
+        for (const { from, to, devices } of round.values())
+          for (let i = 0; i < devices.length; i += DEVICES_PER_MOVE) {
+            const part = devices.slice(i, i + DEVICES_PER_MOVE);
+            const list = part.map(() => "?").join(", ");
+            tx.executeSql(
+              `UPDATE OR REPLACE History SET time = ? WHERE cell = ? AND time = ? AND device IN (${list})`,
+              [to, cell, from, ...part],
+            );
+            tx.executeSql(
+              `UPDATE HistorySpan SET newest = MAX(newest, ?) WHERE cell = ? AND device IN (${list})`,
+              [to, cell, ...part],
+            );
+          }
+        round = new Map();
+        inRound = new Set();
+      };
       for (const [device, from, to] of moves) {
-        tx.executeSql("UPDATE OR REPLACE History SET time = ? WHERE device = ? AND cell = ? AND time = ?", [
-          to,
-          device,
-          cell,
-          from,
-        ]);
-        tx.executeSql("UPDATE HistorySpan SET newest = MAX(newest, ?) WHERE device = ? AND cell = ?", [
-          to,
-          device,
-          cell,
-        ]);
+        if (inRound.has(device)) run();
+        inRound.add(device);
+        const key = `${from} ${to}`;
+        const group = round.get(key);
+        if (group) group.devices.push(device);
+        else round.set(key, { from, to, devices: [device] });
       }
+      run();
     });
   }
 

@@ -122,6 +122,23 @@ describe("last seen online", () => {
     ]);
   });
 
+  it("has the history move many ends in order: grouped by their times, a device's second move after its first", async () => {
+    const t = setup();
+    const history = historyOf(t.app);
+    await history.record("A", 100, [[STATUS_CELL, 1]]);
+    await history.record("B", 150, [[STATUS_CELL, 1]]);
+    await history.record("C", 100, [[STATUS_CELL, 1]]);
+    await history.moveTimes(STATUS_CELL, [
+      ["B", 150, 200],
+      ["A", 100, 150],
+      ["C", 100, 150],
+      ["A", 150, 200],
+      ["B", 200, 300],
+    ]);
+    const times = async (device: string) => (await history.series(device, STATUS_CELL, 0)).map((p) => p.time);
+    expect([await times("A"), await times("B"), await times("C")]).toEqual([[200], [300], [150]]);
+  });
+
   it.each([
     [new Date(2026, 11, 25, 9, 5).getTime(), new Date(2026, 11, 25, 18, 0).getTime(), "был в сети 09:05"],
     [

@@ -162,6 +162,12 @@ describe("a status refresh", () => {
       kind: "dozator",
       pumps: [{ label: "Азот", running: true }],
     });
+    // A type changed by the record sync is asked from the next tick on.
+    await w.registry.updateColumns("ORV 1&x", [["type", "Level3"]]);
+    await w.platform.clock.advance(5000);
+    expect(w.statusCalls().at(-1)!.url).toBe(
+      "http://relay.orvex.example/?status=update&type=Level3&idnum=ORV%201%26x",
+    );
   });
 
   it("lists only the monitored records, in number order, with what the query uses and no login", async () => {

@@ -1,5 +1,5 @@
 import { configText, sameNumber } from "../device_api/config.ts";
-import { queryRelayStatus, type RelayStatus } from "../device_api/services.ts";
+import { queryRelayStatusAt, type RelayStatus, relayStatusUrl } from "../device_api/services.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { inBackground, setupBackground } from "../shell/background.ts";
 import type { MonitoredRecord, Registry } from "./db.ts";
@@ -115,10 +115,24 @@ export class Monitoring {
 
   /** Queries the relay server for one record and applies the reply (its `ssid` is not used). */
   p2pupdate(r: MonitoredRecord): Promise<void> {
-    const { app, scope } = this.ctx;
-    return queryRelayStatus(scope, app.settings.relayUrl, r.type ?? "", r.idnum ?? "").then((reply) =>
+    return queryRelayStatusAt(this.ctx.scope, this.statusUrl(r)).then((reply) =>
       reply ? this.applyWhenAsked(r, reply) : undefined,
     );
+  }
+
+  /** Each record's status address, made again only when the server, the type or the identifier changed. */
+  private readonly urls = new Map<number, { relayUrl: string; type: string; idnum: string; url: string }>();
+
+  private statusUrl(r: MonitoredRecord): string {
+    const { relayUrl } = this.ctx.app.settings;
+    const type = r.type ?? "";
+    const idnum = r.idnum ?? "";
+    const known = this.urls.get(r.id);
+    if (known && known.relayUrl === relayUrl && known.type === type && known.idnum === idnum)
+      return known.url;
+    const url = relayStatusUrl(relayUrl, type, idnum);
+    this.urls.set(r.id, { relayUrl, type, idnum, url });
+    return url;
   }
 
   /** Replies waiting on one question whether background mode is active, in the order they arrived. */

@@ -146,7 +146,9 @@ describe("in the browser", () => {
         // which stores the readings once per batch.
         const bare = await app.context.newPage();
         const auth = `Basic ${Buffer.from(`${DEVICE.login}:${DEVICE.password}`).toString("base64")}`;
-        await bare.route(`${app.url}bare.html`, (route) =>
+        // On the context, not the page: the app's service worker fetches the page's navigations, and
+        // only the context's routes see a service worker's requests.
+        await app.context.route(`${app.url}bare.html`, (route) =>
           route.fulfill({
             contentType: "text/html",
             body: BARE_PAGE(`http://${DEVICE.host}/api?action=json&value=sensor`, auth),
@@ -155,6 +157,7 @@ describe("in the browser", () => {
         await app.page.close();
         await bare.goto(`${app.url}bare.html`);
         await bare.waitForTimeout(3000);
+        if ((await bare.locator("#t tr").count()) === 0) throw new Error("the bare page wrote no cells");
         const floor = await perRefresh(bare);
 
         // Page load to the device list drawn from the registry, on a profile that knows three devices.

@@ -14,6 +14,9 @@ type Tank = (typeof TANKS)[number];
 /** The record's columns of each pump's or tank's channel name and each tank's warning threshold. */
 const CHANNEL_NAME = { 1: "Name1", 2: "Name2", 3: "Name3" } as const;
 const THRESHOLD = { 1: "Name4", 2: "Name5", 3: "Name6" } as const;
+/** The reply's fields of each pump's state and each tank's level. */
+const PUMP_FIELD = { 1: "dz1", 2: "dz2", 3: "dz3" } as const;
+const LEVEL_FIELD = { 1: "L1", 2: "L2", 3: "L3" } as const;
 
 /** Level at which a tank is armed again (nothing notified yet). */
 const ARMED = 100;
@@ -40,19 +43,22 @@ function sameDetails(a: EntryDetails | null, b: EntryDetails | null): boolean {
   if (a === b) return true;
   if (a === null || b === null) return false;
   if (a.kind === "dozator" && b.kind === "dozator") {
-    return (
-      a.pumps.length === b.pumps.length &&
-      a.pumps.every((p, i) => p.label === b.pumps[i]!.label && p.running === b.pumps[i]!.running)
-    );
+    if (a.pumps.length !== b.pumps.length) return false;
+    for (let i = 0; i < a.pumps.length; i++) {
+      const p = a.pumps[i]!;
+      const q = b.pumps[i]!;
+      if (p.label !== q.label || p.running !== q.running) return false;
+    }
+    return true;
   }
   if (a.kind === "level" && b.kind === "level") {
-    return (
-      a.tanks.length === b.tanks.length &&
-      a.tanks.every((t, i) => {
-        const u = b.tanks[i]!;
-        return t.label === u.label && t.level === u.level && t.low === u.low;
-      })
-    );
+    if (a.tanks.length !== b.tanks.length) return false;
+    for (let i = 0; i < a.tanks.length; i++) {
+      const t = a.tanks[i]!;
+      const u = b.tanks[i]!;
+      if (t.label !== u.label || t.level !== u.level || t.low !== u.low) return false;
+    }
+    return true;
   }
   return false;
 }
@@ -181,7 +187,7 @@ export class Monitoring {
     if (r.type === "Dozator") {
       const pumps: { label: string; running: boolean }[] = [];
       for (const k of TANKS) {
-        const v = field(reply, `dz${k}`);
+        const v = field(reply, PUMP_FIELD[k]);
         if (v === undefined || v === "") continue;
         pumps.push({ label: r[CHANNEL_NAME[k]] ?? "", running: Number(v) > 0 });
       }
@@ -190,7 +196,7 @@ export class Monitoring {
     if (r.type === "Level3") {
       const tanks: TankLine[] = [];
       for (const k of TANKS) {
-        const text = field(reply, `L${k}`);
+        const text = field(reply, LEVEL_FIELD[k]);
         const level = text === undefined || text.trim() === "" ? Number.NaN : Number(text);
         if (!Number.isFinite(level)) continue; // missing, empty or no number: no line
         const label = r[CHANNEL_NAME[k]] ?? "";

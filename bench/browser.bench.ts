@@ -1,7 +1,7 @@
 // Browser figures, in Debian's chromium against the built app and the simulated world:
 // - one dashboard refresh's main-thread task time (CDP Performance.getMetrics TaskDuration over 20 s,
-//   divided by the refreshes), beside a bare page that fetches the same replies, writes their texts and
-//   stores the readings once per batch;
+//   divided by the refreshes), beside a bare page that fetches the same replies, writes their texts,
+//   extends each number's sparkline and stores the readings once per batch;
 // - the time from page load to the registry's first result (the device list drawn), median of 5.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, bench, describe } from "vitest";
@@ -75,15 +75,36 @@ async function perRefresh(page: Page): Promise<number> {
 }
 
 /**
- * A page of the host's origin that polls the same sensor endpoint, writes each field as text and stores
- * the numeric readings once per batch (10 s, as the app commits them) in IndexedDB.
+ * A page of the host's origin that polls the same sensor endpoint, writes each field as text, extends
+ * each number's sparkline under it by the new point (a path and its view box, as the dashboard's cells
+ * show them) and stores the numeric readings once per batch (10 s, as the app commits them) in IndexedDB.
  */
-const BARE_PAGE = (
-  target: string,
-  auth: string,
-) => `<!doctype html><meta charset="utf-8"><table id="t"></table>
+const BARE_PAGE = (target: string, auth: string) => `<!doctype html><meta charset="utf-8">
+<style>svg { display: block; width: 100%; max-width: 8rem; height: 1rem; }
+path { fill: none; stroke: #0d6efd; stroke-width: 1.5; stroke-linecap: round; stroke-linejoin: round; }</style>
+<table id="t"></table>
 <script>
 const cells = new Map();
+const lines = new Map();
+function extend(cell, time, value) {
+  let line = lines.get(cell);
+  if (!line) {
+    const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+    svg.setAttribute("preserveAspectRatio", "none");
+    const path = svg.appendChild(document.createElementNS("http://www.w3.org/2000/svg", "path"));
+    path.setAttribute("vector-effect", "non-scaling-stroke");
+    line = { svg, path, d: "", first: time, lo: value, hi: value };
+    lines.set(cell, line);
+  }
+  line.d += (line.d ? "L" : "M") + (time - line.first) / 1000 + " " + -value;
+  line.lo = Math.min(line.lo, value);
+  line.hi = Math.max(line.hi, value);
+  if (line.d.indexOf("L") < 0) return;
+  if (!line.svg.isConnected) cells.get(cell).after(line.svg);
+  line.path.setAttribute("d", line.d);
+  const span = Math.max(60, (time - line.first) / 1000);
+  line.svg.setAttribute("viewBox", (time - line.first) / 1000 - span + " " + (-line.hi - 1) + " " + span + " " + (line.hi - line.lo + 2));
+}
 let waiting = [];
 const opened = new Promise((resolve) => {
   const req = indexedDB.open("bare", 1);
@@ -108,12 +129,16 @@ async function refresh() {
     if (!cell) {
       const row = document.getElementById("t").insertRow();
       row.insertCell().textContent = k;
-      cell = row.insertCell();
+      cell = row.insertCell().appendChild(document.createElement("span"));
       cells.set(k, cell);
     }
     cell.textContent = String(v);
     const n = typeof v === "number" ? v : Number(v);
-    if (typeof v !== "boolean" && v !== "" && Number.isFinite(n)) waiting.push([k, Date.now(), n]);
+    if (typeof v !== "boolean" && v !== "" && Number.isFinite(n)) {
+      const now = Date.now();
+      waiting.push([k, now, n]);
+      extend(k, now, n);
+    }
   }
 }
 refresh();
@@ -143,7 +168,7 @@ describe("in the browser", () => {
         const dashboard = await perRefresh(app.page);
 
         // The floor: the same replies fetched and written as texts by a bare page of the same origin,
-        // which stores the readings once per batch.
+        // which extends each number's sparkline and stores the readings once per batch.
         const bare = await app.context.newPage();
         const auth = `Basic ${Buffer.from(`${DEVICE.login}:${DEVICE.password}`).toString("base64")}`;
         // On the context, not the page: the app's service worker fetches the page's navigations, and
@@ -157,7 +182,7 @@ describe("in the browser", () => {
         await app.page.close();
         await bare.goto(`${app.url}bare.html`);
         await bare.waitForTimeout(3000);
-        if ((await bare.locator("#t tr").count()) === 0) throw new Error("the bare page wrote no cells");
+        if ((await bare.locator("#t svg").count()) === 0) throw new Error("the bare page drew no cells");
         const floor = await perRefresh(bare);
 
         // Page load to the device list drawn from the registry, on a profile that knows three devices.

@@ -4,6 +4,7 @@ import type { ClipboardPort } from "./clipboard.ts";
 import type { Clock } from "./clock.ts";
 import type { FilesPort } from "./files.ts";
 import type { HttpPort } from "./http.ts";
+import type { JournalPort } from "./journal.ts";
 import type { KeyValuePort } from "./kv.ts";
 import type { LifecyclePort } from "./lifecycle.ts";
 import type { NotificationsPort } from "./notifications.ts";
@@ -29,6 +30,8 @@ export interface Platform {
   background: BackgroundPort;
   /** The app going out of sight: hidden, closed, or sent to the background. */
   lifecycle: LifecyclePort;
+  /** Written at once, for what a page closing mid-commit must not lose. */
+  journal: JournalPort;
   notifications: NotificationsPort;
   wifi: WifiPort;
   ssdp: SsdpPort;

@@ -264,6 +264,68 @@ describe("readings in batches", () => {
     expect(await stored(db)).toEqual([1000, 3000]);
   });
 
+  it("keeps what a closing page cannot see committed in the journal at once; the next start commits it once", async () => {
+    const { app, platform, store, db } = await setup();
+    store.add("ORV-1", 1000, [["temp", 1]]);
+    store.add("ORV-1", 3000, [
+      ["temp", 2],
+      ["hum", 40],
+    ]);
+    platform.lifecycle.hide();
+    // Written in the hiding's own task, before any commit could land.
+    const kept = platform.journal.read("readings");
+    expect(kept).not.toBeNull();
+    await platform.clock.advance(0);
+    expect(platform.journal.read("readings")).toBeNull();
+
+    // The page went before its commit landed: a fresh start takes the readings from the journal.
+    const lost = await setup();
+    lost.platform.journal.write("readings", kept!);
+    const again = new HistoryStore(lost.app);
+    // The device list alone writes nothing of it; the dashboard's drawing and readings do, in order.
+    await again.statusOf("ORV-1");
+    expect(await stored(lost.db)).toEqual([]);
+    expect(await again.seriesOf("ORV-1", ["temp"], 0)).toEqual(
+      new Map([
+        [
+          "temp",
+          [
+            { time: 1000, value: 1 },
+            { time: 3000, value: 2 },
+          ],
+        ],
+      ]),
+    );
+    again.add("ORV-1", 5000, [["temp", 3]]);
+    await again.flush();
+    expect(await stored(lost.db)).toEqual([1000, 3000, 3000, 5000]);
+    expect(lost.platform.journal.read("readings")).toBeNull();
+
+    // The commit landed but the page went before the journal was emptied: nothing is stored twice.
+    platform.journal.write("readings", kept!);
+    const next = new HistoryStore(app);
+    next.add("ORV-1", 5000, [["temp", 3]]);
+    await next.flush();
+    expect(await stored(db)).toEqual([1000, 3000, 3000, 5000]);
+    expect(await sql(db, "SELECT cell, count FROM HistorySpan ORDER BY cell")).toEqual([
+      { cell: "hum", count: 1 },
+      { cell: "temp", count: 3 },
+    ]);
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["not a list", '{"a":1}'],
+    ["entries of another shape", '[[1,2,3],["ORV-1","x",[]],["",1,[["t",1]]],["ORV-1",1,[["t","1"]]]]'],
+  ])("ignores a journal entry that is %s", async (_, text) => {
+    const { platform, app, db } = await setup();
+    platform.journal.write("readings", text);
+    const store = new HistoryStore(app);
+    store.add("ORV-1", 1000, [["temp", 1]]);
+    await store.flush();
+    expect(await stored(db)).toEqual([1000]);
+  });
+
   it("does not write the waiting readings of a device whose history was cleared", async () => {
     const { platform, store, db } = await setup();
     store.add("ORV-1", 1000, [["temp", 1]]);

@@ -77,6 +77,40 @@ interface CellSpan {
 interface Reading {
   time: number;
   values: readonly (readonly [cell: string, value: number])[];
+  /** Taken back from the journal: its points may have been committed after all. */
+  replayed?: true;
+}
+
+/** The journal's entry for the readings a closing page could not wait to see committed. */
+const JOURNAL = "readings";
+
+/** The readings a journal entry holds; none when it is not one this version wrote. */
+function readJournal(text: string | null): [device: string, Reading][] {
+  if (text === null) return [];
+  try {
+    const kept: unknown = JSON.parse(text);
+    if (!Array.isArray(kept)) return [];
+    return kept.flatMap((entry: unknown) => {
+      if (!Array.isArray(entry) || entry.length !== 3) return [];
+      const [device, time, values] = entry as unknown[];
+      if (typeof device !== "string" || device === "" || !Number.isFinite(time) || !Array.isArray(values))
+        return [];
+      const cells = values.filter(
+        (v): v is [string, number] =>
+          Array.isArray(v) && typeof v[0] === "string" && typeof v[1] === "number" && Number.isFinite(v[1]),
+      );
+      return cells.length === 0
+        ? []
+        : [
+            [
+              device,
+              { time: time as number, values: cells.map(([c, v]) => [c, v] as const), replayed: true },
+            ],
+          ];
+    });
+  } catch {
+    return [];
+  }
 }
 
 /**
@@ -113,6 +147,12 @@ export class HistoryStore {
   private readonly spans = new Map<string, Map<string, CellSpan>>();
   /** Readings not yet committed, by device, oldest first. */
   private pending = new Map<string, Reading[]>();
+  /** The readings of the commit on its way. */
+  private committing: Map<string, Reading[]> | undefined;
+  /** The journal holds readings that may still wait. */
+  private journaled = false;
+  /** The journal was read; its readings then wait with the others. */
+  private replayed = false;
   /** The commit of the readings waiting. */
   private due: Handle | undefined;
   private opened: SqlDatabase | undefined;
@@ -126,7 +166,11 @@ export class HistoryStore {
       trimAgeMs: TRIM_AGE_MS,
     },
   ) {
-    const stop = app.platform.lifecycle.onHide(() => void this.flush());
+    // A page's last task cannot wait for a commit: what waits is also written to the journal, at once.
+    const stop = app.platform.lifecycle.onHide(() => {
+      this.toJournal();
+      void this.flush();
+    });
     app.scope.onDispose(() => {
       stop();
       void this.flush();
@@ -152,14 +196,57 @@ export class HistoryStore {
   add(device: string, time: number, values: readonly (readonly [cell: string, value: number])[]): void {
     // While writes pause, readings are not kept, as they would not be written.
     if (!device || values.length === 0 || !this.available) return;
+    this.replayJournal();
     this.sinceRoom += values.length;
+    this.keep(device, { time, values });
+  }
+
+  private keep(device: string, reading: Reading): void {
     const waiting = this.pending.get(device);
-    if (waiting) waiting.push({ time, values });
-    else this.pending.set(device, [{ time, values }]);
+    if (waiting) waiting.push(reading);
+    else this.pending.set(device, [reading]);
     this.due ??= this.app.scope.after(BATCH_MS, () => {
       this.due = undefined;
       void this.flush();
     });
+  }
+
+  /**
+   * Readings a page closed mid-commit left in the journal go first, once readings are next stored or
+   * drawn (the device list alone writes none of them); the commit drops those already stored.
+   */
+  private replayJournal(): void {
+    if (this.replayed) return;
+    this.replayed = true;
+    const left = readJournal(this.app.platform.journal.read(JOURNAL));
+    if (left.length === 0) return;
+    const waiting = this.pending;
+    this.pending = new Map();
+    for (const [device, reading] of left) this.keep(device, reading);
+    for (const [device, readings] of waiting) for (const r of readings) this.keep(device, r);
+    this.journaled = true;
+  }
+
+  /** Writes the readings not yet committed (those on their way included) to the journal. */
+  private toJournal(): void {
+    // While writes pause after a failure, nothing would be written later either.
+    if (!this.available) return;
+    const entries: [string, number, (readonly [string, number])[]][] = [];
+    for (const batch of [this.committing, this.pending])
+      for (const [device, readings] of batch ?? [])
+        for (const r of readings) entries.push([device, r.time, [...r.values]]);
+    if (entries.length === 0) return;
+    this.journaled = this.app.platform.journal.write(JOURNAL, JSON.stringify(entries)) || this.journaled;
+  }
+
+  /** After a commit: the journal keeps only what still waits. */
+  private journalCommitted(): void {
+    if (!this.journaled) return;
+    if (this.pending.size > 0) this.toJournal();
+    else {
+      this.app.platform.journal.remove(JOURNAL);
+      this.journaled = false;
+    }
   }
 
   /** Commits the readings waiting, if any. */
@@ -178,6 +265,7 @@ export class HistoryStore {
   async seriesOf(device: string, cells: readonly string[], since: number): Promise<Map<string, Point[]>> {
     const out = new Map<string, Point[]>();
     if (!device || cells.length === 0) return out;
+    this.replayJournal();
     await this.flush();
     await this.run((tx) => {
       for (const cell of cells)
@@ -285,6 +373,7 @@ export class HistoryStore {
   private writePending(tx: SqlTransaction): void {
     const pending = this.pending;
     this.pending = new Map();
+    this.committing = pending;
     for (const [device, readings] of pending) {
       const spans = this.spans.get(device);
       if (spans) this.addPoints(tx, device, readings, spans);
@@ -345,6 +434,15 @@ export class HistoryStore {
     readings: readonly Reading[],
     spans: Map<string, CellSpan>,
   ): void {
+    // A replayed reading brings only the points no commit stored (a stored cell's newest is as new).
+    readings = readings.flatMap((r) => {
+      if (!r.replayed) return [r];
+      const values = r.values.filter(
+        ([cell]) => r.time > (spans.get(cell)?.newest ?? Number.NEGATIVE_INFINITY),
+      );
+      return values.length === 0 ? [] : [{ time: r.time, values }];
+    });
+    if (readings.length === 0) return;
     const rows = readings.flatMap(({ time, values }) =>
       values.map(([cell, value]) => [device, cell, time, value] as const),
     );
@@ -461,7 +559,9 @@ export class HistoryStore {
       if (this.pending.size > 0) this.writePending(tx);
       work(tx);
     });
+    this.committing = undefined;
     if (written) {
+      this.journalCommitted();
       this.told = false;
       if (this.sinceRoom >= ROOM_EVERY_POINTS) {
         this.sinceRoom = 0;

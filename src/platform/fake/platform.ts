@@ -9,6 +9,7 @@ import {
   FakeClipboard,
   FakeFiles,
   FakeKv,
+  FakeJournal,
   FakeLifecycle,
   FakeNotifications,
   FakeSsdp,
@@ -23,6 +24,7 @@ export interface FakePlatform extends Platform {
   kv: FakeKv;
   background: FakeBackground;
   lifecycle: FakeLifecycle;
+  journal: FakeJournal;
   notifications: FakeNotifications;
   wifi: FakeWifi;
   ssdp: FakeSsdp;
@@ -45,6 +47,7 @@ export function createFakePlatform(): FakePlatform {
     ready: () => Promise.resolve(),
     background: new FakeBackground(),
     lifecycle: new FakeLifecycle(),
+    journal: new FakeJournal(),
     notifications: new FakeNotifications(),
     wifi: new FakeWifi(),
     ssdp: new FakeSsdp(),

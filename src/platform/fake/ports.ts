@@ -3,6 +3,7 @@ import type { BackgroundPort } from "../background.ts";
 import type { ClipboardPort } from "../clipboard.ts";
 import type { FilesPort } from "../files.ts";
 import type { KeyValuePort } from "../kv.ts";
+import type { JournalPort } from "../journal.ts";
 import type { LifecyclePort } from "../lifecycle.ts";
 import type { LocalNotification, NotificationsPort } from "../notifications.ts";
 import type { SsdpPort, SsdpResult } from "../ssdp.ts";
@@ -64,6 +65,23 @@ export class FakeLifecycle implements LifecyclePort {
   /** Test control: the page is hidden or closed, or the app goes to the background. */
   hide() {
     for (const l of [...this.listeners]) l();
+  }
+}
+
+export class FakeJournal implements JournalPort {
+  readonly kept = new Map<string, string>();
+  /** Test control: the store refuses writes (full). */
+  refuse = false;
+  write(name: string, text: string) {
+    if (this.refuse) return false;
+    this.kept.set(name, text);
+    return true;
+  }
+  read(name: string) {
+    return this.kept.get(name) ?? null;
+  }
+  remove(name: string) {
+    this.kept.delete(name);
   }
 }
 

@@ -12,6 +12,7 @@ import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android
 import type { CapacitorWifiPlugin } from "@capgo/capacitor-wifi";
 import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
 import { pageClipboard } from "../pageClipboard.ts";
+import { pageJournal } from "../pageJournal.ts";
 import { pageLifecycle } from "../pageLifecycle.ts";
 import { BUILT_IN_DEFAULTS, type Platform } from "../platform.ts";
 import { oneAtATime, ssdpSearch as searchNetwork, type UdpTransport } from "../ssdpProtocol.ts";
@@ -76,6 +77,7 @@ export function createNativePlatform(): Platform {
     ready: () => Promise.resolve(),
     background,
     lifecycle: new NativeLifecycle(background, pageLifecycle()),
+    journal: pageJournal(),
     notifications: new NativeNotifications(LocalNotifications, Badge, App),
     wifi: new NativeWifi(CapacitorWifi, OrvexWifi, clock),
     ssdp: new NativeSsdp(CapacitorWifi, ssdpSearch),

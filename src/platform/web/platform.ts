@@ -1,5 +1,6 @@
 import { observedHttp } from "../http.ts";
 import { pageClipboard } from "../pageClipboard.ts";
+import { pageJournal } from "../pageJournal.ts";
 import { pageLifecycle } from "../pageLifecycle.ts";
 import { BUILT_IN_DEFAULTS, type Platform, type PlatformDefaults } from "../platform.ts";
 import { systemClock } from "../systemClock.ts";
@@ -34,6 +35,7 @@ export function createWebPlatform(): Platform {
     ready: () => Promise.resolve(),
     background: new WebBackground(),
     lifecycle: pageLifecycle(),
+    journal: pageJournal(),
     notifications: new WebNotifications(),
     wifi: webWifi,
     ssdp: webSsdp,

@@ -92,9 +92,15 @@ function Cell({
 }
 
 function TableRow({ dash, row }: { dash: Dashboard; row: BuiltRow }) {
-  // Each row follows only what it shows: a refresh draws again the rows whose cell, name or
-  // visibility changed, and each sparkline by itself.
-  const view = useComputed(() => (row.ownsCell ? dash.state.value.cells[row.cell] : undefined)).value;
+  // Each row follows only what it shows: a refresh draws again the rows whose control, name or
+  // visibility changed; a text cell's new text is written into its text node alone, and each
+  // sparkline extends itself.
+  const cell = useComputed(() => (row.ownsCell ? dash.state.value.cells[row.cell] : undefined));
+  const kind = useComputed(() => cell.value?.kind).value;
+  const text = useComputed(() => {
+    const v = cell.value;
+    return v?.kind === "text" ? v.text : "";
+  });
   const named = useComputed(() => (row.nameCell ? dash.state.value.names[row.nameCell] : undefined)).value;
   const hidden = useComputed(() =>
     row.ownsRow && row.row ? dash.state.value.hidden.has(row.row) : false,
@@ -112,7 +118,12 @@ function TableRow({ dash, row }: { dash: Dashboard; row: BuiltRow }) {
     >
       <td id={row.ownsName ? row.nameCell : undefined}>{label}</td>
       <td id={row.ownsCell ? row.cell : undefined}>
-        {row.ownsCell && <Cell app={dash.app} name={row.cell} label={controlLabel} view={view} />}
+        {row.ownsCell &&
+          (kind === "text" ? (
+            text
+          ) : (
+            <Cell app={dash.app} name={row.cell} label={controlLabel} view={kind && cell.value} />
+          ))}
         {charted && <Sparkline trace={dash.trace(row.cell)} spanMs={RECENT_MS} />}
       </td>
     </tr>

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // Dashboard figures: the time of one refresh with every module; the drawn dashboard's refresh beside its
-// floor (a bare page that fetches the same reply, writes the same cells and stores the same readings
-// once per batch); and an hour-long soak on the virtual clock that shows the live timers and pending
-// requests staying flat across menu switches.
+// floor (a bare page that fetches the same reply, writes the same cells and sparklines and stores the
+// same readings once per batch); and an hour-long soak on the virtual clock that shows the live timers
+// and pending requests staying flat across menu switches.
 import { render } from "preact";
 import { bench, describe } from "vitest";
 import { Dashboard } from "../src/dashboard/dashboard.ts";
@@ -58,6 +58,7 @@ describe("dashboard refresh", () => {
 });
 
 const PERIOD_MS = 2000;
+const SVG = "http://www.w3.org/2000/svg";
 const HOUR = 3_600_000;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -107,7 +108,8 @@ async function drawnDashboard() {
 
 /**
  * The floor: a bare page on the same platform that fetches the same reply, writes each field's text
- * into its cell, and stores the same readings once per batch.
+ * into its cell, extends each history cell's sparkline under it by the new point (a path and its view
+ * box), and stores the same readings once per batch.
  */
 async function barePage(request: { method: "GET"; url: string; auth?: unknown }) {
   const platform = createFakePlatform();
@@ -117,7 +119,33 @@ async function barePage(request: { method: "GET"; url: string; auth?: unknown })
   const cells = historyCells(buildTable(CONFIG));
   const table = document.createElement("table");
   document.body.append(table);
-  const shown = new Map<string, HTMLTableCellElement>();
+  const shown = new Map<string, HTMLElement>();
+  const lines = new Map<
+    string,
+    { svg: SVGSVGElement; path: SVGPathElement; d: string; first: number; lo: number; hi: number }
+  >();
+  const extend = (cell: string, time: number, value: number) => {
+    let line = lines.get(cell);
+    if (!line) {
+      const svg = document.createElementNS(SVG, "svg");
+      svg.setAttribute("preserveAspectRatio", "none");
+      const path = svg.appendChild(document.createElementNS(SVG, "path"));
+      path.setAttribute("vector-effect", "non-scaling-stroke");
+      line = { svg, path, d: "", first: time, lo: value, hi: value };
+      lines.set(cell, line);
+    }
+    line.d += `${line.d ? "L" : "M"}${(time - line.first) / 1000} ${-value}`;
+    line.lo = Math.min(line.lo, value);
+    line.hi = Math.max(line.hi, value);
+    if (!line.d.includes("L")) return;
+    if (!line.svg.isConnected) shown.get(cell)?.after(line.svg);
+    line.path.setAttribute("d", line.d);
+    const span = Math.max(60, (time - line.first) / 1000);
+    line.svg.setAttribute(
+      "viewBox",
+      `${(time - line.first) / 1000 - span} ${-line.hi - 1} ${span} ${line.hi - line.lo + 2}`,
+    );
+  };
   let waiting: (string | number)[][] = [];
   const refresh = async () => {
     const res = await platform.http.send(request as Parameters<typeof platform.http.send>[0]);
@@ -127,14 +155,16 @@ async function barePage(request: { method: "GET"; url: string; auth?: unknown })
       if (!cell) {
         const row = table.insertRow();
         row.insertCell().textContent = k;
-        cell = row.insertCell();
+        cell = row.insertCell().appendChild(document.createElement("span"));
         shown.set(k, cell);
       }
       cell.textContent = String(v);
     }
     const now = platform.clock.now();
-    for (const [cell, value] of numericReadings(data, cells))
+    for (const [cell, value] of numericReadings(data, cells)) {
       waiting.push([String(CONFIG.id), cell, now, value]);
+      extend(cells.get(cell) ?? cell, now, value);
+    }
   };
   const store = () => {
     const rows = waiting;
@@ -179,7 +209,7 @@ describe("dashboard refresh against its floor", () => {
       const refresh = median(a) / per;
       const floor = median(b) / per;
       console.log(
-        `dashboard refresh (median, per refresh, batches of ${per}): ${refresh.toFixed(3)} ms, floor ${floor.toFixed(3)} ms (fetch, cells written, readings stored once per batch), ratio ${(refresh / floor).toFixed(2)} (limit 1.5)`,
+        `dashboard refresh (median, per refresh, batches of ${per}): ${refresh.toFixed(3)} ms, floor ${floor.toFixed(3)} ms (fetch, cells and sparklines written, readings stored once per batch), ratio ${(refresh / floor).toFixed(2)} (limit 1.5)`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

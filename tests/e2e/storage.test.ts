@@ -257,8 +257,12 @@ describe.skipIf(!canMount())("the browser's database on a full disk", () => {
       // Everything left on the disk taken, as other files would.
       mkdirSync(join(dir, "other"), { recursive: true });
       execSync(`dd if=/dev/zero of=${join(dir, "other", "filler")} bs=64k 2>/dev/null || true`);
-      await page.locator("#notifies .alert", { hasText: HISTORY_TRIMMED }).waitFor({ timeout: 30_000 });
+      // Readings are committed at most every 10 s, and the first few commits may still find room.
+      await page.locator("#notifies .alert", { hasText: HISTORY_TRIMMED }).waitFor({ timeout: 80_000 });
       await page.evaluate(() => localStorage.setItem("IP", ""));
+      // A browser opens no store at all on a disk without a block to spare, whatever the app did: the other
+      // files give back a little, as a cleaned cache would.
+      execSync(`truncate -s -2M ${join(dir, "other", "filler")}`);
       await page.reload();
       await screenShown(page);
       await listEntry(page, SIM_DEVICES.level.name).waitFor({ timeout: 20_000 });
@@ -270,5 +274,5 @@ describe.skipIf(!canMount())("the browser's database on a full disk", () => {
       execFileSync("umount", [dir]);
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 120_000);
+  }, 150_000);
 });

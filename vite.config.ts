@@ -22,7 +22,7 @@ const ON_DEMAND: Record<string, string> = {
   "dashboard/fleetFirmwareScreen.tsx": "deviceTools",
   "dashboard/firmwareUpdate.ts": "firmwareUpdate",
   "settingsScreens.ts": "pages",
-  "registry/dbUpgrade.ts": "dbUpgrade",
+  "records/dbUpgrade.ts": "dbUpgrade",
   "registry/dialogs.tsx": "listDialogs",
   "registry/locationNotice.tsx": "locationNotice",
   "registry/transfer/deviceListCard.tsx": "deviceList",

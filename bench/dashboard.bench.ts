@@ -16,7 +16,7 @@ import { json } from "../src/platform/fake/http.ts";
 import { createFakePlatform } from "../src/platform/fake/platform.ts";
 import { liveWork } from "../src/platform/scope.ts";
 import type { SqlDatabase } from "../src/platform/sql.ts";
-import { BATCH_MS } from "../src/registry/history.ts";
+import { BATCH_MS } from "../src/records/history.ts";
 import { MAIN_ENTRIES } from "../src/shell/menu.ts";
 import { onMenuEntry } from "../src/shell/navigation.ts";
 import { createTestApp } from "../src/shell/testing.ts";

@@ -9,7 +9,7 @@ import { DEVICE_IP } from "../src/dashboard/testing.ts";
 import { json } from "../src/platform/fake/http.ts";
 import { createFakePlatform } from "../src/platform/fake/platform.ts";
 import type { SqlDatabase } from "../src/platform/sql.ts";
-import { historyOf, MAX_POINTS, TRIM_POINTS } from "../src/registry/history.ts";
+import { historyOf, MAX_POINTS, TRIM_POINTS } from "../src/records/history.ts";
 import { createTestApp } from "../src/shell/testing.ts";
 import { CONFIG, sensorReply } from "./everyModule.ts";
 

@@ -2,7 +2,7 @@
 // Drawing the device list of 1000 records into a document: from empty, and drawn again over itself.
 import { render } from "preact";
 import { bench, describe } from "vitest";
-import type { DeviceRecord } from "../src/registry/db.ts";
+import type { DeviceRecord } from "../src/records/db.ts";
 import { DeviceList, DeviceListView } from "../src/registry/list.tsx";
 
 const N = 1000;

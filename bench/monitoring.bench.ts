@@ -4,7 +4,7 @@
 import { bench, describe } from "vitest";
 import { json } from "../src/platform/fake/http.ts";
 import type { SqlDatabase } from "../src/platform/sql.ts";
-import { Registry } from "../src/registry/db.ts";
+import { Registry } from "../src/records/db.ts";
 import { MainScreen } from "../src/registry/screen.ts";
 import { record } from "../src/registry/testing.ts";
 import { createTestApp } from "../src/shell/testing.ts";

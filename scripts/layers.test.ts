@@ -62,7 +62,7 @@ describe("the app's layers", () => {
     ["a cookie", "src/dashboard/x.ts", 'document.cookie = "a=1";'],
     ["a worker through self", "src/pages/x.ts", 'new self.Worker("w.js");'],
     ["the host importing the shell", "host/x.ts", 'import { App } from "../src/shell/app.ts";'],
-    ["the world importing the registry", "sim/x.ts", 'export { openDb } from "../src/registry/db.ts";'],
+    ["the world importing the registry", "sim/x.ts", 'export { openDb } from "../src/records/db.ts";'],
   ])("fail on %s", (_, path, text) => {
     expect(layerBreaches([{ path, text }], PLUGINS)).toHaveLength(1);
   });
@@ -104,6 +104,19 @@ describe("the app's layers", () => {
     ["the shell loading the table of screens", "src/shell/x.ts", 'const s = () => import("../screens.ts");'],
     ["the shell importing the settings pages", "src/shell/x.ts", 'export { fan } from "../pages/fan.ts";'],
     ["the registry importing the dashboard", "src/registry/x.ts", 'import "../dashboard/table.ts";'],
+    ["the dashboard importing the device list", "src/dashboard/x.ts", 'import "../registry/list.tsx";'],
+    ["a settings page importing the dashboard", "src/pages/x.ts", 'import "../dashboard/access.ts";'],
+    [
+      "the framework importing the list's dialog",
+      "src/pages/framework/x.ts",
+      'import "../../registry/connect.ts";',
+    ],
+    [
+      "the records importing the device list",
+      "src/records/x.ts",
+      'import type { DeviceList } from "../registry/list.tsx";',
+    ],
+    ["the shell importing the records", "src/shell/x.ts", 'import { Registry } from "../records/db.ts";'],
     ["a testing helper mocking upward", "src/shell/testing.ts", 'vi.mock("../registry/db.ts");'],
     ["a screen picking the browser's ports", "src/pages/x.ts", 'import "../platform/web/platform.ts";'],
     ["app code using the fakes", "src/shell/x.ts", 'import "../platform/fake/http.ts";'],
@@ -119,6 +132,13 @@ describe("the app's layers", () => {
     ["the platform using its own globals", "src/platform/web/x.ts", "window.setTimeout(() => {}, 1);"],
     ["the top picking the ports", "src/main.tsx", 'import("./platform/native/platform.ts");'],
     ["a testing helper using the fakes", "src/registry/testing.ts", 'import "../platform/fake/http.ts";'],
+    [
+      "each screen area using the records",
+      "src/dashboard/x.ts",
+      'import "../records/db.ts";\nimport "../shell/app.ts";',
+    ],
+    ["the records using the shell", "src/records/x.ts", 'import type { App } from "../shell/app.ts";'],
+    ["a settings page using the records", "src/pages/framework/x.ts", 'import "../../records/history.ts";'],
     ["a test driving the whole app", "src/shell/x.test.ts", 'import { screenLoader } from "../screens.ts";'],
     ["a method of another object", "src/shell/x.ts", "scope.fetch(request); app.setTimeout = 1;"],
     ["a package import", "src/shell/x.ts", 'import { signal } from "@preact/signals";'],

@@ -1,12 +1,35 @@
 // The app's folders, bottom to top: a file imports only from its own layer or a lower one. The screens'
-// areas are stacked too: the dashboard's access check writes the registry's device table, so the
-// registry sits below the dashboard; the settings pages, the most numerous screens, sit above both.
+// areas (the device list, the dashboard, the settings pages) stand side by side on one floor, above the
+// device records they share: none imports another.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, posix, relative, sep } from "node:path";
 import ts from "typescript";
 
-export const LAYERS = ["platform", "device_api", "shell", "registry", "dashboard", "pages", "top"] as const;
+export const LAYERS = [
+  "platform",
+  "device_api",
+  "shell",
+  "records",
+  "registry",
+  "dashboard",
+  "pages",
+  "top",
+] as const;
 export type Layer = (typeof LAYERS)[number];
+
+/** The screens' areas, side by side. */
+export const SCREEN_AREAS: readonly Layer[] = ["registry", "dashboard", "pages"];
+
+/**
+ * Crossings between screen areas still to be taken apart, each by importer and imported file: the Wi-Fi
+ * page's save leads into the device list's guided setup, which joins and finds the device as the list does.
+ */
+export const AREA_CROSSINGS: readonly (readonly [string, string])[] = [
+  ["src/pages/wifi.tsx", "src/registry/guidedSetupView.tsx"],
+];
+
+/** A layer's floor: the screen areas share one. */
+const floorOf = (layer: Layer) => LAYERS.indexOf(SCREEN_AREAS.includes(layer) ? "registry" : layer);
 
 /** The outside world's clock, network and storage: only the platform's ports touch them. */
 export const PLATFORM_GLOBALS = [
@@ -142,7 +165,14 @@ export function layerBreaches(sources: readonly Source[], plugins: readonly stri
       }
       // A test drives the app from any height; what it tests is still held to the order.
       if (test) continue;
-      if (LAYERS.indexOf(to) > LAYERS.indexOf(from))
+      if (
+        from !== to &&
+        SCREEN_AREAS.includes(from) &&
+        SCREEN_AREAS.includes(to) &&
+        !AREA_CROSSINGS.some(([a, b]) => a === path && b === target)
+      )
+        breaches.push(`${path}: ${from} imports ${to} (${target}); the screen areas stand side by side`);
+      else if (floorOf(to) > floorOf(from))
         breaches.push(`${path}: ${from} imports ${to} (${target}); imports go downward only`);
       // The phone's and the browser's ports are chosen once, at the top; fakes serve tests only.
       const port = /^src\/platform\/(web|native|fake)\//.exec(target)?.[1];

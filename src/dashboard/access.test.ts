@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type DeviceRecord, type InsertValues, Registry } from "../registry/db.ts";
+import { type DeviceRecord, type InsertValues, Registry } from "../records/db.ts";
 import { record as storedRecord } from "../registry/testing.ts";
 import { accessCheck, loginAccepted, syncChanges } from "./access.ts";
 import { check } from "./firmwareCheck.ts";

@@ -1,7 +1,7 @@
 import { configText, type DeviceConfig, textOf } from "../device_api/config.ts";
 import { ignoreFailure } from "../platform/failures.ts";
-import { CONFIG_COLUMNS, isLevel3, keyOf, type SyncColumn } from "../registry/configColumns.ts";
-import { type DeviceRecord, Registry } from "../registry/db.ts";
+import { CONFIG_COLUMNS, isLevel3, keyOf, type SyncColumn } from "../records/configColumns.ts";
+import { type DeviceRecord, Registry } from "../records/db.ts";
 import type { App } from "../shell/app.ts";
 import { withdrawOffer } from "./firmwareCheck.ts";
 

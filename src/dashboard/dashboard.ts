@@ -2,7 +2,7 @@ import { effect, signal, untracked } from "@preact/signals";
 import { type DeviceConfig, type SensorData, textOf } from "../device_api/config.ts";
 import { fetchSensor } from "../device_api/requests.ts";
 import type { Scope } from "../platform/scope.ts";
-import { historyOf } from "../registry/history.ts";
+import { historyOf } from "../records/history.ts";
 import type { App } from "../shell/app.ts";
 import { inBackground, setupBackground } from "../shell/background.ts";
 import { currentAddress } from "../shell/deviceActions.ts";

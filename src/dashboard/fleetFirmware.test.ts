@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { json } from "../platform/fake/http.ts";
 import { HttpFailure, type HttpRequest } from "../platform/http.ts";
-import { Registry } from "../registry/db.ts";
+import { Registry } from "../records/db.ts";
 import { record } from "../registry/testing.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { awaitFirmwareOutcome, OUTCOME_WAIT_MS } from "./firmwareOutcome.ts";

@@ -5,9 +5,8 @@ import { fetchConfig, PROBE_TIMEOUT_MS, requestWebUpdate } from "../device_api/r
 import { queryUpdate } from "../device_api/services.ts";
 import { isNewer } from "../device_api/version.ts";
 import type { Scope } from "../platform/scope.ts";
-import { type DeviceRecord, Registry } from "../registry/db.ts";
-import { plainHost } from "../registry/dialogModes.ts";
-import { entryLabel } from "../registry/list.tsx";
+import { plainHost } from "../records/address.ts";
+import { type DeviceRecord, entryLabel, Registry } from "../records/db.ts";
 import type { App } from "../shell/app.ts";
 import { SOMETHING_WRONG } from "../shell/deviceActions.ts";
 import { UPDATE_FAILED } from "./firmwareCheck.ts";

@@ -2,7 +2,7 @@
 import { render } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake/platform.ts";
-import { HISTORY_FAILED, historyOf, RETRY_MS } from "../registry/history.ts";
+import { HISTORY_FAILED, historyOf, RETRY_MS } from "../records/history.ts";
 import { sql } from "../registry/testing.ts";
 import { Notify } from "../shell/notify.ts";
 import { createTestApp } from "../shell/testing.ts";

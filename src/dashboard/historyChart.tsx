@@ -1,7 +1,7 @@
 import "./historyChart.scss";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { historyOf, type Point } from "../registry/history.ts";
-import { clockText, dateText } from "../registry/timeText.ts";
+import { historyOf, type Point } from "../records/history.ts";
+import { clockText, dateText } from "../records/timeText.ts";
 import { Dialog } from "../shell/dialog.tsx";
 import type { Dashboard } from "./dashboard.ts";
 import { linePath, valueRange } from "./sparkline.tsx";

@@ -1,6 +1,6 @@
 import { signal, useComputed } from "@preact/signals";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import type { Point } from "../registry/history.ts";
+import type { Point } from "../records/history.ts";
 
 /** Readings further apart than this many refresh periods have a gap between them: nothing was read. */
 export const GAP_PERIODS = 3;

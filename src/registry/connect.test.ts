@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { json } from "../platform/fake/http.ts";
 import { HttpFailure } from "../platform/http.ts";
+import { plainHost } from "../records/address.ts";
 import {
   ADD_FAILED,
   CONNECT_FAILED,
@@ -17,7 +18,7 @@ import {
   joinWaitText,
   LOGIN_NEEDED,
 } from "./connect.ts";
-import { isDeviceNetwork, plainHost } from "./dialogModes.ts";
+import { isDeviceNetwork } from "./dialogModes.ts";
 import { screenWorld } from "./testing.ts";
 
 const notes = (w: Awaited<ReturnType<typeof screenWorld>>) =>

@@ -1,4 +1,4 @@
-import { ACCESS_POINT_HOST, baseOfUrl, type DeviceAddress, formatAddress } from "../device_api/address.ts";
+import { ACCESS_POINT_HOST, type DeviceAddress, formatAddress } from "../device_api/address.ts";
 import { textOf } from "../device_api/config.ts";
 import {
   fetchConfig,
@@ -9,12 +9,13 @@ import {
 import { ignoreFailure } from "../platform/failures.ts";
 import type { Handle } from "../platform/scope.ts";
 import { type JoinReport, ScanRefused, WifiJoinFailed } from "../platform/wifi.ts";
+import { plainHost, relayAddress } from "../records/address.ts";
+import { CONFIG_COLUMNS, isLevel3, keyOf } from "../records/configColumns.ts";
+import type { InsertValues, Registry } from "../records/db.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { TYPE_DANGER, TYPE_SUCCESS, TYPE_WARNING } from "../shell/notify.ts";
-import { CONFIG_COLUMNS, isLevel3, keyOf } from "./configColumns.ts";
-import type { InsertValues, Registry } from "./db.ts";
 import { type DeviceDialog, type DialogField, SAVE_FAILED } from "./deviceDialog.tsx";
-import { isDeviceNetwork, plainHost } from "./dialogModes.ts";
+import { isDeviceNetwork } from "./dialogModes.ts";
 
 export const CONNECTING = "Запущен процесс подключения, ожидайте...";
 export const CONNECT_FAILED = "К сожалению не удалось подключиться к устройству, устройство не в сети.";
@@ -47,14 +48,6 @@ export interface ConnectContext extends ScreenContext {
   alert(text: string): void;
   /** Opens the device dialog again as it is filled, saying why, with the focus in `focus`. */
   reopen(message: string, focus: DialogField): void;
-}
-
-/** The relay form of an address for this login: the relay's host and port, and its scheme. */
-export function relayAddress(c: ScreenContext, login: string, password: string): DeviceAddress | undefined {
-  const base = baseOfUrl(c.app.settings.relayUrl);
-  const host = base && plainHost(base.host);
-  if (!base || !host) return undefined;
-  return base.scheme === "https" ? { host, login, password, scheme: "https" } : { host, login, password };
 }
 
 /** Stores the current device and restarts the shell, which then opens it. */
@@ -245,7 +238,7 @@ export async function connectProcedure(c: ConnectContext): Promise<void> {
       return;
     }
   }
-  const address = relayAddress(c, login, password);
+  const address = relayAddress(c.app.settings.relayUrl, login, password);
   if (probed === "failed" && address && c.seenOnline(sendid)) {
     probed = await probeSensorAccess(scope, address, idnum);
     if (probed === "passed") {
@@ -277,7 +270,7 @@ export async function AddDevice(c: ConnectContext): Promise<void> {
   const password = dialog.get("password");
   let config: Readonly<Record<string, unknown>> | undefined;
   if (text.includes("-")) {
-    const relay = relayAddress(c, login, password);
+    const relay = relayAddress(c.app.settings.relayUrl, login, password);
     if (relay) config = await fetchConfig(scope, relay, { timeoutMs: PROBE_TIMEOUT_MS, server: text });
   } else {
     const host = plainHost(text);

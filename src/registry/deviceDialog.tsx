@@ -1,6 +1,6 @@
 import { batch, computed, type Signal, signal } from "@preact/signals";
+import { RECORD_COLUMNS, type RecordColumn } from "../records/db.ts";
 import type { Closed, Dialogs } from "../shell/dialogs.ts";
-import { RECORD_COLUMNS, type RecordColumn } from "./db.ts";
 
 /** The four record columns the user sees in the dialog. */
 export const VISIBLE_FIELDS = [

@@ -7,17 +7,6 @@ import { ADD_TITLE } from "./deviceDialog.tsx";
 /** A network belongs to a device when its part before the first "-" is the product word. */
 export const isDeviceNetwork = (ssid: string): boolean => ssid.split("-")[0] === "ORVEX";
 
-/**
- * A host (name, IPv4 or bracketed IPv6, optionally with a port) that can stand in an address as it is.
- * Anything else would change the address's meaning, so it counts as unreachable.
- */
-export function plainHost(text: string): string | undefined {
-  const host = text.trim();
-  return /^([A-Za-z0-9_~-]+(\.[A-Za-z0-9_~-]+)*\.?|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host)
-    ? host
-    : undefined;
-}
-
 /** Sets up the dialog in add mode (`IPconf` or a dotted address) or join mode (an access point's name). */
 export function Connect(c: Pick<ConnectContext, "app" | "dialog">, SSID: string): void {
   const d = c.dialog;

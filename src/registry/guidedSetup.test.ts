@@ -5,8 +5,8 @@ import { json } from "../platform/fake/http.ts";
 import { createFakePlatform } from "../platform/fake/platform.ts";
 import { HttpFailure } from "../platform/http.ts";
 import type { SsdpResult } from "../platform/ssdp.ts";
+import { Registry } from "../records/db.ts";
 import { createTestApp } from "../shell/testing.ts";
-import { Registry } from "./db.ts";
 import { connectedText, GuidedSetup, restartingText, SEARCH_LIMIT_MS } from "./guidedSetup.ts";
 import { record } from "./testing.ts";
 

@@ -3,11 +3,12 @@ import type { DeviceAddress } from "../device_api/address.ts";
 import { textOf } from "../device_api/config.ts";
 import { fetchConfig, PROBE_TIMEOUT_MS } from "../device_api/requests.ts";
 import { ignoreFailure } from "../platform/failures.ts";
+import { relayAddress } from "../records/address.ts";
+import { INSERT_COLUMNS, type InsertValues, Registry } from "../records/db.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { SOMETHING_WRONG } from "../shell/deviceActions.ts";
 import { TYPE_DANGER, TYPE_SUCCESS } from "../shell/notify.ts";
-import { hiddenValues, joinFailedTitle, joinNetwork, relayAddress } from "./connect.ts";
-import { INSERT_COLUMNS, type InsertValues, Registry } from "./db.ts";
+import { hiddenValues, joinFailedTitle, joinNetwork } from "./connect.ts";
 import { type Found, foundDevice, SERVICE_TYPE } from "./discovery.ts";
 import { markSetUp } from "./setUpAccessPoints.ts";
 
@@ -123,7 +124,7 @@ export class GuidedSetup {
 
   private throughRelay() {
     const { login, password, idnum } = this.target;
-    const relay = relayAddress(this.ctx, login, password);
+    const relay = relayAddress(this.ctx.app.settings.relayUrl, login, password);
     if (!relay) return Promise.resolve(undefined);
     return fetchConfig(this.ctx.scope, relay, { timeoutMs: PROBE_TIMEOUT_MS, server: idnum });
   }

@@ -1,5 +1,5 @@
 import { batch, computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
-import type { DeviceRecord } from "./db.ts";
+import { type DeviceRecord, entryLabel } from "../records/db.ts";
 
 /** What a status reply puts into an entry's details area. */
 export type EntryDetails =
@@ -54,9 +54,6 @@ export const STATUS_MARK: Readonly<Record<EntryStatus["state"], string>> = {
 
 /** The id of an entry's main button. */
 export const entryButtonId = (id: number): string => `dev${id}`;
-
-/** The main button's label: the name, or the identifier when the name is empty or missing. */
-export const entryLabel = (r: DeviceRecord): string => (r.name ? r.name : (r.idnum ?? ""));
 
 /** The text of the delete confirmation: the name as stored, nothing when there is none. */
 export const deleteText = (r: DeviceRecord): string => `Удалить ${r.name ?? ""}?`;

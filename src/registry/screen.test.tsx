@@ -4,9 +4,9 @@ import { render } from "preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../platform/fake/clock.ts";
 import { json } from "../platform/fake/http.ts";
-import type { DeviceRecord } from "./db.ts";
-import { historyOf } from "./history.ts";
-import { deleteText, entryLabel } from "./list.tsx";
+import { type DeviceRecord, entryLabel } from "../records/db.ts";
+import { historyOf } from "../records/history.ts";
+import { deleteText } from "./list.tsx";
 import { MainView } from "./main.tsx";
 import { screenWorld } from "./testing.ts";
 

@@ -1,15 +1,15 @@
 import { ignoreFailure } from "../platform/failures.ts";
+import { type DeviceRecord, Registry } from "../records/db.ts";
+import { historyOf } from "../records/history.ts";
+import { LastSeen } from "../records/lastSeen.ts";
 import type { ScreenContext } from "../shell/app.ts";
 import { askAtFirstDeviceList } from "../shell/notificationPermission.ts";
 import { checkAppUpdate } from "../shell/selfUpdate/selfUpdate.ts";
 import { SettingsDraft } from "../shell/settingsDialog.tsx";
 import type { ConnectContext } from "./connect.ts";
-import { type DeviceRecord, Registry } from "./db.ts";
 import { DeviceDialog, EDIT_TITLE, SAVE_FAILED } from "./deviceDialog.tsx";
 import { Connect } from "./dialogModes.ts";
 import { createDiscovery, type Discovery } from "./discovery.ts";
-import { historyOf } from "./history.ts";
-import { LastSeen } from "./lastSeen.ts";
 import { DeviceList, deleteText } from "./list.tsx";
 import { Monitoring } from "./monitoring.ts";
 import { setUpAccessPoints } from "./setUpAccessPoints.ts";

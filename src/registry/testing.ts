@@ -4,8 +4,8 @@ import type { FakeAnswer } from "../platform/fake/http.ts";
 import { json } from "../platform/fake/http.ts";
 import { HttpFailure, type HttpRequest } from "../platform/http.ts";
 import type { SqlDatabase, SqlRow, SqlValue } from "../platform/sql.ts";
+import { type InsertValues, Registry } from "../records/db.ts";
 import { createTestApp } from "../shell/testing.ts";
-import { type InsertValues, Registry } from "./db.ts";
 import { STATUS_MARK } from "./list.tsx";
 import { MainScreen } from "./screen.ts";
 

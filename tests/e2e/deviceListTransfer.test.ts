@@ -5,7 +5,7 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SIM_DEVICES } from "../../sim/fleet.ts";
-import { RECORD_COLUMNS } from "../../src/registry/db.ts";
+import { RECORD_COLUMNS } from "../../src/records/db.ts";
 import { addByPlus, browserSuite, listEntry, notice, storedRows } from "./harness.ts";
 
 const { withApp } = browserSuite();

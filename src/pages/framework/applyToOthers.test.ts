@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { DeviceConfig } from "../../device_api/config.ts";
 import { type FakeAnswer, json } from "../../platform/fake/http.ts";
 import { HttpFailure, type HttpRequest } from "../../platform/http.ts";
-import { Registry } from "../../registry/db.ts";
+import { Registry } from "../../records/db.ts";
 import { record } from "../../registry/testing.ts";
 import { createTestApp } from "../../shell/testing.ts";
 import { dozator } from "../dozator.ts";

@@ -11,10 +11,8 @@ import {
 } from "../../device_api/requests.ts";
 import { queryRelayStatus } from "../../device_api/services.ts";
 import type { Scope } from "../../platform/scope.ts";
-import { relayAddress } from "../../registry/connect.ts";
-import { type DeviceRecord, Registry } from "../../registry/db.ts";
-import { plainHost } from "../../registry/dialogModes.ts";
-import { entryLabel } from "../../registry/list.tsx";
+import { plainHost, relayAddress } from "../../records/address.ts";
+import { type DeviceRecord, entryLabel, Registry } from "../../records/db.ts";
 import type { App, ScreenContext } from "../../shell/app.ts";
 import { currentAddress, SOMETHING_WRONG } from "../../shell/deviceActions.ts";
 import { Marks } from "../../shell/marks.ts";
@@ -72,7 +70,7 @@ export async function reach(ctx: ScreenContext, scope: Scope, r: DeviceRecord): 
     const id = config ? textOf(config, "id") : "";
     if (config && (!idnum || !id || id === idnum)) return { address, config };
   }
-  const relay = relayAddress(ctx, login, password);
+  const relay = relayAddress(ctx.app.settings.relayUrl, login, password);
   if (!relay || r.status !== "on" || !idnum) return undefined;
   const seen = await queryRelayStatus(scope, ctx.app.settings.relayUrl, r.type ?? "", idnum);
   if (!seen || sameNumber(seen.status, 0) || !sameNumber(seen.LWT, 1)) return undefined;

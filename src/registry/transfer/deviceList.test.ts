@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { Registry } from "../../records/db.ts";
 import { ServicesForm } from "../../shell/servicesCard.tsx";
 import { createTestApp } from "../../shell/testing.ts";
-import { Registry } from "../db.ts";
 import { record } from "../testing.ts";
 import {
   exportDeviceList,

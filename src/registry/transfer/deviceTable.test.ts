@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { SqlValue } from "../../platform/sql.ts";
+import { Registry } from "../../records/db.ts";
 import { createTestApp } from "../../shell/testing.ts";
-import { Registry } from "../db.ts";
 import { record, sql } from "../testing.ts";
 import { applyImport, planImport, readDeviceTable, type StoredTable, tableCopy } from "./deviceTable.ts";
 import type { TableCopy } from "./listFile.ts";

@@ -1,7 +1,7 @@
 import { ignoreFailure } from "../../platform/failures.ts";
 import type { SqlTransaction, SqlValue } from "../../platform/sql.ts";
+import { Registry } from "../../records/db.ts";
 import type { App } from "../../shell/app.ts";
-import { Registry } from "../db.ts";
 import type { TableCopy } from "./listFile.ts";
 
 /** Table `DB` as it stands: every column after `id` (the unknown ones too) and every record. */

@@ -35,6 +35,9 @@ export type RecordColumn = (typeof RECORD_COLUMNS)[number];
 /** One known device, a row of table `DB`; a column that no write named holds null. */
 export type DeviceRecord = { id: number } & { [C in RecordColumn]: string | null };
 
+/** An entry's label: the name, or the identifier when the name is empty or missing. */
+export const entryLabel = (r: DeviceRecord): string => (r.name ? r.name : (r.idnum ?? ""));
+
 /** The fifteen columns of the full insert (everything but `appass`). */
 export const INSERT_COLUMNS = RECORD_COLUMNS.filter((c) => c !== "appass");
 export type InsertValues = { [C in Exclude<RecordColumn, "appass">]: string };

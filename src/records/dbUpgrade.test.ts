@@ -4,10 +4,10 @@ import { createFakePlatform } from "../platform/fake/platform.ts";
 import { nodeSqlite } from "../platform/fake/sql.ts";
 import type { SqlDatabase } from "../platform/sql.ts";
 import { SqliteDatabase } from "../platform/sqlite/database.ts";
+import { record, sql } from "../registry/testing.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { RECORD_COLUMNS, Registry } from "./db.ts";
 import { assignNumbers } from "./dbUpgrade.ts";
-import { record, sql } from "./testing.ts";
 
 // The fixtures are made by ./fixtures/make.sh with the sqlite3 tool.
 async function openFixture(name: string) {

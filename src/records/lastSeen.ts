@@ -1,7 +1,6 @@
 import { ignoreFailure } from "../platform/failures.ts";
 import type { App } from "../shell/app.ts";
 import { historyOf, STATUS_CELL } from "./history.ts";
-import type { DeviceList } from "./list.tsx";
 import { clockText, dateText, sameDay } from "./timeText.ts";
 
 /** "был в сети HH:MM" today, "был в сети DD.MM.YYYY" on an earlier day. */
@@ -32,6 +31,11 @@ type Write =
   | { kind: "point"; idnum: string; time: number; online: boolean }
   | { kind: "move"; idnum: string; from: number; to: number };
 
+/** Where the last-seen text of an entry is shown: the device list. */
+export interface SeenView {
+  setSeen(id: number, text: string | null): void;
+}
+
 export class LastSeen {
   /** What is known of each identifier: a promise while its history is still being read, then the value. */
   private readonly known = new Map<string, Known | Promise<Known>>();
@@ -42,7 +46,7 @@ export class LastSeen {
 
   constructor(
     private readonly app: App,
-    private readonly list: DeviceList,
+    private readonly list: SeenView,
   ) {}
 
   /** One applied status reply of a record. */

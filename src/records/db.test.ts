@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { SqlDatabase } from "../platform/sql.ts";
+import { sql } from "../registry/testing.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { type InsertValues, RECORD_COLUMNS, Registry } from "./db.ts";
-import { sql } from "./testing.ts";
 
 async function setup() {
   const { app } = createTestApp();

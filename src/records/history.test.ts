@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DATABASE_FULL, type SqlTransaction } from "../platform/sql.ts";
+import { sql } from "../registry/testing.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { INSERT_COLUMNS, type InsertValues, Registry } from "./db.ts";
 import {
@@ -13,7 +14,6 @@ import {
   ROOM_EVERY_POINTS,
   STATUS_CELL,
 } from "./history.ts";
-import { sql } from "./testing.ts";
 
 const SMALL = { keepMs: 60_000, maxPoints: 10, trimPoints: 3, trimAgeMs: 5_000 };
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { DeviceList } from "../registry/list.tsx";
 import { createTestApp } from "../shell/testing.ts";
 import { historyOf, STATUS_CELL } from "./history.ts";
 import { LastSeen, lastSeenText } from "./lastSeen.ts";
-import { DeviceList } from "./list.tsx";
 
 function setup() {
   const t = createTestApp();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { nodeSqlite } from "../fake/sql.ts";
+import { type BindValue, type Database, STATEMENTS_KEPT, type Statement } from "./sqlite.ts";
 
 const SQL = await nodeSqlite();
 const one = (sql: string, params?: Parameters<InstanceType<typeof SQL.Database>["exec"]>[1]) =>
@@ -164,5 +165,134 @@ describe("the app's SQLite module", () => {
     const [year, bytes] = one("SELECT strftime('%Y', 'now'), length(randomblob(16))")!;
     expect(year).toBe(String(new Date().getUTCFullYear()));
     expect(bytes).toBe(16);
+  });
+});
+
+describe("statements kept between uses", () => {
+  const rowsOf = (stmt: Statement) => {
+    const rows: unknown[][] = [];
+    while (stmt.step()) rows.push(stmt.get());
+    return rows;
+  };
+  /** The rows of the kept statement of `sql`, its placeholders bound to `params`. */
+  const use = (db: Database, sql: string, params: BindValue[] = []) =>
+    db.withStatement(sql, (s) => {
+      s.bind(params);
+      return rowsOf(s);
+    });
+  const firstOnly = (s: Statement) => {
+    s.step();
+    return s.get();
+  };
+
+  it("compiles a text once across uses, and again only after it was dropped as least recently used", () => {
+    const db = new SQL.Database();
+    const before = db.compiledStatements();
+    for (let i = 0; i < 3; i++) expect(use(db, "SELECT ?", [i])).toEqual([[i]]);
+    expect(db.compiledStatements() - before).toBe(1);
+    db.withStatement("SELECT 'recent'", rowsOf);
+    for (let i = 1; i < STATEMENTS_KEPT; i++) db.withStatement(`SELECT ${i}`, rowsOf);
+    const full = db.compiledStatements();
+    db.withStatement("SELECT 'recent'", rowsOf); // still kept
+    db.withStatement("SELECT ?", rowsOf); // the least recently used: dropped
+    expect(db.compiledStatements() - full).toBe(1);
+    db.close();
+  });
+
+  it("keeps a one-statement text run by exec, and runs a script whole however its first statement was kept", () => {
+    const db = new SQL.Database();
+    const script = "CREATE TABLE a (v); CREATE TABLE b (v)";
+    db.withStatement(script, rowsOf); // its first statement only
+    db.exec("DROP TABLE a");
+    db.exec(script);
+    expect(db.exec("SELECT name FROM sqlite_master ORDER BY name")[0]!.values).toEqual([["a"], ["b"]]);
+    const before = db.compiledStatements();
+    for (let i = 0; i < 3; i++) {
+      db.exec("BEGIN");
+      db.exec("ROLLBACK");
+    }
+    expect(db.compiledStatements() - before).toBe(2);
+    db.close();
+  });
+
+  it("never leaves a kept statement in progress: VACUUM, COMMIT and ROLLBACK run after a use that stopped early", () => {
+    const db = new SQL.Database();
+    db.exec("CREATE TABLE t (v); INSERT INTO t VALUES (1), (2), (3)");
+    expect(db.withStatement("SELECT v FROM t ORDER BY v", firstOnly)).toEqual([1]);
+    expect(() =>
+      db.withStatement("SELECT v FROM t", (s) => {
+        s.step();
+        throw new Error("stopped while reading");
+      }),
+    ).toThrow("stopped while reading");
+    db.exec("DELETE FROM t WHERE v = 3");
+    db.exec("VACUUM");
+    db.exec("BEGIN");
+    use(db, "INSERT INTO t VALUES (?)", [4]);
+    db.withStatement("SELECT v FROM t ORDER BY v", firstOnly);
+    db.exec("COMMIT");
+    db.exec("BEGIN");
+    db.withStatement("DELETE FROM t", (s) => s.step());
+    expect(db.withStatement("SELECT count(*) FROM t", firstOnly)).toEqual([0]);
+    db.exec("ROLLBACK");
+    expect(db.exec("SELECT v FROM t ORDER BY v")[0]!.values).toEqual([[1], [2], [4]]);
+    db.close();
+  });
+
+  it("finalizes every kept statement on closing", () => {
+    const image = SQL.image("kept statements");
+    image.stored(0);
+    const db = image.open();
+    db.exec("CREATE TABLE t (v)");
+    const kept = [
+      db.withStatement("SELECT v FROM t", (s) => s),
+      db.withStatement("INSERT INTO t VALUES (1)", (s) => s),
+    ];
+    db.close();
+    // Freed already: closing left no statement to keep the connection open past its image.
+    expect(kept.map((s) => s.free())).toEqual([false, false]);
+    image.drop();
+  });
+
+  it("stays usable after a kept statement fails, and follows a schema change", () => {
+    const db = new SQL.Database();
+    db.exec("CREATE TABLE t (v UNIQUE)");
+    const insert = (v: number) => use(db, "INSERT INTO t VALUES (?)", [v]);
+    insert(1);
+    const before = db.compiledStatements();
+    expect(() => insert(1)).toThrow("UNIQUE constraint failed: t.v");
+    insert(2);
+    expect(db.compiledStatements()).toBe(before);
+    const all = () => db.exec("SELECT * FROM t ORDER BY v")[0];
+    expect(all()).toEqual({ columns: ["v"], values: [[1], [2]] });
+    db.exec("ALTER TABLE t ADD COLUMN w DEFAULT 'new'");
+    expect(all()).toEqual({
+      columns: ["v", "w"],
+      values: [
+        [1, "new"],
+        [2, "new"],
+      ],
+    });
+    db.exec("DROP TABLE t");
+    expect(all).toThrow("no such table: t");
+    db.exec("CREATE TABLE t (x, v)");
+    db.exec("INSERT INTO t VALUES ('again', 3)");
+    expect(all()).toEqual({ columns: ["x", "v"], values: [["again", 3]] });
+    db.close();
+  });
+
+  it("gives a use of the same text within its own use a statement of its own, and drops one its user freed", () => {
+    const db = new SQL.Database();
+    const nested = db.withStatement("SELECT ?", (outer) => {
+      outer.bind(["outer"]);
+      const inner = use(db, "SELECT ?", ["inner"]);
+      return [rowsOf(outer), inner];
+    });
+    expect(nested).toEqual([[["outer"]], [["inner"]]]);
+    db.withStatement("SELECT 1", (s) => s.free());
+    const before = db.compiledStatements();
+    expect(db.withStatement("SELECT 1", rowsOf)).toEqual([[1]]);
+    expect(db.compiledStatements() - before).toBe(1);
+    db.close();
   });
 });

@@ -57,7 +57,17 @@ export interface Statement {
 }
 
 export interface Database {
+  /** A statement of its own, compiled now; the caller frees it. */
   prepare(sql: string, params?: readonly BindValue[]): Statement;
+  /**
+   * Runs `work` on the compiled first statement of `sql`, kept between uses by its text (the least
+   * recently used dropped beyond `STATEMENTS_KEPT`). Afterwards it is reset and its values cleared, so
+   * that none stays in progress (a VACUUM, a COMMIT or a ROLLBACK would be refused or abort it) and
+   * none of its values is carried into the next use.
+   */
+  withStatement<T>(sql: string, work: (stmt: Statement) => T): T;
+  /** How many statements this connection has compiled: each use of a kept one compiles nothing. */
+  compiledStatements(): number;
   /** Runs every statement of `sql` (the first with `params`), giving the rows of those that yield them. */
   exec(sql: string, params?: readonly BindValue[]): QueryResult[];
   run(sql: string, params?: readonly BindValue[]): Database;
@@ -107,6 +117,9 @@ interface Exports {
   orvex_bind_blob(stmt: number, i: number, p: number, n: number): number;
   orvex_last_insert_rowid(db: number): number;
 }
+
+/** Compiled statements a connection keeps: the app runs a few dozen texts over and over. */
+export const STATEMENTS_KEPT = 64;
 
 const OK = 0;
 const ROW = 100;
@@ -286,6 +299,17 @@ function bindings(x: Exports): SqliteStatic {
       }
     }
 
+    /** @internal The whole text it was compiled from is this one statement. */
+    whole = false;
+
+    /** @internal Ends a use: no step in progress, no value kept. False when the statement was freed. */
+    done(): boolean {
+      if (this.handle === 0) return false;
+      x.sqlite3_reset(this.handle);
+      x.sqlite3_clear_bindings(this.handle);
+      return true;
+    }
+
     free(): boolean {
       const had = this.handle !== 0;
       if (had) x.sqlite3_finalize(this.handle);
@@ -357,12 +381,28 @@ function bindings(x: Exports): SqliteStatic {
     }
   }
 
+  /** The rows of one statement, none when it yields no columns. */
+  function* rowsOf(stmt: Statement, params: readonly BindValue[] | undefined): Generator<QueryResult> {
+    if (params) stmt.bind(params);
+    const values: SqlValue[][] = [];
+    while (stmt.step()) values.push(stmt.get() as SqlValue[]);
+    // Read after stepping: a statement compiled before a schema change is compiled again by its first
+    // step, perhaps with other columns.
+    const columns = stmt.getColumnNames();
+    if (columns.length > 0) yield { columns, values };
+  }
+
   let privateImages = 0;
 
   class MemoryDatabase implements Database {
     private handle = 0;
     private readonly image: Image;
     private readonly own: boolean;
+    /** Kept statements by their text, the least recently used first. */
+    private readonly kept = new Map<string, CompiledStatement>();
+    /** Kept statements now in a use: a use within it compiles its own. */
+    private readonly inUse = new Set<CompiledStatement>();
+    private compiled = 0;
 
     /** An empty database, or the one these bytes hold; or a connection to a kept image. */
     constructor(data?: Uint8Array | null | Image) {
@@ -402,9 +442,10 @@ function bindings(x: Exports): SqliteStatic {
     }
 
     /** Compiles the first statement of `sql`; null when it holds none (only blanks or comments). */
-    private compile(sql: number, length: number, tail: number): Statement | null {
+    private compile(sql: number, length: number, tail: number): CompiledStatement | null {
       const out = cell();
       try {
+        this.compiled++;
         this.check(x.sqlite3_prepare_v2(this.handle, sql, length, out, tail));
         const handle = int32(out);
         return handle === 0 ? null : new CompiledStatement(this, handle);
@@ -416,17 +457,66 @@ function bindings(x: Exports): SqliteStatic {
     prepare(sql: string, params?: readonly BindValue[]): Statement {
       const text = encoder.encode(sql);
       const p = alloc(text, 1);
+      const tail = cell();
       try {
-        const stmt = this.compile(p, text.length, 0);
+        const stmt = this.compile(p, text.length, tail);
         if (!stmt) throw new Error("not an SQL statement");
+        stmt.whole = int32(tail) === p + text.length;
         if (params) stmt.bind(params);
         return stmt;
       } finally {
+        x.sqlite3_free(tail);
         x.sqlite3_free(p);
       }
     }
 
+    withStatement<T>(sql: string, work: (stmt: Statement) => T): T {
+      let stmt = this.kept.get(sql);
+      if (stmt && this.inUse.has(stmt)) {
+        // The same text again within its own use: a statement of its own, freed afterwards.
+        const own = this.prepare(sql);
+        try {
+          return work(own);
+        } finally {
+          own.free();
+        }
+      }
+      if (stmt) {
+        // To the most recently used end.
+        this.kept.delete(sql);
+        this.kept.set(sql, stmt);
+      } else {
+        stmt = this.prepare(sql) as CompiledStatement;
+        this.keep(sql, stmt);
+      }
+      this.inUse.add(stmt);
+      try {
+        return work(stmt);
+      } finally {
+        this.inUse.delete(stmt);
+        // A statement its user freed is no longer kept.
+        if (!stmt.done() && this.kept.get(sql) === stmt) this.kept.delete(sql);
+      }
+    }
+
+    /** Keeps a new statement, finalizing the least recently used beyond the limit. */
+    private keep(sql: string, stmt: CompiledStatement): void {
+      this.kept.set(sql, stmt);
+      for (const [text, old] of this.kept) {
+        if (this.kept.size <= STATEMENTS_KEPT) break;
+        if (this.inUse.has(old)) continue; // finalized when it is next passed over, after its use
+        this.kept.delete(text);
+        old.free();
+      }
+    }
+
+    compiledStatements(): number {
+      return this.compiled;
+    }
+
     exec(sql: string, params?: readonly BindValue[]): QueryResult[] {
+      // A text of one statement (BEGIN, COMMIT, a query) runs its kept statement.
+      if (this.kept.get(sql)?.whole) return this.withStatement(sql, (stmt) => [...rowsOf(stmt, params)]);
       const text = encoder.encode(sql);
       const p = alloc(text, 1);
       const tail = cell();
@@ -436,15 +526,17 @@ function bindings(x: Exports): SqliteStatic {
         const end = p + text.length;
         while (at < end) {
           const stmt = this.compile(at, end - at, tail);
+          const first = at === p;
           at = int32(tail);
           if (!stmt) continue;
+          if (first && at === end) {
+            stmt.whole = true;
+            this.keep(sql, stmt);
+            return this.withStatement(sql, (s) => [...rowsOf(s, params)]);
+          }
           try {
-            if (params) stmt.bind(params);
+            results.push(...rowsOf(stmt, params));
             params = undefined;
-            const columns = stmt.getColumnNames();
-            const values: SqlValue[][] = [];
-            while (stmt.step()) values.push(stmt.get() as SqlValue[]);
-            if (columns.length > 0) results.push({ columns, values });
           } finally {
             stmt.free();
           }
@@ -478,6 +570,9 @@ function bindings(x: Exports): SqliteStatic {
     }
 
     close(): void {
+      // A statement left unfinalized would keep the connection open, as a zombie, past its image.
+      for (const stmt of this.kept.values()) stmt.free();
+      this.kept.clear();
       if (this.handle) x.sqlite3_close_v2(this.handle);
       this.handle = 0;
       if (this.own) this.image.drop();

@@ -121,6 +121,43 @@ describe("splitting the build into files", () => {
     });
   });
 
+  describe("with parts opened from one place", () => {
+    // Each settings screen opened from the table of screens, one of them opening a part of its own.
+    const g = graph(
+      "main => table",
+      "main => dash/main2",
+      "table => pages/wifi",
+      "table => pages/mqtt",
+      "table => pages/cmd",
+      "pages/wifi -> form",
+      "pages/mqtt -> form",
+      "pages/cmd -> form",
+      "pages/wifi -> fields",
+      "pages/mqtt -> fields",
+      "pages/cmd -> console",
+      "pages/wifi => pages/setup",
+      "pages/setup -> join",
+      "pages/cmd -> join",
+      "pages/mqtt -> status",
+      "dash/main2 -> status",
+    );
+    const parts: Record<string, string> = { table: "table", "pages/setup": "setup" };
+    const areas = (id: string) => parts[id] ?? /^pages\/(\w+)/.exec(id)?.[1] ?? areaOf(id);
+    const from: Record<string, string> = { wifi: "table", mqtt: "table", cmd: "table", setup: "wifi" };
+    const plan = planChunks("main", areas, g, (a) => from[a]);
+
+    it.each([
+      ["what all of them share goes to that place", "form", "table"],
+      ["what some of them share goes there too", "fields", "table"],
+      ["what one alone needs stays with it", "console", "cmd"],
+      ["what a screen shares with another's part goes to the place both are opened from", "join", "table"],
+      ["what one shares with another area is left to the bundler", "status", null],
+      ["each screen keeps its own file", "pages/mqtt", "mqtt"],
+    ])("%s", (_name, id, want) => {
+      expect(plan.get(id) ?? null).toBe(want);
+    });
+  });
+
   it("plans once per module graph", () => {
     const g = graph("main => pages/a", "pages/a -> x");
     const name = chunkNames("main", areaOf);

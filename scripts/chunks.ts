@@ -5,7 +5,9 @@
 // - a module needed by two areas, or by something outside them (the phone shell's ports, the database), is left
 //   to the bundler's own splitting, so no screen loads another area's file for it;
 // - but a part opened only from an area's screen (a chart on the dashboard), or from such a part (a card of
-//   a screen's dialog), finds what it is opened from loaded, so what they share stays in the nearer file.
+//   a screen's dialog), finds what it is opened from loaded, so what they share stays in the nearer file;
+// - and parts opened from one place (each settings screen, from the settings pages' table) find that place
+//   loaded, so what they share goes to that place's file, the nearest one they all are opened from.
 
 export interface ModuleGraph {
   getModuleInfo(
@@ -82,8 +84,13 @@ export function planChunks(
   for (const id of start) if (id !== entry) plan.set(id, "start");
   for (const [id, needing] of needers) {
     const areas = [...needing].filter((a) => !openers(a).some((o) => needing.has(o)));
-    const [only] = areas;
-    plan.set(id, areas.length === 1 && only !== undefined && !only.startsWith("\0") ? only : null);
+    const [first, ...others] = areas;
+    // Parts opened from one place (the screens of a list) find it loaded: what they share goes there.
+    const place =
+      others.length === 0
+        ? first
+        : first && openers(first).find((o) => others.every((a) => openers(a).includes(o)));
+    plan.set(id, place !== undefined && !place.startsWith("\0") ? place : null);
   }
   return plan;
 }

@@ -27,6 +27,7 @@ const ON_DEMAND: Record<string, string> = {
   "registry/locationNotice.tsx": "locationNotice",
   "registry/transfer/deviceListCard.tsx": "deviceList",
   "pages/framework/applyToOthersView.tsx": "applyToOthers",
+  "registry/guidedSetupView.tsx": "guidedSetup",
 };
 
 /** The settings screens: one file each in src/pages/ (tests aside), named by its screen name. */
@@ -38,14 +39,18 @@ const OPENED_FROM: Record<string, string> = {
   listDialogs: "registry",
   deviceList: "listDialogs",
   applyToOthers: "pages",
+  guidedSetup: "pages",
 };
 
 /** The screens' areas: the device list, the dashboard and the settings pages, and what they open on demand. */
 const screenArea = (id: string) => {
   const path = /[\\/]src[\\/](.*)$/.exec(id)?.[1]?.replaceAll("\\", "/");
   if (path === undefined) return undefined;
-  return ON_DEMAND[path] ?? /^(registry|dashboard|pages)\//.exec(path)?.[1];
+  // Each settings screen is a file of its own, opened from the settings pages' table of screens.
+  const page = /^pages\/([^/]+)\.tsx?$/.exec(path)?.[1];
+  return ON_DEMAND[path] ?? (page ? `page-${page}` : /^(registry|dashboard|pages)\//.exec(path)?.[1]);
 };
+const openedFrom = (area: string) => OPENED_FROM[area] ?? (area.startsWith("page-") ? "pages" : undefined);
 
 export default defineConfig(({ command }) => ({
   base: "./",
@@ -71,7 +76,7 @@ export default defineConfig(({ command }) => ({
           includeDependenciesRecursively: false,
           groups: [
             // The chart opens on the dashboard only, so it finds the dashboard's file loaded.
-            { name: chunkNames(fromHere("src/main.tsx"), screenArea, (area) => OPENED_FROM[area]) },
+            { name: chunkNames(fromHere("src/main.tsx"), screenArea, openedFrom) },
           ],
         },
       },

@@ -149,7 +149,6 @@ const figures = [
     what: `a part opened later, of its own (most: ${heaviest?.part ?? "none"})`,
     bytes: heaviest?.bytes ?? 0,
     target: 12,
-    held: 22.5,
   },
 ];
 let failed = false;

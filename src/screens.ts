@@ -22,14 +22,14 @@ const SCREENS: Record<string, Loader> = {
 declare const __SETTINGS_SCREENS__: readonly string[];
 const SETTINGS_NAMES = new Set(__SETTINGS_SCREENS__);
 
-/** A settings screen, loaded with all the others on first use. */
+/** A settings screen, loaded on first use after the table of their loaders and their shared framework. */
 const settingsScreen =
   (name: string): Loader =>
   () =>
     import("./settingsScreens.ts").then((m) => {
-      const factory = m.SETTINGS_SCREENS.get(name);
-      if (!factory) throw new Error(`no settings screen ${name}`);
-      return factory;
+      const load = m.SETTINGS_SCREENS.get(name);
+      if (!load) throw new Error(`no settings screen ${name}`);
+      return load();
     });
 
 /** The table of screens, the one place that knows them all: handed to the shell at start. */

@@ -2,7 +2,7 @@ import { type Signal, signal } from "@preact/signals";
 import { ACCESS_POINT_HOST } from "../device_api/address.ts";
 import { asObject, textOf } from "../device_api/config.ts";
 import { fetchNetworks } from "../device_api/requests.ts";
-import { guidedSetupScreen } from "../registry/guidedSetupView.tsx";
+import { ignoreFailure } from "../platform/failures.ts";
 import { currentAddress, reachedOnAccessPoint, restart, type SaveOptions } from "../shell/deviceActions.ts";
 import type { MenuPlace } from "../shell/menu.ts";
 import { onOffSelect, password, required, SECONDS_BEFORE, text } from "./framework/common.ts";
@@ -113,7 +113,10 @@ export function guidedSave(form: FormModel): SaveOptions {
   // The new web login holds from the restart on, which the way back then needs; a save the user
   // does not restart for keeps the login the device still knows.
   const restartAs = { host: ACCESS_POINT_HOST, login: target.login, password: target.password };
-  const afterRestart = () => app.put("setup", guidedSetupScreen(target));
+  // The setup's code loads with this save, long before the restart it follows ends; no other screen needs it.
+  const setup = import("../registry/guidedSetupView.tsx");
+  const afterRestart = () =>
+    void setup.then((m) => app.put("setup", m.guidedSetupScreen(target)), ignoreFailure("guided setup"));
   return {
     restartAs,
     afterRestart,

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { startForm } from "../pages/framework/form.tsx";
 import { wifi } from "../pages/wifi.tsx";
 import { json } from "../platform/fake/http.ts";
@@ -67,6 +67,8 @@ async function onAccessPoint(over: { records?: Parameters<typeof record>[0][] } 
     await t.platform.clock.advance(0);
     t.app.dialogs.answer("action", "action");
     await t.platform.clock.advance(0);
+    // The setup's code loads on its first use, with the save, apart from the settings screens'.
+    await vi.dynamicImportSettled();
   }
   return { ...t, registry, form, seen, saveAndRestart };
 }

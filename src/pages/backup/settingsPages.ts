@@ -8,11 +8,14 @@ import type { PageDesc } from "../framework/types.ts";
 /** A page file's screen; a form's names its description. */
 export type PageScreen = ScreenFactory | FormScreen;
 
-// The backup screen, which holds this list, is no form.
-const screens = import.meta.glob<PageScreen>(["../*.ts", "../*.tsx", "!../*.test.*", "!../backup.tsx"], {
-  eager: true,
-  import: "default",
-});
+// The backup screen, which holds this list, is no form; the console has no place in the settings menu.
+const screens = import.meta.glob<PageScreen>(
+  ["../*.ts", "../*.tsx", "!../*.test.*", "!../backup.tsx", "!../cmd.ts"],
+  {
+    eager: true,
+    import: "default",
+  },
+);
 
 /**
  * The forms among the settings menu's screens, in the menu's order: every page with a place in the menu

@@ -2,8 +2,14 @@ import { readFile } from "node:fs/promises";
 import { IDBDatabase, IDBFactory, IDBKeyRange, IDBObjectStore } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
 import { nodeSqlite } from "../fake/sql.ts";
-import { DATABASE_FULL, type SqlDatabase, type SqlError, type SqlTransaction } from "../sql.ts";
-import { loadSqlite } from "../sqlite/sqlite.ts";
+import {
+  DATABASE_FULL,
+  type SqlDatabase,
+  type SqlError,
+  type SqlTransaction,
+  type SqlValue,
+} from "../sql.ts";
+import { type Database, loadSqlite } from "../sqlite/sqlite.ts";
 import { QueuedSqlDatabase } from "../sqlTransactions.ts";
 import { type SqlLock, StoreLock } from "./sqlLock.ts";
 import { type CommitMarker, PageEngine, webLock } from "./sqlPageEngine.ts";
@@ -37,6 +43,8 @@ interface Tab {
   db: SqlDatabase;
   store: SqlPageStore;
   lost: number;
+  /** The engine's connection to its image. */
+  file: Database;
 }
 
 /** One tab of the app: its own SQLite and image over the shared store, with Web Locks or without. */
@@ -44,6 +52,16 @@ async function tab(options: { withoutWebLocks?: boolean; name?: string } = {}): 
   const store = await SqlPageStore.open();
   const sqlite = await freshSqlite();
   const t = { lost: 0 } as Tab;
+  const image = sqlite.image;
+  sqlite.image = (name) => {
+    const img = image(name);
+    const open = img.open.bind(img);
+    img.open = () => {
+      t.file = open();
+      return t.file;
+    };
+    return img;
+  };
   const lock = options.withoutWebLocks ? new StoreLock(() => store.connection()) : webLocks;
   const engine = await PageEngine.open(sqlite, store, options.name ?? "Database", {
     lock,
@@ -441,6 +459,58 @@ describe("what SQLite did is what a reload finds", () => {
     await run(live.db, (tx) => tx.executeSql("CREATE TABLE after (v)"));
     expect(await everything((await tab()).db)).toBe(await everything(live.db));
     expect(typeof outcome === "undefined" || typeof outcome.message === "string").toBe(true);
+  });
+});
+
+describe("statements kept by a tab", () => {
+  it("are compiled once, and follow what other tabs changed: columns, a table made anew, a VACUUM", async () => {
+    const a = await tab();
+    const b = await tab();
+    const all = async (db: SqlDatabase) => {
+      const out: unknown[] = [];
+      const error = await run(db, (tx) =>
+        tx.executeSql("SELECT * FROM t", [], (_t, rs) => out.push(...rs.rows)),
+      );
+      if (error) throw new Error(error.message);
+      return out;
+    };
+    await run(a.db, (tx) => {
+      tx.executeSql("CREATE TABLE t (v)");
+      tx.executeSql("INSERT INTO t (v) VALUES (?)", ["one"]);
+    });
+    expect(await all(b.db)).toEqual([{ v: "one" }]);
+    const compiled = b.file.compiledStatements();
+    await run(a.db, (tx) => tx.executeSql("ALTER TABLE t ADD COLUMN w DEFAULT 'added'"));
+    expect(await all(b.db)).toEqual([{ v: "one", w: "added" }]);
+    await run(a.db, (tx) => {
+      tx.executeSql("DROP TABLE t");
+      tx.executeSql("CREATE TABLE t (w, v)");
+      tx.executeSql("INSERT INTO t (v) VALUES (?)", [2]);
+    });
+    expect(await all(b.db)).toEqual([{ w: null, v: 2 }]);
+    a.file.exec("VACUUM"); // outside the transaction model, as no transaction can hold it
+    await run(a.db, (tx) => tx.executeSql("INSERT INTO t (v) VALUES (?)", [3]));
+    expect(await all(b.db)).toEqual([
+      { w: null, v: 2 },
+      { w: null, v: 3 },
+    ]);
+    expect(b.file.compiledStatements()).toBe(compiled);
+  });
+
+  it("run again after a rolled-back transaction, with none of its values", async () => {
+    const { db, file } = await tab();
+    await run(db, (tx) => tx.executeSql("CREATE TABLE t (a, b UNIQUE)"));
+    const insert = (values: SqlValue[]) =>
+      run(db, (tx) => tx.executeSql("INSERT INTO t (a, b) VALUES (?, ?)", values));
+    expect(await insert(["kept", 1])).toBeUndefined();
+    const compiled = file.compiledStatements();
+    expect((await insert(["refused", 1]))?.message).toBe("UNIQUE constraint failed: t.b");
+    expect(await insert(["no b"])).toBeUndefined();
+    expect(await rows(db, "SELECT a || ':' || quote(b) AS v FROM t ORDER BY rowid")).toEqual([
+      "kept:1",
+      "no b:NULL",
+    ]);
+    expect(file.compiledStatements() - compiled).toBe(2); // the first ROLLBACK, and the query
   });
 });
 

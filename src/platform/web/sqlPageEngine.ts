@@ -134,18 +134,24 @@ export class PageEngine implements StatementEngine {
     }
     if (damaged) this.startEmpty();
     try {
-      this.db = this.image.open();
+      this.connect();
     } catch {
       // Not a database SQLite can open, whatever its pages said.
       damaged = true;
       this.startEmpty();
-      this.db = this.image.open();
+      this.connect();
     }
     if (lost || damaged) {
       this.options.marker?.set(this.name, this.v);
       this.options.onLost?.();
     }
     if (this.whole) await this.storeChanges().catch(() => {}); // else the next commit stores it
+  }
+
+  /** A connection to the image, in place of any former one: closed first, its kept statements with it. */
+  private connect(): void {
+    (this.db as Database | undefined)?.close();
+    this.db = this.image.open();
   }
 
   /** Starts from an empty file; the first commit replaces every stored page. */

@@ -1,13 +1,13 @@
 // The persistence cost of one small committed write at three database sizes: the web database's page
 // store (the pages a commit changed), beside the former way (the whole file written after every
 // commit), both over an in-memory IndexedDB. The sizes are written by turns, so that each sees the same
-// machine. Also what opening costs at each size (every page read and put together), and what binding one
-// text value costs.
+// machine. Also what opening costs at each size (every page read and put together), what binding one
+// text value costs, and what a batch of readings costs with its statements kept beside compiled anew.
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { bench, describe } from "vitest";
 import { nodeSqlite } from "../src/platform/fake/sql.ts";
-import type { SqlDatabase, SqlTransaction } from "../src/platform/sql.ts";
-import { SqliteDatabase } from "../src/platform/sqlite/database.ts";
+import type { SqlDatabase, SqlTransaction, SqlValue } from "../src/platform/sql.ts";
+import { runStatement, SqliteDatabase } from "../src/platform/sqlite/database.ts";
 import type { Database } from "../src/platform/sqlite/sqlite.ts";
 import { QueuedSqlDatabase } from "../src/platform/sqlTransactions.ts";
 import { PageEngine, webLock } from "../src/platform/web/sqlPageEngine.ts";
@@ -161,6 +161,65 @@ describe("binding values", () => {
       }
       stmt.free();
       console.log(["binding a text value (median per bind):", ...lines].join("\n"));
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
+
+/** The former way of running a statement: compiled for this run alone, and freed after it. */
+function compiledAnew(db: Database, sql: string, params: readonly SqlValue[]): void {
+  const stmt = db.prepare(sql);
+  try {
+    stmt.bind(params);
+    while (stmt.step()) stmt.get();
+  } finally {
+    stmt.free();
+  }
+}
+
+describe("a batch of readings", () => {
+  bench(
+    "committed with its statements kept, beside compiled anew for each run",
+    async () => {
+      const SQL = await nodeSqlite();
+      // As the dashboard commits them: five refreshes of eight cells in one insert, each cell's span.
+      const REFRESHES = 5;
+      const CELLS = Array.from({ length: 8 }, (_, i) => `cell${i}`);
+      const insert = `INSERT OR REPLACE INTO History (device, cell, time, value) VALUES ${Array.from({ length: REFRESHES * CELLS.length }, () => "(?, ?, ?, ?)").join(", ")}`;
+      const span =
+        "INSERT INTO HistorySpan (device, cell, count, oldest, newest) VALUES (?, ?, ?, ?, ?) ON CONFLICT (device, cell) DO UPDATE SET count = count + excluded.count, oldest = MIN(oldest, excluded.oldest), newest = MAX(newest, excluded.newest)";
+      const open = () => {
+        const db = new SQL.Database();
+        db.exec(`
+          CREATE TABLE History (device TEXT NOT NULL, cell TEXT NOT NULL, time INTEGER NOT NULL, value REAL NOT NULL, PRIMARY KEY (device, cell, time)) WITHOUT ROWID;
+          CREATE TABLE HistorySpan (device TEXT NOT NULL, cell TEXT NOT NULL, count INTEGER NOT NULL, oldest INTEGER NOT NULL, newest INTEGER NOT NULL, PRIMARY KEY (device, cell)) WITHOUT ROWID`);
+        return db;
+      };
+      const batch = (db: Database, n: number, run: (db: Database, sql: string, p: SqlValue[]) => void) => {
+        const t0 = n * REFRESHES * 2000;
+        run(db, "BEGIN", []);
+        const rows: SqlValue[] = [];
+        for (let r = 0; r < REFRESHES; r++)
+          for (const [k, cell] of CELLS.entries()) rows.push("1", cell, t0 + r * 2000, n + r + k / 10);
+        run(db, insert, rows);
+        for (const cell of CELLS) run(db, span, ["1", cell, REFRESHES, t0, t0 + (REFRESHES - 1) * 2000]);
+        run(db, "COMMIT", []);
+      };
+      const kept = open();
+      const anew = open();
+      let n = 0;
+      let m = 0;
+      const ways = [
+        () => batch(kept, n++, (db, sql, p) => void runStatement(db, sql, p)),
+        () => batch(anew, m++, compiledAnew),
+      ];
+      perCall(ways, 100, 3); // warm-up
+      const [keptUs, anewUs] = perCall(ways, 200, 15).map((ns) => ns / 1000);
+      kept.close();
+      anew.close();
+      console.log(
+        `a batch of readings (${REFRESHES} refreshes x ${CELLS.length} cells, one insert and ${CELLS.length} spans, median): statements kept ${keptUs!.toFixed(1)} µs, compiled anew ${anewUs!.toFixed(1)} µs (${(anewUs! / keptUs!).toFixed(2)}x)`,
+      );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -65,9 +65,12 @@ describe("layouts that reach every entry", () => {
   it("at 320 × 480 every entry of the bar and of the drop-down can be reached", async () => {
     await page.setViewportSize({ width: 320, height: 480 });
     await page.locator(".navbar-toggler").click();
-    expect(await unreachable(page, mainIds)).toEqual([]);
+    // A notice of the live device (a refresh that timed out on a busy machine) may cover the bar's foot
+    // for its few seconds; the layout is what is tested, so the entries are looked at until it has gone.
+    const settled = { timeout: 20_000 };
+    await expect.poll(() => unreachable(page, mainIds), settled).toEqual([]);
     await page.locator("#settungs").click();
-    expect(await unreachable(page, settingsIds())).toEqual([]);
+    await expect.poll(() => unreachable(page, settingsIds()), settled).toEqual([]);
     await page.locator("#others").click();
     await page.locator('#container[data-screen="others"]').waitFor();
   });

@@ -1,4 +1,4 @@
-import { useSignalEffect } from "@preact/signals";
+import { effect } from "@preact/signals";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { App } from "./app.ts";
 import { restart } from "./deviceActions.ts";
@@ -277,9 +277,14 @@ function Overlay({ app }: { app: App }) {
 
 /** The host screen: two bars (one shown), notifications, the dialog area, the container, the overlay. */
 export function Host({ app }: { app: App }) {
-  useSignalEffect(() => {
-    document.title = app.title.value;
-  });
+  // Before the next frame, as the screen it names: the title follows the shell start at once.
+  useLayoutEffect(
+    () =>
+      effect(() => {
+        document.title = app.title.value;
+      }),
+    [app],
+  );
   const full = app.urlmain === "2";
   return (
     <>

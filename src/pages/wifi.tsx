@@ -114,9 +114,13 @@ export function guidedSave(form: FormModel): SaveOptions {
   // does not restart for keeps the login the device still knows.
   const restartAs = { host: ACCESS_POINT_HOST, login: target.login, password: target.password };
   // The setup's code loads with this save, long before the restart it follows ends; no other screen needs it.
-  const setup = import("../registry/guidedSetupView.tsx");
+  const setup = import("../registry/guidedSetupView.tsx").catch(
+    ignoreFailure("guided setup not loaded", null),
+  );
   const afterRestart = () =>
-    void setup.then((m) => app.put("setup", m.guidedSetupScreen(target)), ignoreFailure("guided setup"));
+    void setup.then((m) => {
+      if (m) app.put("setup", m.guidedSetupScreen(target));
+    });
   return {
     restartAs,
     afterRestart,

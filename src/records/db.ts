@@ -48,7 +48,9 @@ const SYNC_COLUMNS: readonly string[] = CONFIG_COLUMNS.flatMap((c) => ("sync" in
 export const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS DB (id INTEGER PRIMARY KEY AUTOINCREMENT, ${RECORD_COLUMNS.join(", ")})`;
 
 // Aliased, so an old table whose column differs in letter case still gives the current key.
-const SELECT = `SELECT id, ${RECORD_COLUMNS.map((c) => `${c} AS ${c}`).join(", ")} FROM DB`;
+const selectOf = (columns: readonly RecordColumn[]) =>
+  `SELECT id, ${columns.map((c) => `${c} AS ${c}`).join(", ")} FROM DB`;
+const SELECT = selectOf(RECORD_COLUMNS);
 
 /** What the status refresh reads of a monitored record: no login, no address. */
 export const MONITORED_COLUMNS = [
@@ -64,7 +66,7 @@ export const MONITORED_COLUMNS = [
 ] as const satisfies readonly RecordColumn[];
 export type MonitoredRecord = Pick<DeviceRecord, "id" | (typeof MONITORED_COLUMNS)[number]>;
 
-const SELECT_MONITORED = `SELECT id, ${MONITORED_COLUMNS.map((c) => `${c} AS ${c}`).join(", ")} FROM DB WHERE status = ? ORDER BY id`;
+const SELECT_MONITORED = `${selectOf(MONITORED_COLUMNS)} WHERE status = ? ORDER BY id`;
 
 /** A row converted in place: each result's rows are its own, and a listing makes many. */
 function converted<R>(row: SqlRow, columns: readonly RecordColumn[]): R {

@@ -124,6 +124,14 @@ describe("the app's layers", () => {
     ["a timer through the window", "src/shell/x.ts", "window.setTimeout(() => {}, 1);"],
     ["a fetch through globalThis", "src/registry/x.ts", 'globalThis.fetch("/");'],
     ["storage through self", "src/dashboard/x.ts", 'self.localStorage.getItem("IP");'],
+    ["a screen taking the whole app", "src/dashboard/x.ts", 'import type { App } from "../shell/app.ts";'],
+    ["the records taking the whole app", "src/records/x.ts", 'import type { App } from "../shell/app.ts";'],
+    ["the shell's host taking the whole app", "src/shell/host.tsx", 'import type { App } from "./app.ts";'],
+    [
+      "a settings page opening the guided setup",
+      "src/pages/wifi.tsx",
+      'import("../registry/guidedSetupView.tsx");',
+    ],
   ])("fail on %s", (_, path, text) => {
     expect(layerBreaches([{ path, text }])).toHaveLength(1);
   });
@@ -135,9 +143,15 @@ describe("the app's layers", () => {
     [
       "each screen area using the records",
       "src/dashboard/x.ts",
-      'import "../records/db.ts";\nimport "../shell/app.ts";',
+      'import "../records/db.ts";\nimport "../shell/services.ts";',
     ],
-    ["the records using the shell", "src/records/x.ts", 'import type { App } from "../shell/app.ts";'],
+    [
+      "the records using the shell",
+      "src/records/x.ts",
+      'import type { LocalData } from "../shell/services.ts";',
+    ],
+    ["the shell's start making the app", "src/shell/startup.ts", 'import { App } from "./app.ts";'],
+    ["a testing helper making an app", "src/shell/testing.ts", 'import { App } from "./app.ts";'],
     ["a settings page using the records", "src/pages/framework/x.ts", 'import "../../records/history.ts";'],
     ["a test driving the whole app", "src/shell/x.test.ts", 'import { screenLoader } from "../screens.ts";'],
     ["a method of another object", "src/shell/x.ts", "scope.fetch(request); app.setTimeout = 1;"],

@@ -21,12 +21,11 @@ export type Layer = (typeof LAYERS)[number];
 export const SCREEN_AREAS: readonly Layer[] = ["registry", "dashboard", "pages"];
 
 /**
- * Crossings between screen areas still to be taken apart, each by importer and imported file: the Wi-Fi
- * page's save leads into the device list's guided setup, which joins and finds the device as the list does.
+ * The whole start of the app (every service at once) is held by the shell's start alone, which makes it,
+ * and by the composition root above it; every other module asks for the services it uses.
  */
-export const AREA_CROSSINGS: readonly (readonly [string, string])[] = [
-  ["src/pages/wifi.tsx", "src/registry/guidedSetupView.tsx"],
-];
+export const WHOLE_APP = "src/shell/app.ts";
+const HOLDS_WHOLE_APP = (path: string) => path === "src/shell/startup.ts" || layerOf(path) === "top";
 
 /** A layer's floor: the screen areas share one. */
 const floorOf = (layer: Layer) => LAYERS.indexOf(SCREEN_AREAS.includes(layer) ? "registry" : layer);
@@ -165,15 +164,12 @@ export function layerBreaches(sources: readonly Source[], plugins: readonly stri
       }
       // A test drives the app from any height; what it tests is still held to the order.
       if (test) continue;
-      if (
-        from !== to &&
-        SCREEN_AREAS.includes(from) &&
-        SCREEN_AREAS.includes(to) &&
-        !AREA_CROSSINGS.some(([a, b]) => a === path && b === target)
-      )
+      if (from !== to && SCREEN_AREAS.includes(from) && SCREEN_AREAS.includes(to))
         breaches.push(`${path}: ${from} imports ${to} (${target}); the screen areas stand side by side`);
       else if (floorOf(to) > floorOf(from))
         breaches.push(`${path}: ${from} imports ${to} (${target}); imports go downward only`);
+      else if (target === WHOLE_APP && !HOLDS_WHOLE_APP(path) && !isTestingHelper(path))
+        breaches.push(`${path}: imports ${target}; ask for the services used (src/shell/services.ts)`);
       // The phone's and the browser's ports are chosen once, at the top; fakes serve tests only.
       const port = /^src\/platform\/(web|native|fake)\//.exec(target)?.[1];
       if (port && from !== "platform" && !(from === "top" && port !== "fake") && !isTestingHelper(path))

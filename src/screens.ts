@@ -1,4 +1,4 @@
-import type { ScreenFactory, ScreenLoader } from "./shell/app.ts";
+import type { ScreenFactory, ScreenLoader } from "./shell/services.ts";
 
 type Loader = () => Promise<ScreenFactory>;
 type Module = { default: ScreenFactory };
@@ -16,6 +16,8 @@ const SCREENS: Record<string, Loader> = {
   nouserpass: named(() => import("./dashboard/nouserpass.tsx")),
   firmware: named(() => import("./dashboard/firmware.tsx")),
   fleetFirmware: named(() => import("./dashboard/fleetFirmwareScreen.tsx")),
+  // Opened by a settings page's save, with what it handed over (shell/setupHandOver.ts).
+  setup: named(() => import("./registry/guidedSetupView.tsx")),
 };
 
 /** The settings screens' names, read from pages/ by the build (vite.config.ts). */

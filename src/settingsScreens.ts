@@ -1,4 +1,4 @@
-import type { ScreenFactory } from "./shell/app.ts";
+import type { ScreenFactory } from "./shell/services.ts";
 
 // Every settings screen is one file in pages/, named by its screen name (their names come with the build:
 // __SETTINGS_SCREENS__, so the start carries no loader per screen). The forms load together with their

@@ -2,7 +2,7 @@ import { configText, type DeviceConfig, textOf } from "../device_api/config.ts";
 import { ignoreFailure } from "../platform/failures.ts";
 import { CONFIG_COLUMNS, isLevel3, keyOf, type SyncColumn } from "../records/configColumns.ts";
 import { type DeviceRecord, Registry } from "../records/db.ts";
-import type { App } from "../shell/app.ts";
+import type { Services } from "../shell/services.ts";
 import { withdrawOffer } from "./firmwareCheck.ts";
 
 export const DENIED_SCREEN_PUT_MS = 1000;
@@ -52,7 +52,7 @@ function collect(records: readonly DeviceRecord[], config: DeviceConfig): [SyncC
 }
 
 /** Denial: only "Выход" stays in the menu, the update offer goes, and `nouserpass` replaces the screen. */
-export async function denyAccess(app: App): Promise<void> {
+export async function denyAccess(app: Services): Promise<void> {
   app.denied.value = true;
   withdrawOffer(app);
   const factory = await app.loadScreen("nouserpass", { busy: true });
@@ -65,7 +65,7 @@ export type AccessOutcome = "unknown" | "denied" | "synced";
  * The access check and record sync of one opening of the dashboard. A failing database read or
  * write is ignored. The outcome holds app-wide, so it is not tied to the dashboard's own lifetime.
  */
-export async function accessCheck(app: App, config: DeviceConfig): Promise<AccessOutcome> {
+export async function accessCheck(app: Services, config: DeviceConfig): Promise<AccessOutcome> {
   try {
     return await checkAndSync(app, config);
   } catch (e) {
@@ -74,7 +74,7 @@ export async function accessCheck(app: App, config: DeviceConfig): Promise<Acces
   }
 }
 
-async function checkAndSync(app: App, config: DeviceConfig): Promise<AccessOutcome> {
+async function checkAndSync(app: Services, config: DeviceConfig): Promise<AccessOutcome> {
   const idnum = configText(config, "id");
   if (!idnum) return "unknown";
   const registry = new Registry(app);
@@ -97,7 +97,12 @@ async function checkAndSync(app: App, config: DeviceConfig): Promise<AccessOutco
 }
 
 /** A login the current device took after refusing the stored one: its records keep it, so access holds. */
-export async function storeLogin(app: App, idnum: string, login: string, password: string): Promise<void> {
+export async function storeLogin(
+  app: Services,
+  idnum: string,
+  login: string,
+  password: string,
+): Promise<void> {
   if (!idnum) return;
   const registry = new Registry(app);
   for (const r of (await registry.selectByIdnum(idnum, { create: false })) ?? [])

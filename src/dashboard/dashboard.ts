@@ -3,10 +3,10 @@ import { type DeviceConfig, type SensorData, textOf } from "../device_api/config
 import { fetchSensor } from "../device_api/requests.ts";
 import type { Scope } from "../platform/scope.ts";
 import { historyOf } from "../records/history.ts";
-import type { App } from "../shell/app.ts";
 import { inBackground, setupBackground } from "../shell/background.ts";
 import { currentAddress } from "../shell/deviceActions.ts";
 import { CLOSED } from "../shell/dialogs.ts";
+import type { Services } from "../shell/services.ts";
 import { accessCheck, storeLogin } from "./access.ts";
 import { check } from "./firmwareCheck.ts";
 import { historyCells, numericReadings } from "./readings.ts";
@@ -30,7 +30,7 @@ export class Dashboard {
   private charted = new Map<string, string>();
 
   constructor(
-    readonly app: App,
+    readonly app: Services,
     readonly scope: Scope,
   ) {}
 

@@ -1,4 +1,4 @@
-import type { ScreenFactory } from "../shell/app.ts";
+import type { ScreenFactory } from "../shell/services.ts";
 import { Firmware, FirmwareChooser } from "./upload.ts";
 
 function FirmwareView({ chooser, upload }: { chooser: FirmwareChooser; upload: () => void }) {

@@ -1,9 +1,9 @@
 import type { DeviceAddress } from "../device_api/address.ts";
 import { textOf } from "../device_api/config.ts";
 import { isDone, requestWebUpdate } from "../device_api/requests.ts";
-import type { App } from "../shell/app.ts";
 import { actionsBlocked, currentAddress, SOMETHING_WRONG } from "../shell/deviceActions.ts";
 import { TYPE_DANGER, TYPE_SUCCESS, TYPE_WARNING } from "../shell/notify.ts";
+import type { Feedback, Lifetime, Navigation, Services } from "../shell/services.ts";
 import { pendingFirmwareUrl, UPDATE_FAILED, UPDATE_STARTED } from "./firmwareCheck.ts";
 import {
   awaitFirmwareOutcome,
@@ -21,7 +21,7 @@ export const unchangedText = (version: string) => `Прошивка не изм�
 export const NO_RETURN = "Устройство не вернулось в сеть.";
 
 /** Tells how the update ended; the notice outlives the shell restart that follows it. */
-function reportOutcome(app: App, outcome: FirmwareOutcome): void {
+function reportOutcome(app: Feedback, outcome: FirmwareOutcome): void {
   const keep = { outlivesRestart: true };
   if (outcome.kind === "updated") app.notify.generate(updatedTo(outcome.version), TYPE_SUCCESS, keep);
   else if (outcome.kind === "unchanged")
@@ -33,7 +33,11 @@ function reportOutcome(app: App, outcome: FirmwareOutcome): void {
  * After the device has accepted the update: the 40 s of flashing with their countdown, then the
  * configuration asked until the device answers, its outcome told, and the shell restarted.
  */
-async function confirmUpdate(app: App, address: DeviceAddress, before: string): Promise<void> {
+async function confirmUpdate(
+  app: Lifetime & Feedback & Navigation,
+  address: DeviceAddress,
+  before: string,
+): Promise<void> {
   const clock = app.platform.clock;
   let endWait = app.overlay.startWait(FLASH_WAIT_LABEL, OUTCOME_WAIT_MS, clock);
   app.scope.after(OUTCOME_WAIT_MS, () => {
@@ -50,7 +54,7 @@ async function confirmUpdate(app: App, address: DeviceAddress, before: string): 
  * The online update: the device fetches the pending firmware itself; once it is back (or has not come
  * back within the minute after the 40 s) the shell restarts.
  */
-export async function UpdaneFW(app: App): Promise<void> {
+export async function UpdaneFW(app: Services): Promise<void> {
   const address = currentAddress(app);
   const url = pendingFirmwareUrl(app);
   if (!address || url === undefined || actionsBlocked(app)) return;

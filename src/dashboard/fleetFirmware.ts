@@ -7,8 +7,8 @@ import { isNewer } from "../device_api/version.ts";
 import type { Scope } from "../platform/scope.ts";
 import { plainHost } from "../records/address.ts";
 import { type DeviceRecord, entryLabel, Registry } from "../records/db.ts";
-import type { App } from "../shell/app.ts";
 import { SOMETHING_WRONG } from "../shell/deviceActions.ts";
+import type { Services } from "../shell/services.ts";
 import { UPDATE_FAILED } from "./firmwareCheck.ts";
 import { awaitFirmwareOutcome, type FirmwareOutcome, OUTCOME_WAIT_MS } from "./firmwareOutcome.ts";
 
@@ -68,7 +68,7 @@ export class FleetFirmware {
   private stopAsked = false;
 
   constructor(
-    readonly app: App,
+    readonly app: Services,
     private readonly scope: Scope,
     private readonly registry = new Registry(app),
   ) {

@@ -1,5 +1,5 @@
 import "./fleetFirmware.scss";
-import type { ScreenFactory } from "../shell/app.ts";
+import type { ScreenFactory } from "../shell/services.ts";
 import { FleetFirmware, type FleetRow } from "./fleetFirmware.ts";
 
 /** A device's flashing: a bar over its 40 s and the seconds left. */

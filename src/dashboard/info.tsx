@@ -1,15 +1,15 @@
 import { signal } from "@preact/signals";
 import { fetchInfo } from "../device_api/requests.ts";
 import type { Scope } from "../platform/scope.ts";
-import type { App, ScreenFactory } from "../shell/app.ts";
 import { currentAddress } from "../shell/deviceActions.ts";
+import type { CurrentDevice, Lifetime, ScreenFactory } from "../shell/services.ts";
 
 /** Screen `info`: the facts the device reports about itself, loaded once per opening. */
 export class DeviceInfo {
   readonly rows = signal<readonly (readonly [string, string])[]>([]);
 
   constructor(
-    readonly app: App,
+    readonly app: Lifetime & CurrentDevice,
     readonly scope: Scope,
   ) {}
 

@@ -1,10 +1,10 @@
 import { useComputed } from "@preact/signals";
 import { textOf } from "../device_api/config.ts";
-import type { App, ScreenFactory } from "../shell/app.ts";
 import { api, reachedOnAccessPoint } from "../shell/deviceActions.ts";
 import { lazyComponent } from "../shell/lazy.tsx";
 import { SETTINGS_ENTRIES } from "../shell/menu.ts";
 import { onMenuEntry } from "../shell/navigation.ts";
+import type { CurrentDevice, Feedback, Lifetime, Navigation, ScreenFactory } from "../shell/services.ts";
 import { startupConfigFetch } from "../shell/startup.ts";
 import { Dashboard, RECENT_MS } from "./dashboard.ts";
 import type { CellView } from "./refresh.ts";
@@ -27,7 +27,7 @@ function Cell({
   label,
   view,
 }: {
-  app: App;
+  app: Lifetime & CurrentDevice & Feedback;
   name: string;
   label: string;
   view: CellView | undefined;
@@ -156,7 +156,7 @@ export const ON_ITS_ACCESS_POINT = "Подключено через точку �
  * A device on its own access point: a new one still needs the home network; one that has a home
  * network already is only reached this way now.
  */
-function SetupBanner({ app }: { app: App }) {
+function SetupBanner({ app }: { app: Lifetime & CurrentDevice & Feedback & Navigation }) {
   const setUp = textOf(app.config, "ssid") !== "";
   return (
     <div id="setup-banner" class="alert alert-info d-flex justify-content-between align-items-center gap-2">

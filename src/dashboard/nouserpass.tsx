@@ -1,5 +1,5 @@
-import type { ScreenFactory } from "../shell/app.ts";
 import { exit } from "../shell/navigation.ts";
+import type { ScreenFactory } from "../shell/services.ts";
 
 /** Screen `nouserpass`: access to the device is denied; the one way on is "Выход". */
 const nouserpass: ScreenFactory = ({ app }) => (

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { json } from "../platform/fake/http.ts";
-import type { ScreenFactory } from "../shell/app.ts";
+import type { ScreenFactory } from "../shell/services.ts";
 import firmware from "./firmware.tsx";
 import info from "./info.tsx";
 import main2 from "./main2.tsx";

@@ -3,7 +3,7 @@ import { render } from "preact";
 import type { DeviceConfig } from "../device_api/config.ts";
 import { type FakeAnswer, json } from "../platform/fake/http.ts";
 import { HttpFailure, type HttpRequest } from "../platform/http.ts";
-import type { ScreenFactory } from "../shell/app.ts";
+import type { ScreenFactory } from "../shell/services.ts";
 import { createTestApp, type TestApp } from "../shell/testing.ts";
 import { Dashboard } from "./dashboard.ts";
 

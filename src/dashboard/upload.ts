@@ -1,8 +1,8 @@
 import { signal } from "@preact/signals";
 import { uploadFirmware } from "../device_api/requests.ts";
-import type { App } from "../shell/app.ts";
 import { checkRunning, currentAddress, SOMETHING_WRONG } from "../shell/deviceActions.ts";
 import { TYPE_DANGER, TYPE_SUCCESS, TYPE_WARNING } from "../shell/notify.ts";
+import type { CurrentDevice, Feedback, Lifetime, Navigation } from "../shell/services.ts";
 
 export const ONLY_BIN = 'Доступен только формат с прошивкой "bin"';
 export const FLASH_STARTED = "Процесс обновления прошивки запущен.";
@@ -27,7 +27,7 @@ export class FirmwareChooser {
   /** Bumped whenever the chooser is emptied, so the view can reset its input. */
   readonly cleared = signal(0);
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: Feedback) {}
 
   get name(): string {
     return this.file.value?.name ?? "";
@@ -50,7 +50,10 @@ export class FirmwareChooser {
 }
 
 /** The state request one second after the device has taken the file. */
-const stateAfterUpload = (app: App, chooser: FirmwareChooser): Promise<void> =>
+const stateAfterUpload = (
+  app: Lifetime & CurrentDevice & Feedback & Navigation,
+  chooser: FirmwareChooser,
+): Promise<void> =>
   checkRunning(app, () => {
     app.notify.generate(FLASH_DONE, TYPE_SUCCESS);
     chooser.clear();
@@ -60,7 +63,10 @@ const stateAfterUpload = (app: App, chooser: FirmwareChooser): Promise<void> =>
  * The manual upload `Firmware`: the chosen file as part "update", waiting up to 60000 ms. The work
  * runs in the shell's scope, so leaving the screen does not drop the device's answer.
  */
-export async function Firmware(app: App, chooser: FirmwareChooser): Promise<void> {
+export async function Firmware(
+  app: Lifetime & CurrentDevice & Feedback & Navigation,
+  chooser: FirmwareChooser,
+): Promise<void> {
   // A user's operation, even when it ends before its request.
   app.overlay.intend(true);
   const file = chooser.file.value;

@@ -3,7 +3,6 @@ import "../shell/forms.scss";
 import { signal } from "@preact/signals";
 import type { DeviceConfig } from "../device_api/config.ts";
 import { fetchConfig } from "../device_api/requests.ts";
-import type { App, ScreenContext, ScreenFactory } from "../shell/app.ts";
 import {
   CONFIG_REFETCH_MS,
   currentAddress,
@@ -12,6 +11,7 @@ import {
   SOMETHING_WRONG,
 } from "../shell/deviceActions.ts";
 import { TYPE_DANGER, TYPE_SUCCESS } from "../shell/notify.ts";
+import type { ScreenContext, ScreenFactory, Services } from "../shell/services.ts";
 import { copyFileName, MAX_COPY_BYTES, makeCopy, mismatchText, NOT_A_COPY, readCopy } from "./backup/copy.ts";
 import { applyScreens, compareScreens, type ScreenDiff } from "./backup/restore.ts";
 
@@ -39,7 +39,7 @@ export class Backup {
 
   constructor(private readonly ctx: ScreenContext) {}
 
-  get app(): App {
+  get app(): Services {
     return this.ctx.app;
   }
 

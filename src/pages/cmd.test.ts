@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { deviceApp } from "../dashboard/testing.ts";
 import { type FakeAnswer, json } from "../platform/fake/http.ts";
 import { HttpFailure } from "../platform/http.ts";
-import type { ScreenFactory } from "../shell/app.ts";
 import { MAIN_ENTRIES } from "../shell/menu.ts";
 import { onMenuEntry } from "../shell/navigation.ts";
+import type { ScreenFactory } from "../shell/services.ts";
 import { cmd, consoleOf } from "./cmd.ts";
 import { FormModel } from "./framework/model.ts";
 

@@ -1,5 +1,4 @@
 import { isDone, requestReset } from "../device_api/requests.ts";
-import type { App } from "../shell/app.ts";
 import {
   actionsBlocked,
   currentAddress,
@@ -11,6 +10,7 @@ import {
 } from "../shell/deviceActions.ts";
 import type { MenuPlace } from "../shell/menu.ts";
 import { TYPE_DANGER } from "../shell/notify.ts";
+import type { CurrentDevice, Feedback, Lifetime, Navigation } from "../shell/services.ts";
 import { required, SECONDS_BEFORE } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { FormModel } from "./framework/model.ts";
@@ -25,7 +25,7 @@ export const RESET_QUESTION = "Сбросить все настройки уст
  * restart, whatever the restart offer gets): "reset" and "config" go out together; `config` takes the
  * configuration's reply. A reset that gets no reply says so.
  */
-export async function resset(app: App): Promise<void> {
+export async function resset(app: Lifetime & CurrentDevice & Feedback & Navigation): Promise<void> {
   const address = currentAddress(app);
   if (!address || actionsBlocked(app)) return;
   if (!(await app.dialogs.confirm("Сброс", RESET_QUESTION, { action: "Сбросить", danger: true }))) return;

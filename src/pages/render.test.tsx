@@ -2,7 +2,7 @@
 import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { json } from "../platform/fake/http.ts";
-import type { ScreenFactory } from "../shell/app.ts";
+import type { ScreenFactory } from "../shell/services.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { CHECK_FORMS } from "./framework/model.ts";
 import { DEVICE_IP } from "./framework/testing.ts";

@@ -5,6 +5,7 @@ import { fetchNetworks } from "../device_api/requests.ts";
 import { ignoreFailure } from "../platform/failures.ts";
 import { currentAddress, reachedOnAccessPoint, restart, type SaveOptions } from "../shell/deviceActions.ts";
 import type { MenuPlace } from "../shell/menu.ts";
+import { handSetupOver, SETUP_SCREEN } from "../shell/setupHandOver.ts";
 import { onOffSelect, password, required, SECONDS_BEFORE, text } from "./framework/common.ts";
 import { formScreen } from "./framework/form.tsx";
 import type { FormModel } from "./framework/model.ts";
@@ -114,12 +115,12 @@ export function guidedSave(form: FormModel): SaveOptions {
   // does not restart for keeps the login the device still knows.
   const restartAs = { host: ACCESS_POINT_HOST, login: target.login, password: target.password };
   // The setup's code loads with this save, long before the restart it follows ends; no other screen needs it.
-  const setup = import("../registry/guidedSetupView.tsx").catch(
-    ignoreFailure("guided setup not loaded", null),
-  );
+  const setup = app.screenCode(SETUP_SCREEN);
   const afterRestart = () =>
-    void setup.then((m) => {
-      if (m) app.put("setup", m.guidedSetupScreen(target));
+    void setup.then((factory) => {
+      if (!factory) return;
+      handSetupOver(app, target);
+      app.put(SETUP_SCREEN, factory);
     });
   return {
     restartAs,

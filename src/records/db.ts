@@ -6,7 +6,7 @@ import {
   type SqlRow,
   type SqlTransaction,
 } from "../platform/sql.ts";
-import type { App } from "../shell/app.ts";
+import type { Lifetime, LocalData } from "../shell/services.ts";
 import { CONFIG_COLUMNS, type SyncColumn } from "./configColumns.ts";
 import { DELETE_HISTORY_OF_RECORD, historyOf } from "./history.ts";
 
@@ -118,7 +118,7 @@ export function errorCB(tx: SqlTransaction, error: SqlError): void {
 export class Registry {
   private layout: Promise<void> | undefined;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: Lifetime & LocalData) {}
 
   /** All records in ascending `id` order (`queryDB`); undefined when the read failed. */
   listAll(): Promise<DeviceRecord[] | undefined> {

@@ -1,7 +1,7 @@
 import type { Handle } from "../platform/scope.ts";
 import { isDatabaseFull, type SqlDatabase, type SqlResultSet, type SqlTransaction } from "../platform/sql.ts";
-import type { App } from "../shell/app.ts";
 import { TYPE_WARNING } from "../shell/notify.ts";
+import type { Feedback, Lifetime, LocalData, StartSlot } from "../shell/services.ts";
 
 /** How long a device's points are kept. */
 export const KEEP_MS = 7 * 86_400_000;
@@ -158,7 +158,7 @@ export class HistoryStore {
   private opened: SqlDatabase | undefined;
 
   constructor(
-    private readonly app: App,
+    private readonly app: Lifetime & Feedback & LocalData,
     private readonly limits = {
       keepMs: KEEP_MS,
       maxPoints: MAX_POINTS,
@@ -668,14 +668,7 @@ export class HistoryStore {
   }
 }
 
-const stores = new WeakMap<App, HistoryStore>();
+const HISTORY: StartSlot<HistoryStore> = { make: (start) => new HistoryStore(start) };
 
 /** The history of this shell start, shared by the dashboard and the device list. */
-export function historyOf(app: App): HistoryStore {
-  let store = stores.get(app);
-  if (!store) {
-    store = new HistoryStore(app);
-    stores.set(app, store);
-  }
-  return store;
-}
+export const historyOf = (app: LocalData): HistoryStore => app.kept(HISTORY);

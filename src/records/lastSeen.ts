@@ -1,5 +1,5 @@
 import { ignoreFailure } from "../platform/failures.ts";
-import type { App } from "../shell/app.ts";
+import type { Lifetime, LocalData } from "../shell/services.ts";
 import { historyOf, STATUS_CELL } from "./history.ts";
 import { clockText, dateText, sameDay } from "./timeText.ts";
 
@@ -45,7 +45,7 @@ export class LastSeen {
   private committed: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly app: App,
+    private readonly app: Lifetime & LocalData,
     private readonly list: SeenView,
   ) {}
 

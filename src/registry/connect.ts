@@ -12,8 +12,8 @@ import { type JoinReport, ScanRefused, WifiJoinFailed } from "../platform/wifi.t
 import { plainHost, relayAddress } from "../records/address.ts";
 import { CONFIG_COLUMNS, isLevel3, keyOf } from "../records/configColumns.ts";
 import type { InsertValues, Registry } from "../records/db.ts";
-import type { ScreenContext } from "../shell/app.ts";
 import { TYPE_DANGER, TYPE_SUCCESS, TYPE_WARNING } from "../shell/notify.ts";
+import type { ScreenContext } from "../shell/services.ts";
 import { type DeviceDialog, type DialogField, SAVE_FAILED } from "./deviceDialog.tsx";
 import { isDeviceNetwork } from "./dialogModes.ts";
 

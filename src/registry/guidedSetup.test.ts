@@ -8,6 +8,7 @@ import type { SsdpResult } from "../platform/ssdp.ts";
 import { Registry } from "../records/db.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { connectedText, GuidedSetup, restartingText, SEARCH_LIMIT_MS } from "./guidedSetup.ts";
+import setupScreen from "./guidedSetupView.tsx";
 import { record } from "./testing.ts";
 
 beforeAll(async () => {
@@ -38,7 +39,11 @@ const FACTORY = {
 
 /** A factory device on its access point, its `wifi` screen open; the phone on the access point. */
 async function onAccessPoint(over: { records?: Parameters<typeof record>[0][] } = {}) {
-  const t = createTestApp({ IP: "http://qelbu:qelbu@192.168.44.1", config: FACTORY });
+  const t = createTestApp({
+    IP: "http://qelbu:qelbu@192.168.44.1",
+    config: FACTORY,
+    screens: { setup: setupScreen },
+  });
   const registry = new Registry(t.app);
   await registry.listAll();
   for (const r of over.records ?? []) await registry.insertDB(record(r));

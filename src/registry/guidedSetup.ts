@@ -5,9 +5,10 @@ import { fetchConfig, PROBE_TIMEOUT_MS } from "../device_api/requests.ts";
 import { ignoreFailure } from "../platform/failures.ts";
 import { relayAddress } from "../records/address.ts";
 import { INSERT_COLUMNS, type InsertValues, Registry } from "../records/db.ts";
-import type { ScreenContext } from "../shell/app.ts";
 import { SOMETHING_WRONG } from "../shell/deviceActions.ts";
 import { TYPE_DANGER, TYPE_SUCCESS } from "../shell/notify.ts";
+import type { ScreenContext } from "../shell/services.ts";
+import type { SetupTarget } from "../shell/setupHandOver.ts";
 import { hiddenValues, joinFailedTitle, joinNetwork } from "./connect.ts";
 import { type Found, foundDevice, SERVICE_TYPE } from "./discovery.ts";
 import { markSetUp } from "./setUpAccessPoints.ts";
@@ -21,16 +22,7 @@ export const notFoundText = (ssid: string) =>
   `Устройство не найдено в сети ${ssid}. Проверьте пароль сети и повторите.`;
 
 /** What the Wi-Fi screen's save handed over: the network set and the login the device now takes. */
-export interface SetupTarget {
-  /** The home network the device was told to join. */
-  ssid: string;
-  idnum: string;
-  name: string;
-  login: string;
-  password: string;
-  /** The Wi-Fi password of the device's own access point, for the way back. */
-  apPassword: string;
-}
+export type { SetupTarget } from "../shell/setupHandOver.ts";
 
 export type SetupPhase = "searching" | "notFound";
 

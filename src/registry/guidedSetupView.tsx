@@ -1,4 +1,5 @@
-import type { ScreenFactory } from "../shell/app.ts";
+import type { ScreenFactory } from "../shell/services.ts";
+import { takeSetupTarget } from "../shell/setupHandOver.ts";
 import { GuidedSetup, notFoundText, restartingText, type SetupTarget } from "./guidedSetup.ts";
 
 function SetupView({ setup }: { setup: GuidedSetup }) {
@@ -62,3 +63,13 @@ export function guidedSetupScreen(target: SetupTarget): ScreenFactory {
     return <SetupView setup={setup} />;
   };
 }
+
+/** The screen in the table of screens: it sets up what the save that led here handed over. */
+const setupScreen: ScreenFactory = (ctx) => {
+  const target = takeSetupTarget(ctx.app);
+  if (target) return guidedSetupScreen(target)(ctx);
+  // Nothing handed over (a screen opened by name alone): the device list instead.
+  void ctx.app.show("main");
+  return null;
+};
+export default setupScreen;

@@ -1,8 +1,8 @@
 import { type Signal, signal } from "@preact/signals";
 import type { ComponentChild, ComponentType } from "preact";
 import { ignoreFailure } from "../platform/failures.ts";
-import type { App, ScreenFactory } from "../shell/app.ts";
 import { CLOSED } from "../shell/dialogs.ts";
+import type { Feedback, Lifetime, LocalData, ScreenFactory } from "../shell/services.ts";
 import { DeviceListView } from "./list.tsx";
 import { MainScreen, type MainScreenOptions } from "./screen.ts";
 
@@ -119,13 +119,13 @@ export function mainScreen(options: MainScreenOptions = {}): ScreenFactory {
     const screen = new MainScreen(ctx, options);
     // A store the browser emptied is followed by the offer to bring the list back from an exported copy
     // (the notices load only with the list or with the first notice; one said before waits for the offer).
-    const offer = (app: App) =>
+    const offer = (app: Lifetime & Feedback & LocalData) =>
       void import("./transfer/restoreOffer.ts").then(
         (m) => m.offerDeviceListRestore(app, () => void screen.settings.open()),
         ignoreFailure("device list restore offer"),
       );
     void import("../shell/storageNotices.ts").then(
-      (m) => m.offerAfterLoss(offer),
+      (m) => m.offerAfterLoss(ctx.app, offer),
       ignoreFailure("storage notices not loaded"),
     );
     screen.start();

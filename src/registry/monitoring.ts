@@ -1,8 +1,8 @@
 import { configText, sameNumber } from "../device_api/config.ts";
 import { queryRelayStatusAt, type RelayStatus, relayStatusUrl } from "../device_api/services.ts";
 import type { MonitoredRecord, Registry } from "../records/db.ts";
-import type { ScreenContext } from "../shell/app.ts";
 import { inBackground, setupBackground } from "../shell/background.ts";
+import type { ScreenContext } from "../shell/services.ts";
 import type { DeviceList, EntryDetails, TankLine } from "./list.tsx";
 
 export const ONLINE_TEXT = "Устройство в сети";

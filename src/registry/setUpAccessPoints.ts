@@ -1,5 +1,5 @@
 import { ignoreFailure } from "../platform/failures.ts";
-import type { App } from "../shell/app.ts";
+import type { Lifetime } from "../shell/services.ts";
 
 /** The key-value store's list of the device access points that a guided setup brought home. */
 const KEY = "setUpAccessPoints";
@@ -13,7 +13,7 @@ export interface SetUpAccessPoint {
 }
 
 /** The kept access points; a value that is no such list counts as none. */
-export async function keptAccessPoints(app: App): Promise<SetUpAccessPoint[]> {
+export async function keptAccessPoints(app: Lifetime): Promise<SetUpAccessPoint[]> {
   const text = await app.platform.kv.get(KEY).catch(ignoreFailure("set-up access points unreadable", null));
   let list: unknown;
   try {
@@ -32,12 +32,15 @@ export async function keptAccessPoints(app: App): Promise<SetUpAccessPoint[]> {
  * The access points of set-up devices still in the list (`idnums`): no longer new equipment. One whose
  * device left the list is new again.
  */
-export async function setUpAccessPoints(app: App, idnums: ReadonlySet<string>): Promise<ReadonlySet<string>> {
+export async function setUpAccessPoints(
+  app: Lifetime,
+  idnums: ReadonlySet<string>,
+): Promise<ReadonlySet<string>> {
   return new Set((await keptAccessPoints(app)).filter((e) => idnums.has(e.idnum)).map((e) => e.ssid));
 }
 
 /** Keeps a device's access point as set up, once its guided setup has stored the device. */
-export async function markSetUp(app: App, ssid: string, idnum: string): Promise<void> {
+export async function markSetUp(app: Lifetime, ssid: string, idnum: string): Promise<void> {
   const kept = (await keptAccessPoints(app)).filter((e) => e.ssid !== ssid);
   kept.push({ ssid, idnum });
   await app.platform.kv

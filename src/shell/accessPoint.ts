@@ -1,7 +1,7 @@
 import { ignoreFailure } from "../platform/failures.ts";
 import type { Scope } from "../platform/scope.ts";
-import type { App } from "./app.ts";
 import { TYPE_DANGER } from "./notify.ts";
+import type { Feedback, Lifetime } from "./services.ts";
 
 export const accessPointLost = (ssid: string) => `Связь с точкой доступа ${ssid} потеряна.`;
 
@@ -10,7 +10,7 @@ export const accessPointLost = (ssid: string) => `Связь с точкой д�
  * restarted, or out of reach). The user is told, and the network is left, so that the app is not kept
  * on a network that no longer leads to the device.
  */
-export function watchAccessPoint(app: App, scope: Scope): void {
+export function watchAccessPoint(app: Lifetime & Feedback, scope: Scope): void {
   const { wifi } = app.platform;
   scope.onDispose(
     wifi.onLost(

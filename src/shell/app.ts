@@ -1,5 +1,4 @@
 import { signal } from "@preact/signals";
-import type { ComponentChild } from "preact";
 import type { DeviceConfig } from "../device_api/config.ts";
 import type { BusyIntent } from "../platform/http.ts";
 import type { Platform } from "../platform/platform.ts";
@@ -10,39 +9,28 @@ import { Marks } from "./marks.ts";
 import { Notify } from "./notify.ts";
 import { BusyOverlay } from "./overlay.ts";
 import type { ServiceSettings } from "./serviceSettings.ts";
+import {
+  MAX_PERIOD_S,
+  PERIOD_DEFAULTS,
+  type PeriodSetting,
+  type ScreenFactory,
+  type Services,
+  type ShownScreen,
+  type StartSlot,
+} from "./services.ts";
 
-export interface ScreenContext {
-  app: App;
-  /** Ends when the screen is replaced or the shell restarts. */
-  scope: Scope;
-}
-
-/** A screen: built and started when put into the container; returns its view. */
-export type ScreenFactory = (ctx: ScreenContext) => ComponentChild;
-
-/** The loader of a screen, or undefined when the app holds no screen of that name. */
-export type ScreenLoader = (name: string) => (() => Promise<ScreenFactory>) | undefined;
-
-export type PeriodSetting = "UpdateDev" | "UpdateOn" | "UpdateOff";
-
-/** Used until a valid period is stored: no timer ever runs without a valid period. */
-export const PERIOD_DEFAULTS: Record<PeriodSetting, number> = { UpdateDev: 2, UpdateOn: 5, UpdateOff: 200 };
-/** The settings dialog's upper bound for a period, in s. */
-export const MAX_PERIOD_S = 999;
-
-export interface ShownScreen {
-  name: string;
-  view: ComponentChild;
-  scope: Scope;
-}
-
+/** What the shell's start gives the app to restart it and load its screens. */
 export interface ShellControl {
   restartShell(): void;
   loadScreen(name: string, intent?: BusyIntent): Promise<ScreenFactory | undefined>;
+  screenCode(name: string): Promise<ScreenFactory | undefined>;
 }
 
-/** The app-wide values and services of one shell start; a shell restart makes a new one. */
-export class App {
+/**
+ * The app-wide values and services of one shell start; a shell restart makes a new one. Only the shell's
+ * start makes and holds it: every other module is handed the services it uses (services.ts).
+ */
+export class App implements Services {
   readonly APPversion = "1.55";
   IP = "";
   UpdateDev: string | undefined;
@@ -76,6 +64,7 @@ export class App {
   readonly marks = new Marks();
   private database: Promise<SqlDatabase> | undefined;
   private watching = false;
+  private readonly slots = new Map<StartSlot<unknown>, unknown>();
 
   constructor(
     readonly platform: Platform,
@@ -131,6 +120,11 @@ export class App {
     return (Number.isFinite(n) && n > 0 && n <= MAX_PERIOD_S ? n : PERIOD_DEFAULTS[setting]) * 1000;
   }
 
+  kept<T>(slot: StartSlot<T>): T {
+    if (!this.slots.has(slot)) this.slots.set(slot, slot.make(this));
+    return this.slots.get(slot) as T;
+  }
+
   restartShell(): void {
     this.shell.restartShell();
   }
@@ -138,6 +132,10 @@ export class App {
   /** Loads a screen by name (reported to the busy overlay like a request); undefined when there is none. */
   loadScreen(name: string, intent: BusyIntent = {}): Promise<ScreenFactory | undefined> {
     return this.scope.track(this.shell.loadScreen(name, intent));
+  }
+
+  screenCode(name: string): Promise<ScreenFactory | undefined> {
+    return this.scope.track(this.shell.screenCode(name));
   }
 
   /** Puts a screen into the container: the shown one is discarded with every timer it started. */

@@ -1,9 +1,9 @@
 import { signal } from "@preact/signals";
 import { describe, expect, it } from "vitest";
 import { settle } from "../platform/fake/clock.ts";
-import type { ScreenFactory } from "./app.ts";
 import { watchBack } from "./back.ts";
 import { Dialogs } from "./dialogs.ts";
+import type { ScreenFactory } from "./services.ts";
 import { createTestApp } from "./testing.ts";
 
 const screen =

@@ -1,7 +1,7 @@
 import { effect, type ReadonlySignal } from "@preact/signals";
-import type { App } from "./app.ts";
 import { MAIN_ENTRIES, type MenuEntry } from "./menu.ts";
 import { onMenuEntry } from "./navigation.ts";
+import type { Feedback, Lifetime, Navigation } from "./services.ts";
 
 /** The shown dialogs, as back sees them (the dialog service). */
 export interface ClosableDialogs {
@@ -11,13 +11,13 @@ export interface ClosableDialogs {
 }
 
 /** The start screen of the current state: a device's dashboard, else the device list. */
-export const startScreen = (app: App): MenuEntry =>
+export const startScreen = (app: Navigation): MenuEntry =>
   app.urlmain === "2"
     ? MAIN_ENTRIES.find((e) => e.screen === "main2")!
     : { id: "main", label: "", screen: "main", always: true };
 
-const menuOpen = (app: App) => app.menuOpen.value || app.dropdownOpen.value;
-const awayFromStart = (app: App) => {
+const menuOpen = (app: Navigation) => app.menuOpen.value || app.dropdownOpen.value;
+const awayFromStart = (app: Navigation) => {
   const shown = app.screen.value?.name;
   return shown !== undefined && shown !== startScreen(app).screen;
 };
@@ -26,7 +26,7 @@ const awayFromStart = (app: App) => {
  * One step back: the top dialog closes, else the open menu, else another screen returns to the start
  * screen with the menu entry's click reaction. False at the start screen: the platform's own back.
  */
-export function goBack(app: App, dialogs: ClosableDialogs): boolean {
+export function goBack(app: Lifetime & Feedback & Navigation, dialogs: ClosableDialogs): boolean {
   if (dialogs.closeTop()) return true;
   if (menuOpen(app)) {
     app.menuOpen.value = false;
@@ -41,7 +41,7 @@ export function goBack(app: App, dialogs: ClosableDialogs): boolean {
 }
 
 /** Back for one shell start: a restart ends it, and the next start begins with nothing to undo. */
-export function watchBack(app: App, dialogs: ClosableDialogs): void {
+export function watchBack(app: Lifetime & Feedback & Navigation, dialogs: ClosableDialogs): void {
   const { back } = app.platform;
   app.scope.onDispose(back.onBack(() => !app.scope.disposed && goBack(app, dialogs)));
   app.scope.onDispose(

@@ -11,8 +11,8 @@ import {
 } from "../device_api/requests.ts";
 import { ignoreFailure } from "../platform/failures.ts";
 import type { BusyIntent } from "../platform/http.ts";
-import type { App } from "./app.ts";
 import { TYPE_DANGER, TYPE_SUCCESS, TYPE_WARNING } from "./notify.ts";
+import type { CurrentDevice, Feedback, Lifetime, Navigation } from "./services.ts";
 
 export const SOMETHING_WRONG = "что-то пошло не так.";
 export const CONFIG_REFETCH_MS = 1000;
@@ -25,7 +25,7 @@ export const RESTARTED = "Устройство перезагружено.";
 export const RESTART_WAIT_LABEL = "Перезагрузка устройства";
 
 /** Reports a request of the user's that got no reply. */
-export const reportNoReply = (app: App): void => app.notify.generate(NO_REPLY, TYPE_DANGER);
+export const reportNoReply = (app: Feedback): void => app.notify.generate(NO_REPLY, TYPE_DANGER);
 
 export const errorStatusText = (status: number) => `Устройство ответило ошибкой ${status}.`;
 
@@ -36,7 +36,10 @@ const refusedLogin = (reply: StatusReply | undefined) =>
  * Reports a user's request that failed; false when it got a reply to judge. A device that answered
  * did answer: a refused login asks for the login, another error status is named.
  */
-export function reportFailed(app: App, reply: StatusReply | undefined): boolean {
+export function reportFailed(
+  app: Lifetime & CurrentDevice & Feedback,
+  reply: StatusReply | undefined,
+): boolean {
   if (reply === undefined) {
     reportNoReply(app);
     return true;
@@ -50,17 +53,18 @@ export function reportFailed(app: App, reply: StatusReply | undefined): boolean 
 }
 
 /** While a wait runs (joining, restarting, flashing) no other device action starts. */
-export const actionsBlocked = (app: App): boolean => app.overlay.waiting;
+export const actionsBlocked = (app: CurrentDevice & Feedback): boolean => app.overlay.waiting;
 
 /** The current device's address, from `IP`. */
-export const currentAddress = (app: App): DeviceAddress | null => parseAddress(app.IP);
+export const currentAddress = (app: CurrentDevice): DeviceAddress | null => parseAddress(app.IP);
 
 /** The current device is reached on its own access point: a device not yet on the home network. */
-export const reachedOnAccessPoint = (app: App): boolean => currentAddress(app)?.host === ACCESS_POINT_HOST;
+export const reachedOnAccessPoint = (app: Lifetime & CurrentDevice): boolean =>
+  currentAddress(app)?.host === ACCESS_POINT_HOST;
 
 /** The current device's configuration; undefined without a device or when the fetch failed. */
 export async function fetchCurrentConfig(
-  app: App,
+  app: Lifetime & CurrentDevice,
   intent: BusyIntent = {},
 ): Promise<DeviceConfig | undefined> {
   const address = currentAddress(app);
@@ -68,7 +72,7 @@ export async function fetchCurrentConfig(
 }
 
 /** Fetches the configuration into `config`; a failed fetch leaves it as it is. */
-export async function refreshConfig(app: App): Promise<void> {
+export async function refreshConfig(app: Lifetime & CurrentDevice): Promise<void> {
   const config = await fetchCurrentConfig(app);
   if (config) app.config = config;
 }
@@ -86,7 +90,11 @@ export interface SaveOptions {
 }
 
 /** Posts the shown form's save body and reports the device's answer; refetches `config` 1000 ms later. */
-export async function Save(app: App, body: string, options: SaveOptions = {}): Promise<void> {
+export async function Save(
+  app: Lifetime & CurrentDevice & Feedback & Navigation,
+  body: string,
+  options: SaveOptions = {},
+): Promise<void> {
   const address = currentAddress(app);
   if (!address || actionsBlocked(app)) return;
   const reply = await saveForm(app.scope, address, body, { busy: true, errorStatus: true });
@@ -107,7 +115,11 @@ export async function Save(app: App, body: string, options: SaveOptions = {}): P
  * Restarts the device, then checks 10000 ms later that it came back (or hands over to `afterRestart`).
  * With `as`, the device's address from the restart on: asked first, the stored one if it refuses.
  */
-export async function restart(app: App, afterRestart?: () => void, as?: DeviceAddress): Promise<void> {
+export async function restart(
+  app: Lifetime & CurrentDevice & Feedback & Navigation,
+  afterRestart?: () => void,
+  as?: DeviceAddress,
+): Promise<void> {
   const address = currentAddress(app);
   if (!address || actionsBlocked(app)) return;
   // A user's operation: its request shows the overlay, whatever a refresh stated before.
@@ -138,7 +150,7 @@ export async function restart(app: App, afterRestart?: () => void, as?: DeviceAd
 }
 
 /** Asks whether the device runs; if so the shell restarts. "Проверить" repeats it, without limit. */
-export function status(app: App): Promise<void> {
+export function status(app: Lifetime & CurrentDevice & Feedback & Navigation): Promise<void> {
   return checkRunning(app, () => {
     app.notify.generate(RESTARTED, TYPE_SUCCESS, { outlivesRestart: true });
     app.restartShell();
@@ -149,7 +161,10 @@ export function status(app: App): Promise<void> {
  * Asks whether the device runs and calls `onRunning` if it does; with no answer, "Проверить" goes on
  * with the restart's check, without limit.
  */
-export async function checkRunning(app: App, onRunning: () => void): Promise<void> {
+export async function checkRunning(
+  app: Lifetime & CurrentDevice & Feedback & Navigation,
+  onRunning: () => void,
+): Promise<void> {
   const address = currentAddress(app);
   if (!address) return;
   const reply = await requestStatus(app.scope, address, { busy: true });
@@ -166,7 +181,11 @@ export async function checkRunning(app: App, onRunning: () => void): Promise<voi
 }
 
 /** Sends a command (relay switch, dosing test) and reports the result. */
-export async function api(app: App, action: string, value: string): Promise<void> {
+export async function api(
+  app: Lifetime & CurrentDevice & Feedback,
+  action: string,
+  value: string,
+): Promise<void> {
   const address = currentAddress(app);
   if (!address || actionsBlocked(app)) return;
   const reply = await sendCommand(app.scope, address, action, value, { errorStatus: true });

@@ -1,6 +1,5 @@
 import { effect } from "@preact/signals";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
-import type { App } from "./app.ts";
 import { restart } from "./deviceActions.ts";
 import { Dialog } from "./dialog.tsx";
 import { type ActionChoice, CLOSED } from "./dialogs.ts";
@@ -10,6 +9,7 @@ import { onMenuEntry } from "./navigation.ts";
 import type { NotifyStyle } from "./notify.ts";
 import type { Wait } from "./overlay.ts";
 import { checkAppUpdate } from "./selfUpdate/selfUpdate.ts";
+import type { CurrentDevice, Feedback, Lifetime, Navigation, Services } from "./services.ts";
 
 /** Spelt out whole, so that the build keeps only these of the alert styles. */
 const ALERT_CLASS: Record<NotifyStyle, string> = {
@@ -26,7 +26,7 @@ const LOGO = (
   </svg>
 );
 
-function Brand({ app }: { app: App }) {
+function Brand({ app }: { app: Navigation }) {
   return (
     <span class="navbar-brand d-flex align-items-center">
       {LOGO}
@@ -37,12 +37,20 @@ function Brand({ app }: { app: App }) {
   );
 }
 
-function visible(app: App, entry: MenuEntry): boolean {
+function visible(app: Navigation, entry: MenuEntry): boolean {
   if (app.denied.value && (DENIED_HIDDEN as readonly string[]).includes(entry.id)) return false;
   return entry.always || app.shownModules.value.has(entry.id);
 }
 
-function EntryLink({ app, entry, item }: { app: App; entry: MenuEntry; item: string }) {
+function EntryLink({
+  app,
+  entry,
+  item,
+}: {
+  app: Lifetime & Feedback & Navigation;
+  entry: MenuEntry;
+  item: string;
+}) {
   const current = app.screen.value?.name === entry.screen;
   return (
     <a
@@ -60,7 +68,7 @@ function EntryLink({ app, entry, item }: { app: App; entry: MenuEntry; item: str
   );
 }
 
-function FullBar({ app }: { app: App }) {
+function FullBar({ app }: { app: Lifetime & CurrentDevice & Feedback & Navigation }) {
   const denied = app.denied.value;
   return (
     <nav id="menu" class="navbar navbar-expand-lg navbar-dark bg-dark fixed-top">
@@ -119,7 +127,7 @@ function FullBar({ app }: { app: App }) {
   );
 }
 
-function BareBar({ app }: { app: App }) {
+function BareBar({ app }: { app: Services }) {
   return (
     <nav id="menu2" class="navbar navbar-dark bg-dark fixed-top">
       <div class="container-fluid">
@@ -147,7 +155,7 @@ const overlap = (a: DOMRect, b: DOMRect) =>
  * Stacked at the bottom of the screen, newest last, each with its close mark; at the top instead while
  * the bottom would cover the control just used (a long form's "Сохранить").
  */
-function Notifications({ app }: { app: App }) {
+function Notifications({ app }: { app: Feedback }) {
   const area = useRef<HTMLElement>(null);
   const shown = app.notify.shown.value;
   useEffect(() => {
@@ -188,7 +196,7 @@ function Notifications({ app }: { app: App }) {
   );
 }
 
-function ActionDialog({ app }: { app: App }) {
+function ActionDialog({ app }: { app: Feedback }) {
   const m = app.dialogs.current.value;
   if (!m) return <div id="Modals" />;
   const press = (choice: ActionChoice) => () => app.dialogs.answer("action", choice);
@@ -243,7 +251,7 @@ function WaitProgress({ wait, now }: { wait: Wait; now: number }) {
   );
 }
 
-function Overlay({ app }: { app: App }) {
+function Overlay({ app }: { app: Feedback }) {
   const o = app.overlay.options;
   const wait = app.overlay.wait.value;
   return (
@@ -276,7 +284,7 @@ function Overlay({ app }: { app: App }) {
 }
 
 /** The host screen: two bars (one shown), notifications, the dialog area, the container, the overlay. */
-export function Host({ app }: { app: App }) {
+export function Host({ app }: { app: Services }) {
   // Before the next frame, as the screen it names: the title follows the shell start at once.
   useLayoutEffect(
     () =>

@@ -1,8 +1,8 @@
 import { type Signal, signal } from "@preact/signals";
 import { formatAddress } from "../device_api/address.ts";
 import { ignoreFailure } from "../platform/failures.ts";
-import type { App } from "./app.ts";
 import { currentAddress } from "./deviceActions.ts";
+import type { CurrentDevice, Feedback, Lifetime } from "./services.ts";
 import { TextField } from "./textField.tsx";
 
 export const LOGIN_TITLE = "Вход на устройство";
@@ -37,7 +37,7 @@ function LoginFields({ login, password }: { login: Signal<string>; password: Sig
  * The current device refused the login: asks for it, keeps what was typed as the current device's
  * login and hands it on to the device's record; the refused action is then the user's to repeat.
  */
-export async function askLogin(app: App): Promise<void> {
+export async function askLogin(app: Lifetime & CurrentDevice & Feedback): Promise<void> {
   const address = currentAddress(app);
   if (!address) return;
   const login = signal(address.login);

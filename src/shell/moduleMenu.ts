@@ -1,5 +1,5 @@
 import { type DeviceConfig, moduleKeys, pumpCount, textOf } from "../device_api/config.ts";
-import type { App } from "./app.ts";
+import type { Navigation } from "./services.ts";
 
 /** The dosing entry unhidden by the "dozator" module, by the number of pumps in `key`. */
 export function dosingEntry(config: DeviceConfig): "dozator" | "dozator1" | "dozator2" {
@@ -13,7 +13,7 @@ export function moduleEntryIds(config: DeviceConfig): Set<string> {
 }
 
 /** Module menu build: title and brands take `name`, module entries are unhidden. Run once per shell start. */
-export function buildModuleMenu(app: App, config: DeviceConfig): void {
+export function buildModuleMenu(app: Navigation, config: DeviceConfig): void {
   app.title.value = textOf(config, "name");
   app.shownModules.value = moduleEntryIds(config);
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { App, ScreenFactory } from "./app.ts";
+import type { App } from "./app.ts";
 import { MAIN_ENTRIES, type MenuEntry, SETTINGS_ENTRIES } from "./menu.ts";
 import { exit, onMenuEntry } from "./navigation.ts";
+import type { ScreenFactory } from "./services.ts";
 import { createTestApp } from "./testing.ts";
 
 const entry = (id: string): MenuEntry => [...MAIN_ENTRIES, ...SETTINGS_ENTRIES].find((e) => e.id === id)!;

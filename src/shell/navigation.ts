@@ -1,9 +1,9 @@
 import { ignoreFailure } from "../platform/failures.ts";
-import type { App } from "./app.ts";
 import type { MenuEntry } from "./menu.ts";
+import type { Feedback, Lifetime, Navigation } from "./services.ts";
 
 /** Leaving the device: the key "IP" is kept, holding nothing, and the shell restarts. */
-export async function exit(app: App): Promise<void> {
+export async function exit(app: Lifetime & Navigation): Promise<void> {
   // A device's own network the app joined is left with it.
   await app.platform.wifi.leave().catch(ignoreFailure("joined network not left"));
   await app.platform.kv.set("IP", "");
@@ -11,7 +11,7 @@ export async function exit(app: App): Promise<void> {
 }
 
 /** The click reaction of a menu entry. */
-export async function onMenuEntry(app: App, entry: MenuEntry): Promise<void> {
+export async function onMenuEntry(app: Lifetime & Feedback & Navigation, entry: MenuEntry): Promise<void> {
   app.intervalId?.cancel();
   app.intervalId = null;
   if (entry.screen === "exit") {

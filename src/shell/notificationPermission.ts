@@ -1,7 +1,7 @@
 import { ignoreFailure } from "../platform/failures.ts";
 import type { Platform } from "../platform/platform.ts";
-import type { App } from "./app.ts";
 import { TYPE_WARNING } from "./notify.ts";
+import type { Feedback, Lifetime, Preferences } from "./services.ts";
 
 export const NOTIFICATIONS_REFUSED = "Уведомления отключены в настройках телефона.";
 
@@ -13,7 +13,7 @@ const askedAtList = new WeakSet<Platform>();
  * Asks for the permission to notify while the app is in front: background monitoring raises its
  * notifications where the phone cannot ask. A refusal is said once; the app goes on without them.
  */
-export async function askNotificationPermission(app: App): Promise<void> {
+export async function askNotificationPermission(app: Lifetime & Feedback): Promise<void> {
   const { platform } = app;
   const granted = await app.scope.track(
     platform.notifications.requestPermission().catch(ignoreFailure("notification permission unknown", false)),
@@ -24,7 +24,7 @@ export async function askNotificationPermission(app: App): Promise<void> {
 }
 
 /** The first start of the device list with background mode on asks too (the setting may predate the ask). */
-export function askAtFirstDeviceList(app: App): Promise<void> {
+export function askAtFirstDeviceList(app: Lifetime & Feedback & Preferences): Promise<void> {
   if (!app.PhoneStatus || askedAtList.has(app.platform)) return Promise.resolve();
   askedAtList.add(app.platform);
   return askNotificationPermission(app);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { SqlRow, SqlTransaction } from "../platform/sql.ts";
-import type { App, PeriodSetting } from "./app.ts";
+import type { App } from "./app.ts";
+import type { PeriodSetting } from "./services.ts";
 import { errorCBS, loadSettings, SETTING_DEFAULTS } from "./settings.ts";
 import { EditSaveS, SettingsDraft, validPeriod } from "./settingsDialog.tsx";
 import { createTestApp } from "./testing.ts";

@@ -1,6 +1,6 @@
 import { ignoreFailure } from "../platform/failures.ts";
 import { isNoSuchTable, type SqlError, type SqlResultSet, type SqlTransaction } from "../platform/sql.ts";
-import type { App } from "./app.ts";
+import type { Lifetime, LocalData, Navigation, Preferences } from "./services.ts";
 
 /** The four app settings with their default rows, in the order they are inserted. */
 export const SETTING_DEFAULTS = [
@@ -21,7 +21,7 @@ export const SETTINGS_SAVED_RESTART_MS = 1000;
 const SELECT_ALL = "SELECT * FROM DBs";
 
 /** Applies the rows of `DBs` to the app-wide values (`querySuccessS`); a later row of a name wins. */
-export function querySuccessS(app: App, result: SqlResultSet): void {
+export function querySuccessS(app: Preferences, result: SqlResultSet): void {
   for (const row of result.rows) {
     const value = row.value === null || row.value === undefined ? "" : String(row.value);
     switch (row.param) {
@@ -42,7 +42,7 @@ export function querySuccessS(app: App, result: SqlResultSet): void {
 const created = new WeakSet<SqlTransaction>();
 
 /** Creates the settings table with its defaults when it is missing, and restarts the shell 2000 ms later. */
-export function errorCBS(app: App, tx: SqlTransaction, error: SqlError): void {
+export function errorCBS(app: Lifetime & Navigation, tx: SqlTransaction, error: SqlError): void {
   if (!isNoSuchTable(error, "DBs") || created.has(tx)) return;
   created.add(tx);
   tx.executeSql("CREATE TABLE IF NOT EXISTS DBs (id INTEGER PRIMARY KEY AUTOINCREMENT, param, value)");
@@ -53,11 +53,11 @@ export function errorCBS(app: App, tx: SqlTransaction, error: SqlError): void {
 }
 
 /** A database that cannot be opened is a failure like any other settings failure: nothing shown. */
-export const openQuietly = (app: App) =>
+export const openQuietly = (app: LocalData) =>
   app.db().catch(ignoreFailure("database not opened for the settings"));
 
 /** Reads every row of `DBs` into the app-wide values; a missing table is created. */
-export const readAll = (app: App, tx: SqlTransaction) =>
+export const readAll = (app: Lifetime & Navigation & Preferences, tx: SqlTransaction) =>
   tx.executeSql(
     SELECT_ALL,
     [],
@@ -66,7 +66,7 @@ export const readAll = (app: App, tx: SqlTransaction) =>
   );
 
 /** Loads the app settings once the database is open (an empty transaction first, then the read). */
-export async function loadSettings(app: App): Promise<void> {
+export async function loadSettings(app: Lifetime & Navigation & Preferences & LocalData): Promise<void> {
   const db = await openQuietly(app);
   if (!db) return;
   db.transaction(

@@ -1,6 +1,13 @@
 import { type Signal, signal } from "@preact/signals";
-import { type App, MAX_PERIOD_S } from "./app.ts";
 import { saveServiceSettings } from "./serviceSettingsSave.ts";
+import {
+  type Feedback,
+  type Lifetime,
+  type LocalData,
+  MAX_PERIOD_S,
+  type Navigation,
+  type Preferences,
+} from "./services.ts";
 import { ServicesForm } from "./servicesCard.tsx";
 import {
   DIALOG_ORDER,
@@ -19,7 +26,10 @@ const PERIODS = ["UpdateOff", "UpdateDev", "UpdateOn"] as const;
 type PeriodName = (typeof PERIODS)[number];
 
 /** Stores the dialog's values (`EditSaveS`): rows are only updated, never inserted; restarts 1000 ms later. */
-export async function EditSaveS(app: App, values: Readonly<Record<SettingName, string>>): Promise<void> {
+export async function EditSaveS(
+  app: Lifetime & Navigation & Preferences & LocalData,
+  values: Readonly<Record<SettingName, string>>,
+): Promise<void> {
   app.scope.after(SETTINGS_SAVED_RESTART_MS, () => app.restartShell());
   const db = await openQuietly(app);
   if (!db) return;
@@ -50,7 +60,7 @@ export class SettingsDraft {
   /** The "Сервисы" card: stored before the app settings, as both end in the same restart. */
   readonly services: ServicesForm;
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Lifetime & Feedback & Navigation & Preferences & LocalData) {
     this.phone = signal(app.PhoneStatusSet);
     this.off = signal(app.UpdateOff ?? "");
     this.dev = signal(app.UpdateDev ?? "");

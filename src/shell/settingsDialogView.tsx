@@ -1,11 +1,11 @@
 import "./forms.scss";
 import type { ComponentChildren } from "preact";
-import { type App, MAX_PERIOD_S } from "./app.ts";
 import { BACKGROUND_FAILED, backgroundRefused } from "./background.ts";
 import { Dialog } from "./dialog.tsx";
 import { CLOSED } from "./dialogs.ts";
 import { askNotificationPermission } from "./notificationPermission.ts";
 import type { ServiceSettingName } from "./serviceSettings.ts";
+import { MAX_PERIOD_S, type Services } from "./services.ts";
 import type { ServicesForm } from "./servicesCard.tsx";
 import type { SettingName } from "./settings.ts";
 import type { SettingsDraft } from "./settingsDialog.tsx";
@@ -90,7 +90,7 @@ export function SettingsDialog({
   draft,
   children,
 }: {
-  app: App;
+  app: Services;
   draft: SettingsDraft;
   /** Cards below "Сервисы", drawn only while the dialog is open. */
   children?: ComponentChildren;

@@ -3,11 +3,19 @@ import type { BusyIntent } from "../platform/http.ts";
 import type { Platform } from "../platform/platform.ts";
 import { Scope } from "../platform/scope.ts";
 import { watchAccessPoint } from "./accessPoint.ts";
-import { App, type ScreenFactory, type ScreenLoader } from "./app.ts";
+import { App } from "./app.ts";
 import { watchBack } from "./back.ts";
 import { fetchCurrentConfig, reportNoReply } from "./deviceActions.ts";
 import { buildModuleMenu } from "./moduleMenu.ts";
 import { loadServiceSettings } from "./serviceSettings.ts";
+import type {
+  CurrentDevice,
+  Feedback,
+  Lifetime,
+  Navigation,
+  ScreenFactory,
+  ScreenLoader,
+} from "./services.ts";
 import { loadSettings } from "./settings.ts";
 
 export const START_SCREEN_REQUEST_MS = 500;
@@ -43,7 +51,10 @@ async function loadScreen(
  * Start-up fetch: on its reply `config` is set and the module menu built. A failure leaves both bare,
  * says so and marks the configuration missing, so the dashboard can offer to fetch it again.
  */
-export async function startupConfigFetch(app: App, intent: BusyIntent = {}): Promise<void> {
+export async function startupConfigFetch(
+  app: Lifetime & CurrentDevice & Feedback & Navigation,
+  intent: BusyIntent = {},
+): Promise<void> {
   app.configMissing.value = false;
   const config = await fetchCurrentConfig(app, intent);
   if (!config) {
@@ -78,6 +89,13 @@ export function startShell(platform: Platform, screens: ScreenLoader, mount: (ap
     const app = new App(platform, scope, settings, {
       restartShell: () => shell.restartShell(),
       loadScreen: (name, intent = {}) => loadScreen(platform, screens, name, intent),
+      screenCode: async (name) => {
+        try {
+          return await screens(name)?.();
+        } catch (e) {
+          return ignoreFailure(`screen ${name} not loaded`)(e);
+        }
+      },
     });
     if (scope.disposed) return app;
     shell.app = app;

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from "vitest";
 import type { SqlNotice } from "../platform/sql.ts";
 import { CLOSED } from "./dialogs.ts";
 import {
-  afterLoss,
   CLOSE_OTHER_TABS,
   DATABASE_LOST,
   offerAfterLoss,
@@ -23,17 +22,13 @@ describe("the store's notices", () => {
   it("says a loss, then hands over to the restore offer once it is closed", async () => {
     const { app } = createTestApp();
     const offer = vi.fn();
-    afterLoss.offer = offer;
-    try {
-      const shown = showStorageNotice(app, "lost");
-      expect(app.dialogs.current.value).toEqual({ title: STORAGE_TITLE, text: DATABASE_LOST });
-      expect(offer).not.toHaveBeenCalled();
-      app.dialogs.answer("action", CLOSED);
-      await shown;
-      expect(offer).toHaveBeenCalledWith(app);
-    } finally {
-      afterLoss.offer = undefined;
-    }
+    offerAfterLoss(app, offer);
+    const shown = showStorageNotice(app, "lost");
+    expect(app.dialogs.current.value).toEqual({ title: STORAGE_TITLE, text: DATABASE_LOST });
+    expect(offer).not.toHaveBeenCalled();
+    app.dialogs.answer("action", CLOSED);
+    await shown;
+    expect(offer).toHaveBeenCalledWith(app);
   });
 
   it("keeps a loss said before any screen could offer the restore until one can", async () => {
@@ -42,14 +37,10 @@ describe("the store's notices", () => {
     app.dialogs.answer("action", CLOSED);
     await shown;
     const offer = vi.fn();
-    try {
-      offerAfterLoss(offer);
-      expect(offer).toHaveBeenCalledWith(app);
-      offerAfterLoss(offer);
-      expect(offer).toHaveBeenCalledTimes(1);
-    } finally {
-      afterLoss.offer = undefined;
-    }
+    offerAfterLoss(app, offer);
+    expect(offer).toHaveBeenCalledWith(app);
+    offerAfterLoss(app, offer);
+    expect(offer).toHaveBeenCalledTimes(1);
   });
 
   it("is shown through the app's database: the store's notices reach the dialogs", async () => {

@@ -1,6 +1,6 @@
 import type { SqlNotice } from "../platform/sql.ts";
-import type { App } from "./app.ts";
 import type { ActionDialogState } from "./dialogs.ts";
+import type { Feedback, Lifetime, LocalData, StartSlot } from "./services.ts";
 
 export const STORAGE_TITLE = "Данные приложения";
 /** The store opened empty, older than this profile last saw it, or damaged. */
@@ -9,40 +9,45 @@ export const DATABASE_LOST = "База данных приложения пов�
 export const CLOSE_OTHER_TABS = "Закройте другие вкладки приложения.";
 
 /**
- * What follows the loss's message: the offer to bring the device list back from a saved copy
- * ("Экспорт списка"), set by the screen that can take such a copy. A loss said before that screen
- * opened waits for it (`pending`).
+ * A shell start's store notices: the "close other tabs" dialog on screen, and what follows a loss's
+ * message: the offer to bring the device list back from a saved copy ("Экспорт списка"), set by the
+ * screen that can take such a copy. A loss said before that screen opened waits for it (`pending`).
  */
-export const afterLoss: { offer?: (app: App) => void; pending?: App } = {};
+const NOTICES: StartSlot<{ blocked?: ActionDialogState; offer?: AfterLoss; pending: boolean }> = {
+  make: () => ({ pending: false }),
+};
+
+type NoticeServices = Lifetime & Feedback & LocalData;
+type AfterLoss = (app: NoticeServices) => void;
 
 /** Sets the offer; a loss already said gets it now. */
-export function offerAfterLoss(offer: (app: App) => void): void {
-  afterLoss.offer = offer;
-  const app = afterLoss.pending;
-  afterLoss.pending = undefined;
-  if (app && !app.scope.disposed) offer(app);
+export function offerAfterLoss(app: NoticeServices, offer: AfterLoss): void {
+  const kept = app.kept(NOTICES);
+  kept.offer = offer;
+  const pending = kept.pending;
+  kept.pending = false;
+  if (pending && !app.scope.disposed) offer(app);
 }
 
-const blockedShown = new WeakMap<App, ActionDialogState>();
-
 /** Shows one notice of the store through the app's dialogs. */
-export async function showStorageNotice(app: App, notice: SqlNotice): Promise<void> {
+export async function showStorageNotice(app: NoticeServices, notice: SqlNotice): Promise<void> {
   const dialogs = app.dialogs;
   if (notice === "blocked") {
     const shown = dialogs.show(STORAGE_TITLE, CLOSE_OTHER_TABS);
     const state = dialogs.current.value;
-    if (state) blockedShown.set(app, state);
+    if (state) app.kept(NOTICES).blocked = state;
     await shown;
     return;
   }
   if (notice === "unblocked") {
-    const state = blockedShown.get(app);
-    if (state) dialogs.withdraw(state);
-    blockedShown.delete(app);
+    const kept = app.kept(NOTICES);
+    if (kept.blocked) dialogs.withdraw(kept.blocked);
+    kept.blocked = undefined;
     return;
   }
   await dialogs.show(STORAGE_TITLE, DATABASE_LOST);
   if (app.scope.disposed) return;
-  if (afterLoss.offer) afterLoss.offer(app);
-  else afterLoss.pending = app;
+  const kept = app.kept(NOTICES);
+  if (kept.offer) kept.offer(app);
+  else kept.pending = true;
 }

@@ -2,8 +2,9 @@
 import type { DeviceConfig } from "../device_api/config.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/platform.ts";
 import { Scope } from "../platform/scope.ts";
-import { App, type ScreenFactory } from "./app.ts";
+import { App } from "./app.ts";
 import { FACTORY_DEFAULTS } from "./serviceSettings.ts";
+import type { ScreenFactory } from "./services.ts";
 
 export interface TestApp {
   app: App;
@@ -32,6 +33,7 @@ export function createTestApp(
         restarts++;
       },
       // Reported to the busy overlay as the shell's own loading is.
+      screenCode: async (name) => options.screens?.[name],
       loadScreen: async (name, intent) => {
         const end = platform.http.begin(intent);
         await Promise.resolve();

@@ -2,8 +2,8 @@ import type { DeviceAddress } from "../../device_api/address.ts";
 import { type DeviceConfig, sameNumber } from "../../device_api/config.ts";
 import { saveForm } from "../../device_api/requests.ts";
 import type { Scope } from "../../platform/scope.ts";
-import type { App } from "../../shell/app.ts";
 import { SOMETHING_WRONG } from "../../shell/deviceActions.ts";
+import type { CurrentDevice, Feedback, Lifetime, LocalData, Navigation } from "../../shell/services.ts";
 import { FormModel, labelText } from "../framework/model.ts";
 import type { FieldDesc, PageDesc } from "../framework/types.ts";
 import { deviceSettingsScreens, type SettingsScreen } from "./settingsPages.ts";
@@ -28,14 +28,24 @@ export interface ScreenDiff extends SettingsScreen {
 }
 
 /** A screen's form loaded with a configuration, as its screen start fills it. */
-export function loadedForm(page: PageDesc, config: DeviceConfig, app: App, scope: Scope): FormModel {
+export function loadedForm(
+  page: PageDesc,
+  config: DeviceConfig,
+  app: Lifetime & CurrentDevice & Feedback & Navigation & LocalData,
+  scope: Scope,
+): FormModel {
   const form = new FormModel(page, app, scope);
   form.load(config);
   return form;
 }
 
 /** The body "Сохранить" would send for that configuration (the screen's own preparation included). */
-export function saveBodyFor(page: PageDesc, config: DeviceConfig, app: App, scope: Scope): string {
+export function saveBodyFor(
+  page: PageDesc,
+  config: DeviceConfig,
+  app: Lifetime & CurrentDevice & Feedback & Navigation & LocalData,
+  scope: Scope,
+): string {
   const form = loadedForm(page, config, app, scope);
   page.beforeSave?.(form);
   return form.body();
@@ -55,7 +65,12 @@ const sent = (form: FormModel, f: FieldDesc) =>
   f.kind === "select" && !form.hasChoice(f.name) ? undefined : form.value(f.name);
 
 /** Per settings screen of the device, in menu order: the fields whose values differ from the copy's. */
-export function compareScreens(app: App, scope: Scope, now: DeviceConfig, copy: DeviceConfig): ScreenDiff[] {
+export function compareScreens(
+  app: Lifetime & CurrentDevice & Feedback & Navigation & LocalData,
+  scope: Scope,
+  now: DeviceConfig,
+  copy: DeviceConfig,
+): ScreenDiff[] {
   return deviceSettingsScreens(now).map((s) => {
     const current = loadedForm(s.page, now, app, scope);
     const restored = loadedForm(s.page, copy, app, scope);

@@ -1,7 +1,7 @@
 import type { DeviceConfig } from "../../device_api/config.ts";
-import type { ScreenFactory } from "../../shell/app.ts";
 import { type MenuEntry, SETTINGS_ENTRIES } from "../../shell/menu.ts";
 import { moduleEntryIds } from "../../shell/moduleMenu.ts";
+import type { ScreenFactory } from "../../shell/services.ts";
 import type { FormScreen } from "../framework/form.tsx";
 import type { PageDesc } from "../framework/types.ts";
 

@@ -2,9 +2,9 @@ import { signal } from "@preact/signals";
 import { configText, textOf } from "../../device_api/config.ts";
 import { fetchConsole } from "../../device_api/requests.ts";
 import type { Scope } from "../../platform/scope.ts";
-import type { App } from "../../shell/app.ts";
 import { inBackground } from "../../shell/background.ts";
 import { currentAddress } from "../../shell/deviceActions.ts";
+import type { CurrentDevice, Feedback, Lifetime, Navigation, Preferences } from "../../shell/services.ts";
 
 /** Lines kept; the oldest go first, so a console left open for a day stays responsive. */
 export const MAX_LINES = 5_000;
@@ -39,7 +39,7 @@ export class ConsoleBox {
   private readonly views = new Set<(change: BoxChange) => void>();
 
   constructor(
-    readonly app: App,
+    readonly app: Lifetime & CurrentDevice & Feedback & Navigation & Preferences,
     readonly scope: Scope,
   ) {}
 

@@ -13,11 +13,11 @@ import { queryRelayStatus } from "../../device_api/services.ts";
 import type { Scope } from "../../platform/scope.ts";
 import { plainHost, relayAddress } from "../../records/address.ts";
 import { type DeviceRecord, entryLabel, Registry } from "../../records/db.ts";
-import type { App, ScreenContext } from "../../shell/app.ts";
 import { currentAddress, SOMETHING_WRONG } from "../../shell/deviceActions.ts";
 import { Marks } from "../../shell/marks.ts";
 import { SETTINGS_ENTRIES } from "../../shell/menu.ts";
 import { moduleEntryIds } from "../../shell/moduleMenu.ts";
+import type { CurrentDevice, Lifetime, ScreenContext, Services } from "../../shell/services.ts";
 import { breaksRule, FormModel, labelText } from "./model.ts";
 import type { FieldDesc, PageDesc } from "./types.ts";
 
@@ -86,7 +86,8 @@ export function screenApplies(screen: string, config: DeviceConfig): boolean {
 }
 
 /** The app as a form made off-screen sees it: marks of its own, so the shown form's marks stay. */
-const offScreen = (app: App): App => Object.create(app, { marks: { value: new Marks() } }) as App;
+const offScreen = (app: Lifetime): Services =>
+  Object.create(app, { marks: { value: new Marks() } }) as Services;
 
 /** A field the user can copy: shown and sent, not fixed by the screen. */
 export const copyable = (f: FieldDesc): boolean =>
@@ -104,7 +105,7 @@ export function bodyFor(
   page: PageDesc,
   config: DeviceConfig,
   values: ReadonlyMap<string, string>,
-  app: App,
+  app: Lifetime,
   scope: Scope,
 ): { body: string; refused: string[] } {
   const form = new FormModel(page, offScreen(app), scope);
@@ -134,7 +135,7 @@ export interface Target {
 }
 
 /** The stored device that is the current one: by identifier, else by address. */
-function isCurrent(app: App, r: DeviceRecord): boolean {
+function isCurrent(app: CurrentDevice, r: DeviceRecord): boolean {
   const id = textOf(app.config, "id");
   if (id && r.idnum) return r.idnum === id;
   const host = currentAddress(app)?.host;
@@ -169,7 +170,7 @@ export class ApplyToOthers {
     ctx.scope.onDispose(() => this.stop());
   }
 
-  get app(): App {
+  get app(): Services {
     return this.ctx.app;
   }
 

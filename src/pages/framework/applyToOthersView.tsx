@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from "preact/hooks";
-import type { ScreenContext } from "../../shell/app.ts";
+import type { ScreenContext } from "../../shell/services.ts";
 import { ApplyToOthers, copyable, fieldLabel, LOGIN_NOTE, WIFI_WARNING } from "./applyToOthers.ts";
 import type { FormModel } from "./model.ts";
 

@@ -2,9 +2,9 @@ import { type Signal, signal } from "@preact/signals";
 import { configText, type DeviceConfig, moduleKeys } from "../../device_api/config.ts";
 import { type FormFieldValue, saveBody } from "../../device_api/saveBody.ts";
 import type { Scope } from "../../platform/scope.ts";
-import type { App } from "../../shell/app.ts";
 import { Save } from "../../shell/deviceActions.ts";
 import { TYPE_DANGER } from "../../shell/notify.ts";
+import type { CurrentDevice, Feedback, Lifetime, LocalData, Navigation } from "../../shell/services.ts";
 import type { BlockRule, FieldDesc, NameLabel, PageDesc } from "./types.ts";
 
 export const CHECK_FORMS = "Проверьте правильность заполнения форм.";
@@ -54,7 +54,7 @@ export class FormModel {
 
   constructor(
     readonly page: PageDesc,
-    readonly app: App,
+    readonly app: Lifetime & CurrentDevice & Feedback & Navigation & LocalData,
     readonly scope: Scope,
   ) {
     const typeField: FieldDesc = { name: "type", kind: "hidden", value: page.type };

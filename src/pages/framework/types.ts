@@ -1,6 +1,6 @@
 import type { ComponentChild } from "preact";
-import type { ScreenContext } from "../../shell/app.ts";
 import type { SaveOptions } from "../../shell/deviceActions.ts";
+import type { ScreenContext } from "../../shell/services.ts";
 import type { FormModel } from "./model.ts";
 
 export interface SelectOption {

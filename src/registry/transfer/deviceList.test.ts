@@ -133,14 +133,14 @@ describe("the offer to restore an emptied list", () => {
     const no = offerDeviceListRestore(t.app, () => opened++);
     answer(false);
     expect(await no).toBe(false);
-    expect([opened, importWanted.value]).toEqual([0, false]);
+    expect([opened, importWanted(t.app).value]).toEqual([0, false]);
 
     const yes = offerDeviceListRestore(t.app, () => opened++);
     answer(true);
     expect(await yes).toBe(true);
-    expect([opened, importWanted.value]).toEqual([1, true]);
+    expect([opened, importWanted(t.app).value]).toEqual([1, true]);
     const card = new DeviceListTransfer(t.app, new ServicesForm(t.app.settings), () => {});
     expect(card.section.value).toBe("import");
-    expect(importWanted.value).toBe(false);
+    expect(importWanted(t.app).value).toBe(false);
   });
 });

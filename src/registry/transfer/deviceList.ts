@@ -1,6 +1,6 @@
-import type { App } from "../../shell/app.ts";
 import type { ServiceSettingName, ServiceSettings } from "../../shell/serviceSettings.ts";
 import { refusedServiceSettings, saveServiceSettings } from "../../shell/serviceSettingsSave.ts";
+import type { Services } from "../../shell/services.ts";
 import {
   applyImport,
   type ImportOutcome,
@@ -44,7 +44,7 @@ export class TransferFailed extends Error {
  * values in use, sealed under the passphrase and kept through the files port. Resolves with the file's
  * name; rejects with `ListFileRefused` (no WebCrypto) or `TransferFailed`.
  */
-export async function exportDeviceList(app: App, passphrase: string): Promise<string> {
+export async function exportDeviceList(app: Services, passphrase: string): Promise<string> {
   const stored = await readDeviceTable(app);
   if (!stored) throw new TransferFailed(LIST_UNREADABLE);
   const copy: DeviceListCopy = {
@@ -85,7 +85,7 @@ export interface OpenedList {
  * Opens a device list file (its text) with the passphrase and plans its import; changes nothing.
  * Rejects with `ListFileRefused` (wrong passphrase, damaged, not a list, newer) or `TransferFailed`.
  */
-export async function openDeviceList(app: App, text: string, passphrase: string): Promise<OpenedList> {
+export async function openDeviceList(app: Services, text: string, passphrase: string): Promise<OpenedList> {
   const copy = await app.scope.track(openListFile(text, passphrase));
   const stored = await readDeviceTable(app);
   if (!stored) throw new TransferFailed(LIST_UNREADABLE);
@@ -110,7 +110,7 @@ export interface ImportChoices {
  * Nothing is written when the table changed since the file was opened.
  */
 export async function importDeviceList(
-  app: App,
+  app: Services,
   opened: OpenedList,
   choices: ImportChoices,
 ): Promise<ImportOutcome> {

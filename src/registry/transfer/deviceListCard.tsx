@@ -1,10 +1,10 @@
-import { signal } from "@preact/signals";
+import { type Signal, signal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
 import { ignoreFailure } from "../../platform/failures.ts";
 import type { SqlValue } from "../../platform/sql.ts";
-import type { App } from "../../shell/app.ts";
 import { TYPE_SUCCESS } from "../../shell/notify.ts";
 import type { ServiceSettingName } from "../../shell/serviceSettings.ts";
+import type { Services } from "../../shell/services.ts";
 import type { ServicesForm } from "../../shell/servicesCard.tsx";
 import { TextField } from "../../shell/textField.tsx";
 import type { MainScreen } from "../screen.ts";
@@ -109,7 +109,7 @@ type Section = "export" | "import" | null;
 
 /** The card's state while the settings dialog is open. */
 export class DeviceListTransfer {
-  readonly section = signal<Section>(importWanted.peek() ? "import" : null);
+  readonly section: Signal<Section>;
   readonly first = signal("");
   readonly second = signal("");
   readonly passphrase = signal("");
@@ -122,11 +122,13 @@ export class DeviceListTransfer {
   readonly choices = signal<ReadonlyMap<number, boolean>>(new Map());
 
   constructor(
-    readonly app: App,
+    readonly app: Services,
     private readonly services: ServicesForm,
     private readonly redraw: () => void,
   ) {
-    importWanted.value = false;
+    const wanted = importWanted(app);
+    this.section = signal<Section>(wanted.peek() ? "import" : null);
+    wanted.value = false;
   }
 
   show(section: Section): void {

@@ -1,7 +1,7 @@
 import { ignoreFailure } from "../../platform/failures.ts";
 import type { SqlTransaction, SqlValue } from "../../platform/sql.ts";
 import { Registry } from "../../records/db.ts";
-import type { App } from "../../shell/app.ts";
+import type { Services } from "../../shell/services.ts";
 import type { TableCopy } from "./listFile.ts";
 
 /** Table `DB` as it stands: every column after `id` (the unknown ones too) and every record. */
@@ -46,7 +46,7 @@ function readIn(tx: SqlTransaction, done: (t: SqlTransaction, table: StoredTable
 
 /** Runs one transaction; resolves with what `work` left in `out`, or undefined when it failed. */
 async function transaction<T>(
-  app: App,
+  app: Services,
   work: (tx: SqlTransaction, out: { value?: T }) => void,
 ): Promise<T | undefined> {
   // The registry's own first use brings the table into being and into the current layout.
@@ -66,7 +66,7 @@ async function transaction<T>(
 }
 
 /** The whole device table; undefined when it cannot be read. */
-export function readDeviceTable(app: App): Promise<StoredTable | undefined> {
+export function readDeviceTable(app: Services): Promise<StoredTable | undefined> {
   return transaction<StoredTable>(app, (tx, out) =>
     readIn(tx, (_t, table) => {
       out.value = table;
@@ -146,7 +146,7 @@ export type ImportOutcome = { imported: number; updated: number } | "changed" | 
  * meanwhile) nothing is written ("changed"). A failed statement rolls everything back ("failed").
  */
 export async function applyImport(
-  app: App,
+  app: Services,
   copy: TableCopy,
   plan: ImportPlan,
   take: ReadonlySet<number>,

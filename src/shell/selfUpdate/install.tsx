@@ -1,5 +1,5 @@
 import type { ComponentChild } from "preact";
-import type { App } from "../app.ts";
+import type { Services } from "../services.ts";
 import { takeOffer } from "./selfUpdate.ts";
 import { UPDATE_TITLE } from "./updateDialog.tsx";
 
@@ -43,7 +43,7 @@ export function packageFileName(url: string): string | undefined {
  * it to the installer; a store build opens its store page instead. Any failure, including an address
  * without a file name, shows the link dialog.
  */
-export async function dowurl(app: App): Promise<void> {
+export async function dowurl(app: Services): Promise<void> {
   const url = takeOffer(app);
   const { files, updater } = app.platform;
   try {

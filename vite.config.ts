@@ -39,7 +39,6 @@ const OPENED_FROM: Record<string, string> = {
   listDialogs: "registry",
   deviceList: "listDialogs",
   applyToOthers: "pages",
-  guidedSetup: "pages",
 };
 
 /** The screens' areas: the device list, the dashboard and the settings pages, and what they open on demand. */

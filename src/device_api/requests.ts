@@ -55,17 +55,28 @@ export function succeeded(
   onError?: (status: number) => void,
 ): Promise<HttpResponse | undefined> {
   // One promise step, not an async frame: the status refresh sends one request per monitored record.
-  return scope.request(req).then(
-    (res) => {
-      if (res.status >= 200 && res.status < 300) return res;
-      onError?.(res.status);
-      return undefined;
-    },
-    (e: unknown) => {
-      if (e instanceof HttpFailure) return undefined;
-      throw e;
-    },
-  );
+  return scope.request(req).then((res) => {
+    if (res.status >= 200 && res.status < 300) return res;
+    onError?.(res.status);
+    return undefined;
+  }, unanswered);
+}
+
+/** A request that got no reply is a failed one; anything else thrown is a fault. */
+function unanswered(e: unknown): undefined {
+  if (e instanceof HttpFailure) return undefined;
+  throw e;
+}
+
+/** The successful reply as `read` makes it, in the same promise step; undefined for a failed request. */
+export function readSucceeded<T>(
+  scope: Scope,
+  req: HttpRequest,
+  read: (res: HttpResponse) => T,
+): Promise<T | undefined> {
+  return scope
+    .request(req)
+    .then((res) => (res.status >= 200 && res.status < 300 ? read(res) : undefined), unanswered);
 }
 
 const call = (

@@ -1,6 +1,7 @@
+import type { HttpResponse } from "../platform/http.ts";
 import type { Scope } from "../platform/scope.ts";
 import { asObject, parseJson } from "./config.ts";
-import { succeeded } from "./requests.ts";
+import { readSucceeded } from "./requests.ts";
 import { encodeValue } from "./urlText.ts";
 
 export interface RelayStatus {
@@ -22,10 +23,10 @@ export interface UpdateOffer {
 
 const base = (url: string) => url.replace(/\/+$/, "");
 
+const jsonObject = (res: HttpResponse) => asObject(parseJson(res.text));
+
 function getJsonObject(scope: Scope, url: string): Promise<Record<string, unknown> | undefined> {
-  return succeeded(scope, { method: "GET", url }).then((res) =>
-    res === undefined ? undefined : asObject(parseJson(res.text)),
-  );
+  return readSucceeded(scope, { method: "GET", url }, jsonObject);
 }
 
 /** The relay server's status of one device; no login, no time-out of its own. */

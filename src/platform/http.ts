@@ -82,34 +82,62 @@ export interface HttpPort extends HttpTransport {
   begin(intent?: BusyIntent): () => void;
 }
 
+/** The intents a notice carries, shared: a notice allocates nothing of its own. */
+const INTENTS = {
+  none: Object.freeze({}) as BusyIntent,
+  busy: Object.freeze({ busy: true }) as BusyIntent,
+  quiet: Object.freeze({ busy: false }) as BusyIntent,
+};
+const intentOf = (busy: boolean | undefined): BusyIntent =>
+  busy === undefined ? INTENTS.none : busy ? INTENTS.busy : INTENTS.quiet;
+
 /** Wraps a raw transport with start/complete notices. */
 export function observedHttp(transport: HttpTransport): HttpPort {
-  const listeners = new Set<ActivityListener>();
+  // The listeners as of now, replaced (not changed) when one comes or goes: a notice goes to those there
+  // when it began, and no notice copies them. The status refresh sends one request per monitored record.
+  let listeners: readonly ActivityListener[] = [];
   const emit = (event: HttpActivity, intent: BusyIntent) => {
-    for (const l of [...listeners]) l(event, intent);
+    const now = listeners;
+    for (let i = 0; i < now.length; i++) now[i]!(event, intent);
   };
-  const begin = (intent: BusyIntent = {}) => {
+  const complete = () => emit("complete", INTENTS.none);
+  const completed = (res: HttpResponse) => {
+    complete();
+    return res;
+  };
+  const failed = (e: unknown) => {
+    complete();
+    throw e;
+  };
+  const begin = (intent: BusyIntent = INTENTS.none) => {
     emit("start", intent);
     let done = false;
     return () => {
       if (done) return;
       done = true;
-      emit("complete", {});
+      complete();
     };
   };
   return {
     begin,
     onActivity(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      if (!listeners.includes(listener)) listeners = [...listeners, listener];
+      return () => {
+        const i = listeners.indexOf(listener);
+        if (i >= 0) listeners = [...listeners.slice(0, i), ...listeners.slice(i + 1)];
+      };
     },
-    async send(req, signal) {
-      const end = begin({ busy: req.busy });
+    send(req, signal) {
+      emit("start", intentOf(req.busy));
+      let sent: Promise<HttpResponse>;
       try {
-        return await transport.send(req, signal);
-      } finally {
-        end();
+        sent = transport.send(req, signal);
+      } catch (e) {
+        complete();
+        return Promise.reject(e);
       }
+      // One promise step, whichever way it ends, with the completion told before the caller hears.
+      return sent.then(completed, failed);
     },
   };
 }

@@ -65,18 +65,19 @@ export class Scope {
     }
     liveWork.requests++;
     this.pending++;
-    // Settled here rather than through `track`, to spare each request two promises.
-    return new Promise<HttpResponse>((resolve, reject) => {
-      this.http.send(req, this.abort!.signal).then(
-        (res) => {
-          if (this.settle()) resolve(res);
-        },
-        (e: unknown) => {
-          if (this.settle()) reject(e);
-        },
-      );
-    });
+    // One promise step per request, its callbacks the scope's own: the status refresh sends one request
+    // per monitored record.
+    return this.http.send(req, this.abort.signal).then(this.delivered, this.refused);
   }
+
+  /** A reply while the scope lives; after its dispose, a promise that never settles. */
+  private readonly delivered = (res: HttpResponse): HttpResponse | Promise<HttpResponse> =>
+    this.settle() ? res : never<HttpResponse>();
+
+  private readonly refused = (e: unknown): Promise<HttpResponse> => {
+    if (this.settle()) throw e;
+    return never();
+  };
 
   /** Counts off one settled request; false once the scope is disposed (counted off then). */
   private settle(): boolean {

@@ -28,6 +28,14 @@ const ARMED = 100;
 export const TANK_NOTIFICATION_BASE = 1_000_000_000;
 export const tankNotificationId = (id: number, tank: Tank): number => TANK_NOTIFICATION_BASE + 3 * id + tank;
 
+/** Replies applied together, with what each one's query is told once it is applied or has failed. */
+interface Batch {
+  records: MonitoredRecord[];
+  replies: RelayStatus[];
+  done: (() => void)[];
+  failed: ((e: unknown) => void)[];
+}
+
 /** A relay value as text; a missing or non-scalar one is undefined. */
 const field = (reply: RelayStatus, key: keyof RelayStatus): string | undefined =>
   configText(reply as Record<string, unknown>, key);
@@ -110,8 +118,15 @@ export class Monitoring {
   /** Lists the monitored records (without redrawing) and queries each; resolves when all are applied. */
   async refresh(): Promise<void> {
     const records = await this.registry.listMonitored();
-    if (!records) return;
-    await Promise.all(records.map((r) => this.query(r)));
+    if (!records || records.length === 0) return;
+    // One count for all of them rather than a promise per record to wait on.
+    await new Promise<void>((resolve, reject) => {
+      let left = records.length;
+      const done = () => {
+        if (--left === 0) resolve();
+      };
+      for (const r of records) this.send(r, done, reject);
+    });
   }
 
   /** Starts the query of one record. */
@@ -121,9 +136,15 @@ export class Monitoring {
 
   /** Queries the relay server for one record and applies the reply (its `ssid` is not used). */
   p2pupdate(r: MonitoredRecord): Promise<void> {
-    return queryRelayStatusAt(this.ctx.scope, this.statusUrl(r)).then((reply) =>
-      reply ? this.applyWhenAsked(r, reply) : undefined,
-    );
+    return new Promise((resolve, reject) => this.send(r, resolve, reject));
+  }
+
+  /** Queries one record: `done` once its reply is applied (or it got none), `failed` on a fault. */
+  private send(r: MonitoredRecord, done: () => void, failed: (e: unknown) => void): void {
+    queryRelayStatusAt(this.ctx.scope, this.statusUrl(r)).then((reply) => {
+      if (reply) this.applyWhenAsked(r, reply, done, failed);
+      else done();
+    }, failed);
   }
 
   /** Each record's status address, made again only when the server, the type or the identifier changed. */
@@ -142,29 +163,48 @@ export class Monitoring {
   }
 
   /** Replies waiting on one question whether background mode is active, in the order they arrived. */
-  private waiting: { records: MonitoredRecord[]; replies: RelayStatus[]; applied: Promise<void> } | undefined;
+  private waiting: Batch | undefined;
 
   /**
    * Applies a reply once the platform has said whether background mode is active. Replies that arrive
    * while the question is open wait on it together and are applied in one go, in their order.
    */
-  private applyWhenAsked(r: MonitoredRecord, reply: RelayStatus): Promise<void> {
+  private applyWhenAsked(
+    r: MonitoredRecord,
+    reply: RelayStatus,
+    done: () => void,
+    failed: (e: unknown) => void,
+  ): void {
     let batch = this.waiting;
     if (!batch) {
-      const next = {
-        records: [] as MonitoredRecord[],
-        replies: [] as RelayStatus[],
-        applied: Promise.resolve(),
-      };
-      next.applied = this.backgroundActive().then((active) => {
+      const next: Batch = { records: [], replies: [], done: [], failed: [] };
+      const over = () => {
         if (this.waiting === next) this.waiting = undefined;
-        for (let i = 0; i < next.records.length; i++) this.apply(next.records[i]!, next.replies[i]!, active);
-      });
+      };
+      this.backgroundActive().then(
+        (active) => {
+          over();
+          for (let i = 0; i < next.records.length; i++) {
+            try {
+              this.apply(next.records[i]!, next.replies[i]!, active);
+            } catch (e) {
+              next.failed[i]!(e);
+              continue;
+            }
+            next.done[i]!();
+          }
+        },
+        (e: unknown) => {
+          over();
+          for (const f of next.failed) f(e);
+        },
+      );
       this.waiting = batch = next;
     }
     batch.records.push(r);
     batch.replies.push(reply);
-    return batch.applied;
+    batch.done.push(done);
+    batch.failed.push(failed);
   }
 
   private apply(r: MonitoredRecord, reply: RelayStatus, active: boolean): void {

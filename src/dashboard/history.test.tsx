@@ -9,7 +9,7 @@ import { createTestApp } from "../shell/testing.ts";
 import { chartWindow, nearest, summarize, timeTicks, valueTicks } from "./historyChart.tsx";
 import main2 from "./main2.tsx";
 import { numericReadings, readingNumber } from "./readings.ts";
-import { CHUNK_POINTS, linePath, SparkTrace } from "./sparkline.tsx";
+import { CHUNK_POINTS, linePath, SparkTrace, valueRange } from "./sparkline.tsx";
 import { DEVICE_IP, deviceApp } from "./testing.ts";
 
 const CONFIG = { id: "ORV-1", module: "ZsensorDHT,Relay1,WaterCounter,level,wifi" };
@@ -273,6 +273,24 @@ describe("history helpers", () => {
     expect(trace.kept).toEqual([at(40_000, 9), at(42_000, 9)]);
     // A flat series runs through the middle, over at least a minute.
     expect(trace.viewBox(3_600_000)).toBe("-18 -10 60 2");
+  });
+
+  it("keeps a sparkline's range to the points it keeps as they come and go, ties and lone extremes too", () => {
+    const at = (time: number, value: number) => ({ time, value });
+    const values = [5, 9, 1, 9, 1, 4, 4, 12, -3, 0, 0, 7, 12, -3, 2];
+    for (const keep of [1, 2, 3, 5]) {
+      const trace = new SparkTrace([], 6000);
+      expect(trace.range()).toEqual([0, 0]);
+      values.forEach((v, i) => {
+        trace.push(at(i * 2000, v), (i - keep + 1) * 2000);
+        expect(trace.range()).toEqual(valueRange(trace.kept));
+      });
+    }
+    const long = new SparkTrace([], 6000);
+    for (let i = 0; i < 5000; i++) long.push(at(i * 2000, (i * 7919) % 101), (i - 1799) * 2000);
+    expect(long.range()).toEqual(valueRange(long.kept));
+    long.replace([at(0, 3), at(2000, -1)]);
+    expect(long.range()).toEqual([-1, 3]);
   });
 
   it("leaves a gap where nothing was read for longer than the gap, and a lone reading as a dot", () => {

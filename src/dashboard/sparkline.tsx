@@ -98,10 +98,12 @@ export class SparkTrace {
   private base = 0;
   private points: Point[] = [];
   private head = 0;
-  private lo = Number.POSITIVE_INFINITY;
-  private hi = Number.NEGATIVE_INFINITY;
-  /** A dropped point was an extreme: the range is found again when next asked. */
-  private rangeStale = false;
+  /**
+   * The points that are the lowest (highest) of all kept from them on, oldest first: the first is the
+   * lowest (highest) kept. A point added or dropped costs no look at the whole hour.
+   */
+  private readonly lows = new Extremes((a, b) => a <= b);
+  private readonly highs = new Extremes((a, b) => a >= b);
 
   constructor(
     points: readonly Point[],
@@ -119,9 +121,8 @@ export class SparkTrace {
     this.line = 0;
     this.points = [];
     this.head = 0;
-    this.lo = Number.POSITIVE_INFINITY;
-    this.hi = Number.NEGATIVE_INFINITY;
-    this.rangeStale = false;
+    this.lows.clear();
+    this.highs.clear();
     this.base = points[0]?.time ?? 0;
     for (const p of points) this.add(p);
     this.changed();
@@ -153,11 +154,9 @@ export class SparkTrace {
 
   /** The lowest and highest value kept. */
   range(): [number, number] {
-    if (this.rangeStale) {
-      this.rangeStale = false;
-      [this.lo, this.hi] = valueRange(this.kept);
-    }
-    return this.size === 0 ? [0, 0] : [this.lo, this.hi];
+    const lo = this.lows.first;
+    const hi = this.highs.first;
+    return this.size === 0 || !lo || !hi ? [0, 0] : [lo.value, hi.value];
   }
 
   /** The growing path as drawn: a line of one point so far shows as a dot. */
@@ -199,14 +198,15 @@ export class SparkTrace {
     }
     this.openPoints++;
     this.points.push(p);
-    if (p.value < this.lo) this.lo = p.value;
-    if (p.value > this.hi) this.hi = p.value;
+    this.lows.add(p);
+    this.highs.add(p);
   }
 
   private dropBefore(since: number): void {
     while (this.head < this.points.length - 1 && this.points[this.head]!.time < since) {
       const gone = this.points[this.head++]!;
-      if (gone.value === this.lo || gone.value === this.hi) this.rangeStale = true;
+      this.lows.drop(gone);
+      this.highs.drop(gone);
     }
     if (this.head > 1024) {
       this.points = this.points.slice(this.head);
@@ -218,6 +218,42 @@ export class SparkTrace {
   private changed(): void {
     this.version.value++;
     this.shown.value = this.size > 0;
+  }
+}
+
+/**
+ * Of points added oldest first and dropped oldest first, those no later point beats (`beats(later,
+ * earlier)`): the first of them is the extreme of the points still there.
+ */
+class Extremes {
+  private list: Point[] = [];
+  private head = 0;
+
+  constructor(private readonly beats: (later: number, earlier: number) => boolean) {}
+
+  get first(): Point | undefined {
+    return this.list[this.head];
+  }
+
+  clear(): void {
+    this.list = [];
+    this.head = 0;
+  }
+
+  add(p: Point): void {
+    const list = this.list;
+    while (list.length > this.head && this.beats(p.value, list[list.length - 1]!.value)) list.pop();
+    list.push(p);
+  }
+
+  /** The oldest point there is gone. */
+  drop(p: Point): void {
+    if (this.list[this.head] !== p) return;
+    this.head++;
+    if (this.head > 1024) {
+      this.list = this.list.slice(this.head);
+      this.head = 0;
+    }
   }
 }
 

@@ -105,25 +105,39 @@ export function applySensorData(state: DashState, data: SensorData, config: Devi
     (hidden as Set<string>).add(row);
   };
   const field = (key: string) => configText(data, key);
+  // A cell that shows what it showed keeps its view, so that what draws it need not draw it again; the
+  // common cells are compared before a view is made for them.
+  const put = (cell: string, view: CellView) => {
+    const before = state.cells[cell];
+    cells[cell] = before && sameView(before, view) ? before : view;
+  };
+  const putText = (cell: string, text: string) => {
+    const before = state.cells[cell];
+    if (before?.kind !== "text" || before.text !== text) cells[cell] = { kind: "text", text };
+  };
 
-  for (const cell of RELAY_CELLS) cells[cell] = { kind: "relay", on: data[cell] === "вкл" };
+  for (const cell of RELAY_CELLS) {
+    const on = data[cell] === "вкл";
+    const before = state.cells[cell];
+    if (before?.kind !== "relay" || before.on !== on) cells[cell] = { kind: "relay", on };
+  }
 
   for (const [cell, key] of PLAIN_CELLS) {
     const text = field(key);
-    if (text !== undefined) cells[cell] = { kind: "text", text };
+    if (text !== undefined) putText(cell, text);
   }
   const temp = field("temp");
-  if (temp !== undefined) cells.temp = { kind: "text", text: `${temp}°C` };
+  if (temp !== undefined) putText("temp", `${temp}°C`);
   const hum = field("hum");
-  if (hum !== undefined) cells.hum = { kind: "text", text: `${hum}%` };
+  if (hum !== undefined) putText("hum", `${hum}%`);
 
   for (const n of CHANNELS) {
     const view = levelView(Object.hasOwn(data, `L${n}`) ? data[`L${n}`] : undefined);
-    if (view) cells[`L${n}`] = view;
+    if (view) put(`L${n}`, view);
   }
   for (const n of CHANNELS) {
     const view = doseView(n, Object.hasOwn(data, `dz${n}`) ? data[`dz${n}`] : undefined, config);
-    if (view) cells[`dz${n}`] = view;
+    if (view) put(`dz${n}`, view);
   }
 
   for (const n of [1, 2, 3, 4]) {
@@ -138,11 +152,6 @@ export function applySensorData(state: DashState, data: SensorData, config: Devi
   for (const n of CHANNELS) {
     const level = field(`L${n}`);
     if (level === undefined || readsAsZero(level)) hide(`vl${n}`);
-  }
-  // A cell that shows what it showed keeps its view, so that what draws it need not draw it again.
-  for (const [cell, view] of Object.entries(cells)) {
-    const before = state.cells[cell];
-    if (before && before !== view && sameView(before, view)) cells[cell] = before;
   }
   return { cells, names, hidden };
 }

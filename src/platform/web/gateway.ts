@@ -1,5 +1,6 @@
 import {
   basicAuth,
+  type Credentials,
   FORM_CONTENT_TYPE,
   HttpFailure,
   type HttpRequest,
@@ -39,6 +40,17 @@ export async function hostCall<T>(path: string, body?: unknown): Promise<T> {
  * browser's CORS rules therefore never decide, and credentials never appear in a URL.
  */
 export class GatewayTransport implements HttpTransport {
+  /** The last login's header, made again only for another login: a refresh sends the same one each time. */
+  private lastAuth: { login: string; password: string; header: string } | undefined;
+
+  private authorization(auth: Credentials): string {
+    const last = this.lastAuth;
+    if (last && last.login === auth.login && last.password === auth.password) return last.header;
+    const header = basicAuth(auth);
+    this.lastAuth = { login: auth.login, password: auth.password, header };
+    return header;
+  }
+
   async send(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
     const headers: Record<string, string> = {
       [GATEWAY_HEADER]: "1",
@@ -46,7 +58,7 @@ export class GatewayTransport implements HttpTransport {
       "X-Target-Url": req.url,
     };
     if (req.timeoutMs !== undefined) headers["X-Target-Timeout"] = String(req.timeoutMs);
-    if (req.auth) headers["X-Target-Authorization"] = basicAuth(req.auth);
+    if (req.auth) headers["X-Target-Authorization"] = this.authorization(req.auth);
     let body: BodyInit | undefined;
     if (req.body?.kind === "form") {
       headers["Content-Type"] = FORM_CONTENT_TYPE;

@@ -1,4 +1,4 @@
-import { effect, signal, untracked } from "@preact/signals";
+import { batch, effect, type ReadonlySignal, type Signal, signal, untracked } from "@preact/signals";
 import { type DeviceConfig, type SensorData, textOf } from "../device_api/config.ts";
 import { fetchSensor } from "../device_api/requests.ts";
 import type { Scope } from "../platform/scope.ts";
@@ -10,7 +10,7 @@ import type { Services } from "../shell/services.ts";
 import { accessCheck, storeLogin } from "./access.ts";
 import { check } from "./firmwareCheck.ts";
 import { historyCells, numericReadings } from "./readings.ts";
-import { applySensorData, type DashState, EMPTY_STATE } from "./refresh.ts";
+import { applySensorData, type CellView, type DashState, EMPTY_STATE } from "./refresh.ts";
 import { GAP_PERIODS, SparkTrace } from "./sparkline.tsx";
 import { Staleness } from "./staleness.ts";
 import { type BuiltRow, buildTable } from "./table.ts";
@@ -19,7 +19,15 @@ import { type BuiltRow, buildTable } from "./table.ts";
 export class Dashboard {
   /** The rows; null until the configuration has arrived. */
   readonly rows = signal<readonly BuiltRow[] | null>(null);
+  /** The cell state as a whole; what draws the table follows each cell's own signal instead. */
   readonly state = signal<DashState>(EMPTY_STATE);
+  /**
+   * Each value cell, name cell and hidden row as a signal of its own, made when a row first asks for it:
+   * a refresh wakes only the rows whose cell, name or visibility changed.
+   */
+  private readonly views = new Map<string, Signal<CellView | undefined>>();
+  private readonly names = new Map<string, Signal<string | undefined>>();
+  private readonly hiddenRows = new Map<string, Signal<boolean>>();
   /** Whether the readings still come: after three refreshes without a reply the banner shows. */
   readonly staleness = new Staleness();
   /** The last hour of each history cell, for the sparklines. */
@@ -84,8 +92,36 @@ export class Dashboard {
       return;
     }
     this.staleness.replied(app.platform.clock.now());
-    this.state.value = applySensorData(this.state.value, data, app.config);
+    const before = this.state.peek();
+    const after = applySensorData(before, data, app.config);
+    batch(() => {
+      this.state.value = after;
+      this.publish(before, after);
+    });
     this.keep(data);
+  }
+
+  /** What a value cell shows now. */
+  cellView(cell: string): ReadonlySignal<CellView | undefined> {
+    return kept(this.views, cell, () => this.state.peek().cells[cell]);
+  }
+
+  /** The text a reply has named a name cell with; undefined before. */
+  nameOf(nameCell: string): ReadonlySignal<string | undefined> {
+    return kept(this.names, nameCell, () => this.state.peek().names[nameCell]);
+  }
+
+  /** Whether a row is hidden. */
+  rowHidden(row: string): ReadonlySignal<boolean> {
+    return kept(this.hiddenRows, row, () => this.state.peek().hidden.has(row));
+  }
+
+  /** Passes a refresh's changes to the signals of the cells that changed (an unchanged view is kept as it was). */
+  private publish(before: DashState, after: DashState): void {
+    for (const [cell, view] of this.views) view.value = after.cells[cell];
+    if (after.names !== before.names) for (const [cell, name] of this.names) name.value = after.names[cell];
+    if (after.hidden !== before.hidden)
+      for (const [row, hidden] of this.hiddenRows) hidden.value = after.hidden.has(row);
   }
 
   /** The current device's identifier, which its history is kept under. */
@@ -154,6 +190,16 @@ export class Dashboard {
       trace.replace([...points.filter((p) => p.time < first), ...live]);
     }
   }
+}
+
+/** The signal kept under `key`, made with its first value when first asked for. */
+function kept<T>(map: Map<string, Signal<T>>, key: string, first: () => T): Signal<T> {
+  let s = map.get(key);
+  if (!s) {
+    s = signal(first());
+    map.set(key, s);
+  }
+  return s;
 }
 
 /** The span of a sparkline. */

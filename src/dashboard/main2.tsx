@@ -1,4 +1,4 @@
-import { useComputed } from "@preact/signals";
+import { signal, useComputed } from "@preact/signals";
 import { textOf } from "../device_api/config.ts";
 import { api, reachedOnAccessPoint } from "../shell/deviceActions.ts";
 import { lazyComponent } from "../shell/lazy.tsx";
@@ -91,20 +91,22 @@ function Cell({
   }
 }
 
+/** What a row without a cell, name or row name of its own follows: nothing. */
+const NOTHING = signal<undefined>(undefined);
+const SHOWN = signal(false);
+
 function TableRow({ dash, row }: { dash: Dashboard; row: BuiltRow }) {
-  // Each row follows only what it shows: a refresh draws again the rows whose control, name or
-  // visibility changed; a text cell's new text is written into its text node alone, and each
-  // sparkline extends itself.
-  const cell = useComputed(() => (row.ownsCell ? dash.state.value.cells[row.cell] : undefined));
+  // Each row follows only its own cell, name and visibility: a refresh draws again the rows whose
+  // control, name or visibility changed; a text cell's new text is written into its text node alone, and
+  // each sparkline extends itself.
+  const cell = row.ownsCell ? dash.cellView(row.cell) : NOTHING;
   const kind = useComputed(() => cell.value?.kind).value;
   const text = useComputed(() => {
     const v = cell.value;
     return v?.kind === "text" ? v.text : "";
   });
-  const named = useComputed(() => (row.nameCell ? dash.state.value.names[row.nameCell] : undefined)).value;
-  const hidden = useComputed(() =>
-    row.ownsRow && row.row ? dash.state.value.hidden.has(row.row) : false,
-  ).value;
+  const named = (row.nameCell ? dash.nameOf(row.nameCell) : NOTHING).value;
+  const hidden = (row.ownsRow && row.row ? dash.rowHidden(row.row) : SHOWN).value;
   const label = row.nameCell && row.ownsName ? (named ?? row.label) : row.label;
   const charted = row.ownsCell && dash.charts(row.cell);
   // A row whose name cell stands in another row is still named by it.

@@ -1,5 +1,5 @@
 // Browser figures, in Debian's chromium against the built app and the simulated world:
-// - one dashboard refresh's main-thread task time (CDP Performance.getMetrics TaskDuration over 20 s,
+// - one dashboard refresh's main-thread task time (CDP Performance.getMetrics TaskDuration over 60 s,
 //   divided by the refreshes), beside a bare page that fetches the same replies, writes their texts,
 //   extends each number's sparkline and stores the readings once per batch;
 // - the time from page load to the registry's first result (the device list drawn), median of 5.
@@ -17,7 +17,7 @@ import {
   openApp,
 } from "../tests/e2e/harness.ts";
 
-const WINDOW_MS = 20_000;
+const WINDOW_MS = 60_000;
 const DEVICE = SIM_DEVICES.relay4;
 const EXTRA_MODULES = ",ZsensorDHT,ZsensorBME280,Lux";
 

@@ -1,4 +1,4 @@
-import { signal, useComputed } from "@preact/signals";
+import { type ReadonlySignal, signal, useComputed } from "@preact/signals";
 import { textOf } from "../device_api/config.ts";
 import { api, reachedOnAccessPoint } from "../shell/deviceActions.ts";
 import { lazyComponent } from "../shell/lazy.tsx";
@@ -20,15 +20,13 @@ const HistoryChart = lazyComponent("the history chart", () =>
 /** A control's name: its row's label with the state it shows ("Свет: ВЫКЛ"). */
 const named = (label: string, state: string) => (label ? `${label}: ${state}` : state);
 
-/** One cell's control; `label` is its row's label, which names the control with its state. */
+/** One cell's control but a relay's; `label` is its row's label, which names the control with its state. */
 function Cell({
   app,
-  name,
   label,
   view,
 }: {
   app: Lifetime & CurrentDevice & Feedback;
-  name: string;
   label: string;
   view: CellView | undefined;
 }) {
@@ -37,25 +35,7 @@ function Cell({
     case "text":
       return <>{view.text}</>;
     case "relay":
-      return view.on ? (
-        <button
-          type="button"
-          class="btn btn-success btn-sm"
-          aria-label={named(label, "ВКЛ")}
-          onClick={() => void api(app, name, "0")}
-        >
-          ВКЛ
-        </button>
-      ) : (
-        <button
-          type="button"
-          class="btn btn-danger btn-sm"
-          aria-label={named(label, "ВЫКЛ")}
-          onClick={() => void api(app, name, "1")}
-        >
-          ВЫКЛ
-        </button>
-      );
+      return null; // a RelayButton of its own
     case "level":
       return (
         <div
@@ -91,6 +71,40 @@ function Cell({
   }
 }
 
+/**
+ * A relay button: on is the green "ВКЛ" (sends "0"), off the red "ВЫКЛ" (sends "1"). A switch only
+ * rewrites its class, name and text in place.
+ */
+function RelayButton({
+  app,
+  name,
+  label,
+  view,
+}: {
+  app: Lifetime & CurrentDevice & Feedback;
+  name: string;
+  label: ReadonlySignal<string>;
+  view: ReadonlySignal<CellView | undefined>;
+}) {
+  const on = useComputed(() => {
+    const v = view.value;
+    return v?.kind === "relay" && v.on;
+  });
+  const state = useComputed(() => (on.value ? "ВКЛ" : "ВЫКЛ"));
+  const look = useComputed(() => (on.value ? "btn btn-success btn-sm" : "btn btn-danger btn-sm"));
+  const title = useComputed(() => named(label.value, state.value));
+  return (
+    <button
+      type="button"
+      class={look}
+      aria-label={title}
+      onClick={() => void api(app, name, on.peek() ? "0" : "1")}
+    >
+      {state}
+    </button>
+  );
+}
+
 /** What a row without a cell, name or row name of its own follows: nothing. */
 const NOTHING = signal<undefined>(undefined);
 const SHOWN = signal(false);
@@ -105,12 +119,13 @@ function TableRow({ dash, row }: { dash: Dashboard; row: BuiltRow }) {
     const v = cell.value;
     return v?.kind === "text" ? v.text : "";
   });
-  const named = (row.nameCell ? dash.nameOf(row.nameCell) : NOTHING).value;
+  const name = row.nameCell ? dash.nameOf(row.nameCell) : NOTHING;
+  const named = name.value;
   const hidden = (row.ownsRow && row.row ? dash.rowHidden(row.row) : SHOWN).value;
   const label = row.nameCell && row.ownsName ? (named ?? row.label) : row.label;
   const charted = row.ownsCell && dash.charts(row.cell);
   // A row whose name cell stands in another row is still named by it.
-  const controlLabel = row.nameCell ? (named ?? row.label) : row.label;
+  const controlLabel = useComputed(() => (row.nameCell ? (name.value ?? row.label) : row.label));
   return (
     <tr
       id={row.ownsRow ? row.row : undefined}
@@ -123,8 +138,10 @@ function TableRow({ dash, row }: { dash: Dashboard; row: BuiltRow }) {
         {row.ownsCell &&
           (kind === "text" ? (
             text
+          ) : kind === "relay" ? (
+            <RelayButton app={dash.app} name={row.cell} label={controlLabel} view={cell} />
           ) : (
-            <Cell app={dash.app} name={row.cell} label={controlLabel} view={kind && cell.value} />
+            <Cell app={dash.app} label={controlLabel.value} view={kind && cell.value} />
           ))}
         {charted && <Sparkline trace={dash.trace(row.cell)} spanMs={RECENT_MS} />}
       </td>

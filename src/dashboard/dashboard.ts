@@ -10,7 +10,7 @@ import type { Services } from "../shell/services.ts";
 import { accessCheck, storeLogin } from "./access.ts";
 import { check } from "./firmwareCheck.ts";
 import { historyCells, numericReadings } from "./readings.ts";
-import { applySensorData, type CellView, type DashState, EMPTY_STATE } from "./refresh.ts";
+import { applySensorData, type DashState, EMPTY_STATE } from "./refresh.ts";
 import { GAP_PERIODS, SparkTrace } from "./sparkline.tsx";
 import { Staleness } from "./staleness.ts";
 import { type BuiltRow, buildTable } from "./table.ts";
@@ -22,12 +22,11 @@ export class Dashboard {
   /** The cell state as a whole; what draws the table follows each cell's own signal instead. */
   readonly state = signal<DashState>(EMPTY_STATE);
   /**
-   * Each value cell, name cell and hidden row as a signal of its own, made when a row first asks for it:
-   * a refresh wakes only the rows whose cell, name or visibility changed.
+   * Each value cell, name cell and hidden row as a signal of its own (by a key of its kind and name),
+   * made when a row first asks for it, with what reads it from the state: a refresh wakes only the rows
+   * whose cell, name or visibility changed.
    */
-  private readonly views = new Map<string, Signal<CellView | undefined>>();
-  private readonly names = new Map<string, Signal<string | undefined>>();
-  private readonly hiddenRows = new Map<string, Signal<boolean>>();
+  private readonly followed = new Map<string, [Signal<unknown>, (state: DashState) => unknown]>();
   /** Whether the readings still come: after three refreshes without a reply the banner shows. */
   readonly staleness = new Staleness();
   /** The last hour of each history cell, for the sparklines. */
@@ -92,36 +91,27 @@ export class Dashboard {
       return;
     }
     this.staleness.replied(app.platform.clock.now());
-    const before = this.state.peek();
-    const after = applySensorData(before, data, app.config);
+    const after = applySensorData(this.state.peek(), data, app.config);
+    // Each followed signal takes what it reads: one whose view, name or visibility is as it was wakes
+    // nothing (an unchanged view is kept as it was).
     batch(() => {
       this.state.value = after;
-      this.publish(before, after);
+      for (const [followed, read] of this.followed.values()) followed.value = read(after);
     });
     this.keep(data);
   }
 
-  /** What a value cell shows now. */
-  cellView(cell: string): ReadonlySignal<CellView | undefined> {
-    return kept(this.views, cell, () => this.state.peek().cells[cell]);
-  }
-
-  /** The text a reply has named a name cell with; undefined before. */
-  nameOf(nameCell: string): ReadonlySignal<string | undefined> {
-    return kept(this.names, nameCell, () => this.state.peek().names[nameCell]);
-  }
-
-  /** Whether a row is hidden. */
-  rowHidden(row: string): ReadonlySignal<boolean> {
-    return kept(this.hiddenRows, row, () => this.state.peek().hidden.has(row));
-  }
-
-  /** Passes a refresh's changes to the signals of the cells that changed (an unchanged view is kept as it was). */
-  private publish(before: DashState, after: DashState): void {
-    for (const [cell, view] of this.views) view.value = after.cells[cell];
-    if (after.names !== before.names) for (const [cell, name] of this.names) name.value = after.names[cell];
-    if (after.hidden !== before.hidden)
-      for (const [row, hidden] of this.hiddenRows) hidden.value = after.hidden.has(row);
+  /**
+   * The signal of what `read` takes from the state (a value cell's view, a name cell's text, whether a
+   * row is hidden), kept under `key` (one per cell, name cell or row).
+   */
+  follow<T>(key: string, read: (state: DashState) => T): ReadonlySignal<T> {
+    let kept = this.followed.get(key);
+    if (!kept) {
+      kept = [signal(read(this.state.peek())), read];
+      this.followed.set(key, kept);
+    }
+    return kept[0] as ReadonlySignal<T>;
   }
 
   /** The current device's identifier, which its history is kept under. */
@@ -190,16 +180,6 @@ export class Dashboard {
       trace.replace([...points.filter((p) => p.time < first), ...live]);
     }
   }
-}
-
-/** The signal kept under `key`, made with its first value when first asked for. */
-function kept<T>(map: Map<string, Signal<T>>, key: string, first: () => T): Signal<T> {
-  let s = map.get(key);
-  if (!s) {
-    s = signal(first());
-    map.set(key, s);
-  }
-  return s;
 }
 
 /** The span of a sparkline. */

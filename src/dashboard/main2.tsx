@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal, useComputed } from "@preact/signals";
+import { signal, useComputed } from "@preact/signals";
 import { textOf } from "../device_api/config.ts";
 import { api, reachedOnAccessPoint } from "../shell/deviceActions.ts";
 import { lazyComponent } from "../shell/lazy.tsx";
@@ -20,13 +20,15 @@ const HistoryChart = lazyComponent("the history chart", () =>
 /** A control's name: its row's label with the state it shows ("Свет: ВЫКЛ"). */
 const named = (label: string, state: string) => (label ? `${label}: ${state}` : state);
 
-/** One cell's control but a relay's; `label` is its row's label, which names the control with its state. */
+/** One cell's control; `label` is its row's label, which names the control with its state. */
 function Cell({
   app,
+  name,
   label,
   view,
 }: {
   app: Lifetime & CurrentDevice & Feedback;
+  name: string;
   label: string;
   view: CellView | undefined;
 }) {
@@ -35,7 +37,25 @@ function Cell({
     case "text":
       return <>{view.text}</>;
     case "relay":
-      return null; // a RelayButton of its own
+      return view.on ? (
+        <button
+          type="button"
+          class="btn btn-success btn-sm"
+          aria-label={named(label, "ВКЛ")}
+          onClick={() => void api(app, name, "0")}
+        >
+          ВКЛ
+        </button>
+      ) : (
+        <button
+          type="button"
+          class="btn btn-danger btn-sm"
+          aria-label={named(label, "ВЫКЛ")}
+          onClick={() => void api(app, name, "1")}
+        >
+          ВЫКЛ
+        </button>
+      );
     case "level":
       return (
         <div
@@ -71,61 +91,26 @@ function Cell({
   }
 }
 
-/**
- * A relay button: on is the green "ВКЛ" (sends "0"), off the red "ВЫКЛ" (sends "1"). A switch only
- * rewrites its class, name and text in place.
- */
-function RelayButton({
-  app,
-  name,
-  label,
-  view,
-}: {
-  app: Lifetime & CurrentDevice & Feedback;
-  name: string;
-  label: ReadonlySignal<string>;
-  view: ReadonlySignal<CellView | undefined>;
-}) {
-  const on = useComputed(() => {
-    const v = view.value;
-    return v?.kind === "relay" && v.on;
-  });
-  const state = useComputed(() => (on.value ? "ВКЛ" : "ВЫКЛ"));
-  const look = useComputed(() => (on.value ? "btn btn-success btn-sm" : "btn btn-danger btn-sm"));
-  const title = useComputed(() => named(label.value, state.value));
-  return (
-    <button
-      type="button"
-      class={look}
-      aria-label={title}
-      onClick={() => void api(app, name, on.peek() ? "0" : "1")}
-    >
-      {state}
-    </button>
-  );
-}
-
-/** What a row without a cell, name or row name of its own follows: nothing. */
+/** What a row without a cell of its own follows: nothing. */
 const NOTHING = signal<undefined>(undefined);
-const SHOWN = signal(false);
 
 function TableRow({ dash, row }: { dash: Dashboard; row: BuiltRow }) {
   // Each row follows only its own cell, name and visibility: a refresh draws again the rows whose
   // control, name or visibility changed; a text cell's new text is written into its text node alone, and
   // each sparkline extends itself.
-  const cell = row.ownsCell ? dash.cellView(row.cell) : NOTHING;
+  const cell = row.ownsCell ? dash.follow(`c${row.cell}`, (s) => s.cells[row.cell]) : NOTHING;
   const kind = useComputed(() => cell.value?.kind).value;
   const text = useComputed(() => {
     const v = cell.value;
     return v?.kind === "text" ? v.text : "";
   });
-  const name = row.nameCell ? dash.nameOf(row.nameCell) : NOTHING;
-  const named = name.value;
-  const hidden = (row.ownsRow && row.row ? dash.rowHidden(row.row) : SHOWN).value;
+  const named = row.nameCell && dash.follow(`n${row.nameCell}`, (s) => s.names[row.nameCell!]).value;
+  // A row name of its own is never undefined.
+  const hidden = row.ownsRow && dash.follow(`h${row.row}`, (s) => s.hidden.has(row.row!)).value;
   const label = row.nameCell && row.ownsName ? (named ?? row.label) : row.label;
   const charted = row.ownsCell && dash.charts(row.cell);
   // A row whose name cell stands in another row is still named by it.
-  const controlLabel = useComputed(() => (row.nameCell ? (name.value ?? row.label) : row.label));
+  const controlLabel = named ?? row.label;
   return (
     <tr
       id={row.ownsRow ? row.row : undefined}
@@ -138,10 +123,8 @@ function TableRow({ dash, row }: { dash: Dashboard; row: BuiltRow }) {
         {row.ownsCell &&
           (kind === "text" ? (
             text
-          ) : kind === "relay" ? (
-            <RelayButton app={dash.app} name={row.cell} label={controlLabel} view={cell} />
           ) : (
-            <Cell app={dash.app} label={controlLabel.value} view={kind && cell.value} />
+            <Cell app={dash.app} name={row.cell} label={controlLabel} view={kind && cell.value} />
           ))}
         {charted && <Sparkline trace={dash.trace(row.cell)} spanMs={RECENT_MS} />}
       </td>

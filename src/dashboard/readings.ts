@@ -10,7 +10,7 @@ const NOT_READINGS = new Set(["date", "time", "uptime", "ir", "rf"]);
 
 /** Cells whose reading may be a number, with the reply field each shows; controls (relays, doses) are not. */
 const READING_FIELDS = new Map<string, string>([
-  ...[...PLAIN_CELLS].filter(([cell]) => !NOT_READINGS.has(cell)),
+  ...PLAIN_CELLS.filter(([cell]) => !NOT_READINGS.has(cell)),
   ["temp", "temp"],
   ["hum", "hum"],
   ["L1", "L1"],

@@ -105,8 +105,8 @@ export function applySensorData(state: DashState, data: SensorData, config: Devi
     (hidden as Set<string>).add(row);
   };
   const field = (key: string) => configText(data, key);
-  // A cell that shows what it showed keeps its view, so that what draws it need not draw it again; the
-  // common cells are compared before a view is made for them.
+  // A cell that shows what it showed keeps its view, so that what draws it need not draw it again; text
+  // cells, most of them, are compared before a view is made for them.
   const put = (cell: string, view: CellView) => {
     const before = state.cells[cell];
     cells[cell] = before && sameView(before, view) ? before : view;
@@ -116,11 +116,7 @@ export function applySensorData(state: DashState, data: SensorData, config: Devi
     if (before?.kind !== "text" || before.text !== text) cells[cell] = { kind: "text", text };
   };
 
-  for (const cell of RELAY_CELLS) {
-    const on = data[cell] === "вкл";
-    const before = state.cells[cell];
-    if (before?.kind !== "relay" || before.on !== on) cells[cell] = { kind: "relay", on };
-  }
+  for (const cell of RELAY_CELLS) put(cell, { kind: "relay", on: data[cell] === "вкл" });
 
   for (const [cell, key] of PLAIN_CELLS) {
     const text = field(key);

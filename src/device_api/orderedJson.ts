@@ -1,22 +1,17 @@
 import { asObject, parseJson } from "./config.ts";
 
-/** JSON's blanks: space, tab, line feed, carriage return. */
-const isWs = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+const WS = new Set([" ", "\t", "\n", "\r"]);
 
 function skipWs(text: string, i: number): number {
-  while (i < text.length && isWs(text.charCodeAt(i))) i++;
+  while (i < text.length && WS.has(text[i]!)) i++;
   return i;
 }
-
-const QUOTE = 34;
-const BACKSLASH = 92;
 
 /** Index just past the JSON string that starts at `i` (at its opening quote). */
 function endOfString(text: string, i: number): number {
   for (let j = i + 1; j < text.length; j++) {
-    const c = text.charCodeAt(j);
-    if (c === BACKSLASH) j++;
-    else if (c === QUOTE) return j + 1;
+    if (text[j] === "\\") j++;
+    else if (text[j] === '"') return j + 1;
   }
   return text.length;
 }
@@ -38,107 +33,67 @@ function endOfValue(text: string, i: number): number {
     return text.length;
   }
   let j = i;
-  for (; j < text.length; j++) {
-    const c = text.charCodeAt(j);
-    if (isWs(c) || c === 44 || c === 125 || c === 93) break; // "," "}" "]"
-  }
+  while (j < text.length && !WS.has(text[j]!) && text[j] !== "," && text[j] !== "}" && text[j] !== "]") j++;
   return j;
 }
 
-/** One member of a JSON object text: its name, its value, and the value's own text as it stands. */
-interface JsonMember {
-  name: string;
-  value: unknown;
-  text: string;
-}
-
 /**
- * The object of a JSON text and its members in the order they stand in it (an object would put keys
- * that look like array indices first). A repeated name stands where it first appears, with its last
- * value. Undefined when the text is no JSON object.
+ * The own texts of a JSON object text's members by name, in the order they stand (a repeated name where
+ * it first stands, with its last text); with `first`, only those whose text starts with one of its
+ * characters. The text is valid JSON, so the scan trusts its shape.
  */
-function readObject(text: string): { object: Record<string, unknown>; members: JsonMember[] } | undefined {
-  const object = asObject(parseJson(text));
-  if (!object) return undefined;
-  // The text is valid JSON from here on, so the scan can trust its shape.
-  const members = new Map<string, JsonMember>();
+function textsOf(text: string, first?: RegExp): Map<string, string> {
+  const texts = new Map<string, string>();
   let i = skipWs(text, 0) + 1; // past "{"
   for (;;) {
     i = skipWs(text, i);
-    if (text[i] !== '"') break;
+    if (text[i] !== '"') return texts;
     const end = endOfString(text, i);
-    const name = JSON.parse(text.slice(i, end)) as string;
+    const name = text.slice(i, end);
     const start = skipWs(text, skipWs(text, end) + 1); // past ":"
     i = endOfValue(text, start);
-    const first = members.get(name);
-    if (first) first.text = text.slice(start, i);
-    else members.set(name, { name, value: object[name], text: text.slice(start, i) });
+    if (!first || first.test(text[start]!)) texts.set(JSON.parse(name) as string, text.slice(start, i));
     i = skipWs(text, i);
-    if (text[i] !== ",") break;
+    if (text[i] !== ",") return texts;
     i++;
   }
-  return { object, members: [...members.values()] };
 }
 
 /**
  * The members in their order, each value as text as the sender wrote it: a text member's text, any
  * other member's own JSON text. A number read and written again loses digits ("12345678901234567890")
- * and zeros ("1.50").
+ * and zeros ("1.50"). A repeated name stands where it first appears, with its last value (an object
+ * would put keys that look like array indices first). Undefined when the text is no JSON object.
  */
-export const entriesAsSent = (text: string): [string, string][] | undefined =>
-  readObject(text)?.members.map((m) => [m.name, typeof m.value === "string" ? m.value : m.text]);
-
-/** The name of the JSON string from `at` (its opening quote) to `end` (past its closing one). */
-function nameAt(text: string, at: number, end: number): string {
-  const quoted = text.slice(at, end);
-  return quoted.includes("\\") ? (JSON.parse(quoted) as string) : quoted.slice(1, -1);
+export function entriesAsSent(text: string): [string, string][] | undefined {
+  const object = asObject(parseJson(text));
+  return (
+    object &&
+    [...textsOf(text)].map(([name, sent]) => {
+      const value = object[name];
+      return [name, typeof value === "string" ? value : sent];
+    })
+  );
 }
-
-/** Whether a character code starts a JSON number ("-" or a digit). */
-const startsNumber = (c: number) => c === 45 || (c >= 48 && c <= 57);
 
 /**
  * The JSON object of a text with each number member as the text the sender wrote; other values as read,
- * so that what is no text or number still counts as missing for a shown field. The text is parsed once;
- * only when a member is a number is it looked through again, for the number members' own texts.
+ * so that what is no text or number still counts as missing for a shown field. The text is parsed once,
+ * then looked through for the numbers' own texts.
  */
 export function objectAsSent(text: string): Record<string, unknown> | undefined {
   const object = asObject(parseJson(text));
-  if (!object) return undefined;
-  let numbers = false;
-  for (const name in object)
-    if (typeof object[name] === "number") {
-      numbers = true;
-      break;
-    }
-  if (!numbers) return object;
-  // The text is valid JSON from here on, so the scan can trust its shape. A repeated name has its last
-  // value, and so its last text.
-  const sent = new Map<string, string>();
-  let i = skipWs(text, 0) + 1; // past "{"
-  for (;;) {
-    i = skipWs(text, i);
-    if (text[i] !== '"') break;
-    const at = i;
-    const end = endOfString(text, at);
-    const start = skipWs(text, skipWs(text, end) + 1); // past ":"
-    i = endOfValue(text, start);
-    if (startsNumber(text.charCodeAt(start))) sent.set(nameAt(text, at, end), text.slice(start, i));
-    i = skipWs(text, i);
-    if (text[i] !== ",") break;
-    i++;
-  }
-  for (const [name, raw] of sent) {
-    if (typeof object[name] !== "number") continue;
-    // Defined, not assigned: a member named "__proto__" stays an own member.
-    if (name === "__proto__")
-      Object.defineProperty(object, name, {
-        value: raw,
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
-    else object[name] = raw;
-  }
+  if (object)
+    for (const [name, sent] of textsOf(text, /[-\d]/))
+      if (typeof object[name] === "number")
+        if (name === "__proto__")
+          // Defined, not assigned: a member named "__proto__" stays an own member.
+          Object.defineProperty(object, name, {
+            value: sent,
+            writable: true,
+            enumerable: true,
+            configurable: true,
+          });
+        else object[name] = sent;
   return object;
 }

@@ -55,18 +55,8 @@ export function reportFailed(
 /** While a wait runs (joining, restarting, flashing) no other device action starts. */
 export const actionsBlocked = (app: CurrentDevice & Feedback): boolean => app.overlay.waiting;
 
-/** The last `IP` text read, with its address: every refresh asks, and the text seldom changes. */
-let lastIP: string | undefined;
-let lastAddress: Readonly<DeviceAddress> | null = null;
-
-/** The current device's address, from `IP`: one object per text, which its callers only read. */
-export function currentAddress(app: CurrentDevice): Readonly<DeviceAddress> | null {
-  if (app.IP !== lastIP) {
-    lastAddress = parseAddress(app.IP);
-    lastIP = app.IP;
-  }
-  return lastAddress;
-}
+/** The current device's address, from `IP`. */
+export const currentAddress = (app: CurrentDevice): DeviceAddress | null => parseAddress(app.IP);
 
 /** The current device is reached on its own access point: a device not yet on the home network. */
 export const reachedOnAccessPoint = (app: Lifetime & CurrentDevice): boolean =>

@@ -215,8 +215,10 @@ describe("the browser's database", () => {
       // Then, on the device list, the offer to bring it back from an exported copy, which opens the import.
       await lost.locator("button:text-is('Закрыть')").first().click();
       const leave = again.locator("#navbarsExampleDefault a", { hasText: "Выход" });
-      if (await leave.isVisible()) await leave.click();
       const offer = dialogText(again, "Экспорт списка");
+      // The page opens on the device list (the offer comes), or on the last device's dashboard: left then.
+      await leave.or(offer).first().waitFor();
+      if (await leave.isVisible()) await leave.click();
       await offer.locator("button:text-is('Импорт списка')").click();
       await again.locator("#listimportform #listfile").waitFor();
     });

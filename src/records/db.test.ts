@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SqlDatabase } from "../platform/sql.ts";
-import { sql } from "../registry/testing.ts";
+import { record, sql } from "../registry/testing.ts";
 import { createTestApp } from "../shell/testing.ts";
 import { type InsertValues, RECORD_COLUMNS, Registry } from "./db.ts";
 
@@ -13,24 +13,9 @@ async function setup() {
 const columnsOf = async (db: SqlDatabase) =>
   (await sql(db, "PRAGMA table_info(DB)")).map((r) => String(r.name));
 
-const values = (over: Partial<InsertValues> = {}): InsertValues => ({
-  ssid: "192.168.1.20",
-  username: "kitchen",
-  password: "Kx7-relay",
-  name: "Кухня",
-  idnum: "ORV-20A4F1",
-  version: "1.5",
-  type: "Relay4",
-  MAC: "A4:CF:12:20:A4:F1",
-  Name1: "n1",
-  Name2: "n2",
-  Name3: "n3",
-  Name4: "n4",
-  Name5: "n5",
-  Name6: "n6",
-  status: "on",
-  ...over,
-});
+/** The list's test record, with names in its relay cells. */
+const values = (over: Partial<InsertValues> = {}): InsertValues =>
+  record({ Name1: "n1", Name2: "n2", Name3: "n3", Name4: "n4", Name5: "n5", Name6: "n6", ...over });
 
 describe("the device registry on first start", () => {
   it("creates table DB with its columns in order on the first listing, and lists nothing", async () => {

@@ -125,7 +125,7 @@ export function mainScreen(options: MainScreenOptions = {}): ScreenFactory {
         ignoreFailure("device list restore offer"),
       );
     void import("../shell/storageNotices.ts").then(
-      (m) => m.offerAfterLoss(ctx.app, offer),
+      (m) => m.offerAfterLoss(ctx.app, offer, ctx.scope),
       ignoreFailure("storage notices not loaded"),
     );
     screen.start();

@@ -29,6 +29,15 @@ export interface Shell {
   started: Promise<App>;
 }
 
+/** A screen's code; undefined when there is none or it cannot be loaded (the shown one then stays). */
+async function screenCode(screens: ScreenLoader, name: string): Promise<ScreenFactory | undefined> {
+  try {
+    return await screens(name)?.();
+  } catch (e) {
+    return ignoreFailure("screen not loaded")(e);
+  }
+}
+
 /** Loads a screen; reported to the busy overlay like a request. */
 async function loadScreen(
   platform: Platform,
@@ -38,10 +47,7 @@ async function loadScreen(
 ): Promise<ScreenFactory | undefined> {
   const end = platform.http.begin(intent);
   try {
-    return await screens(name)?.();
-  } catch (e) {
-    // A screen that cannot be loaded leaves the shown one in place.
-    return ignoreFailure("screen not loaded")(e);
+    return await screenCode(screens, name);
   } finally {
     end();
   }
@@ -89,13 +95,7 @@ export function startShell(platform: Platform, screens: ScreenLoader, mount: (ap
     const app = new App(platform, scope, settings, {
       restartShell: () => shell.restartShell(),
       loadScreen: (name, intent = {}) => loadScreen(platform, screens, name, intent),
-      screenCode: async (name) => {
-        try {
-          return await screens(name)?.();
-        } catch (e) {
-          return ignoreFailure(`screen ${name} not loaded`)(e);
-        }
-      },
+      screenCode: (name) => screenCode(screens, name),
     });
     if (scope.disposed) return app;
     shell.app = app;

@@ -43,6 +43,21 @@ describe("the store's notices", () => {
     expect(offer).toHaveBeenCalledTimes(1);
   });
 
+  it("keeps a loss said after the offering screen went for the next screen that offers", async () => {
+    const { app } = createTestApp();
+    const gone = vi.fn();
+    const screen = app.scope.child();
+    offerAfterLoss(app, gone, screen);
+    screen.dispose();
+    const shown = showStorageNotice(app, "lost");
+    app.dialogs.answer("action", CLOSED);
+    await shown;
+    expect(gone).not.toHaveBeenCalled();
+    const next = vi.fn();
+    offerAfterLoss(app, next, app.scope.child());
+    expect(next).toHaveBeenCalledWith(app);
+  });
+
   it("is shown through the app's database: the store's notices reach the dialogs", async () => {
     const { app, platform } = createTestApp();
     let tell: ((n: SqlNotice) => unknown) | undefined;

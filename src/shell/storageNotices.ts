@@ -1,3 +1,4 @@
+import type { Scope } from "../platform/scope.ts";
 import type { SqlNotice } from "../platform/sql.ts";
 import type { ActionDialogState } from "./dialogs.ts";
 import type { Feedback, Lifetime, LocalData, StartSlot } from "./services.ts";
@@ -20,10 +21,16 @@ const NOTICES: StartSlot<{ blocked?: ActionDialogState; offer?: AfterLoss; pendi
 type NoticeServices = Lifetime & Feedback & LocalData;
 type AfterLoss = (app: NoticeServices) => void;
 
-/** Sets the offer; a loss already said gets it now. */
-export function offerAfterLoss(app: NoticeServices, offer: AfterLoss): void {
+/**
+ * Sets the offer, for as long as `scope` (the screen that makes it) lives; a loss already said gets it now,
+ * one said after the screen went waits for the next.
+ */
+export function offerAfterLoss(app: NoticeServices, offer: AfterLoss, scope?: Scope): void {
   const kept = app.kept(NOTICES);
   kept.offer = offer;
+  scope?.onDispose(() => {
+    if (kept.offer === offer) kept.offer = undefined;
+  });
   const pending = kept.pending;
   kept.pending = false;
   if (pending && !app.scope.disposed) offer(app);
